@@ -1,0 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { startHttpServer } from '../server/http_server.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app with its test pages once and serves it for the browser tests. */
+export default async function setup(project: TestProject) {
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+      stdio: 'inherit',
+    });
+  }
+  const running = await startHttpServer({ host: '127.0.0.1', port: 0, dist: 'dist-e2e' });
+  project.provide('baseUrl', running.url);
+  return () => running.close();
+}

@@ -1,0 +1,61 @@
+import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appInfoFromPackage } from './build/app-info.ts';
+import { loggerLocationPlugin } from './build/logger-location.ts';
+
+const info = appInfoFromPackage(import.meta.dirname);
+
+// Browser tests build extra pages (e2e/pages/*.html) that the app itself never links to.
+function testPages(): Record<string, string> {
+  const dir = `${import.meta.dirname}/e2e/pages`;
+  const pages: Record<string, string> = { main: `${import.meta.dirname}/index.html` };
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.html'))) pages[f.replace(/\.html$/, '')] = `${dir}/${f}`;
+  return pages;
+}
+
+export default defineConfig(({ mode }) => ({
+  define: { __APP_INFO__: JSON.stringify(info) },
+  plugins: [
+    loggerLocationPlugin(),
+    react(),
+    VitePWA({
+      // A waiting shell takes over only when every tab of the app is closed: never in the middle of work.
+      registerType: 'prompt',
+      injectRegister: null,
+      includeAssets: ['icons/*.svg', 'icons/*.png'],
+      manifest: {
+        name: info.appName,
+        short_name: info.appName,
+        description: 'Currency exchange desk',
+        orientation: 'portrait',
+        display: 'standalone',
+        theme_color: '#4285F4',
+        background_color: '#ffffff',
+        start_url: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(healthz|auth|ws|api)/],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es', plugins: () => [loggerLocationPlugin()] },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2048,
+    rollupOptions: mode === 'e2e' ? { input: testPages() } : undefined,
+  },
+  server: { host: '127.0.0.1' },
+}));
