@@ -1,5 +1,33 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installPlatform, platform } from '../platform';
+import { createWebPlatform } from '../platform/web';
+import { AppInfo } from '../settings/app_info';
+import { initBackend } from './backend';
+import { registerFontLicense } from './licenses';
+import { AppLogger } from './logger/service__logger';
+import { MyApp } from './my_app';
+import { providers } from './providers';
+import { registerServiceWorker } from './service_worker';
 
+/** Start-up, in order; a step that fails ends it and the app view is not attached. */
 export async function main() {
-  createRoot(document.getElementById('root')!).render(<div>Orlu</div>);
+  installPlatform(createWebPlatform());
+  // Browsers grant the lock only in fullscreen; a refusal is no error.
+  await platform().screen.lockPortrait();
+  registerFontLicense();
+  await AppInfo.load();
+  await AppLogger.init(AppInfo.appName);
+  AppLogger.warn('>>> Application main() is running. <<<');
+  await initBackend();
+  const p = providers();
+  p.all();
+  AppLogger.info(AppInfo.startupBanner());
+  AppLogger.info('Font methods called. Running app...');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp providers={p} />
+    </StrictMode>,
+  );
+  registerServiceWorker();
 }

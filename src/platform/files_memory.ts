@@ -82,6 +82,6 @@ export class MemoryFileStore implements FileStore {
     return [...names].sort();
   }
   text(path: string): string {
-    return new TextDecoder().decode(this.files.get(norm(path)) ?? new Uint8Array());
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(this.files.get(norm(path)) ?? new Uint8Array());
   }
 }

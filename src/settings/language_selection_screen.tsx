@@ -1,0 +1,96 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { useNotifier } from '../app/change_notifier';
+import { AppLocalizationsDelegate, textsFor, useL10n, useTexts } from '../app/l10n';
+import { AppLogger } from '../app/logger/service__logger';
+import { useProviders } from '../app/providers';
+import { platform } from '../platform';
+import { AppInfo } from './app_info';
+import { IS_LANGUAGE_SELECTED_KEY, type LanguageOption, orderedLanguages, systemLanguageCode } from './locale_provider';
+import { INITIAL_LANGUAGE_TITLE, languageTexts } from './texts';
+
+/** The product name above the version, small. */
+function VersionMark() {
+  let version = '';
+  try {
+    version = AppInfo.version;
+  } catch {
+    // Shown before start-up finished (tests): no version line.
+  }
+  return (
+    <Stack spacing={0} sx={{ alignItems: 'center' }}>
+      <Typography sx={{ fontFamily: 'Archivo, sans-serif', fontWeight: 800, fontSize: 14, letterSpacing: 1 }}>
+        ORLU
+      </Typography>
+      {version && <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>v{version}</Typography>}
+    </Stack>
+  );
+}
+
+/** The first-run language choice. */
+export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: boolean; onPicked: () => void }) {
+  AppLogger.info('_LanguageSelectionScreenState Build method called.');
+  const { locale } = useNotifier(useProviders().locale);
+  const l10n = useL10n();
+  const texts = useTexts(languageTexts);
+  const options = useMemo(() => orderedLanguages(systemLanguageCode()), []);
+  const [title, setTitle] = useState(INITIAL_LANGUAGE_TITLE);
+  useEffect(() => {
+    const sys = systemLanguageCode();
+    if (AppLocalizationsDelegate.isSupported(sys))
+      setTitle(textsFor(AppLocalizationsDelegate.load(sys), languageTexts).title);
+  }, []);
+  // In test mode the title follows the current UI language, and wins over the system one.
+  useEffect(() => {
+    if (testMode) setTitle(textsFor(l10n, languageTexts).title);
+  }, [testMode, l10n]);
+  const providers = useProviders();
+
+  const pickLanguage = async (o: LanguageOption) => {
+    await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
+    providers.locale.setLocale(o.code);
+    onPicked();
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto', textAlign: 'center', px: 2 }}>
+      <Box sx={{ height: 20 }} />
+      <VersionMark />
+      <Box sx={{ height: '15dvh' }} />
+      <TranslateIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+      <Typography variant="h5" component="h1" sx={{ mt: 1, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+        {texts.hint}
+      </Typography>
+      <Box sx={{ height: 32 }} />
+      <Stack spacing={1.5} sx={{ pb: 3, alignItems: 'center' }}>
+        {options.map((o) => (
+          <Card key={o.code} variant="outlined" sx={{ width: 220, borderRadius: 3 }}>
+            <CardActionArea onClick={() => void pickLanguage(o)} sx={{ px: 2, py: 1.25 }} aria-label={o.nativeName}>
+              <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+                <Box sx={{ textAlign: 'left' }}>
+                  <Typography sx={{ fontWeight: 600 }}>{o.nativeName}</Typography>
+                  {o.nativeName !== 'English' && (
+                    <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                      {o.englishName}
+                    </Typography>
+                  )}
+                </Box>
+                {locale === o.code ? (
+                  <CheckCircleIcon sx={{ color: 'success.main' }} data-testid="selected" />
+                ) : (
+                  <RadioButtonUncheckedIcon sx={{ color: 'action.disabled' }} />
+                )}
+              </Stack>
+            </CardActionArea>
+          </Card>
+        ))}
+      </Stack>
+    </Box>
+  );
+}

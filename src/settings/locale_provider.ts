@@ -1,0 +1,88 @@
+import { ChangeNotifier } from '../app/change_notifier';
+import { AppLogger } from '../app/logger/service__logger';
+import { type LanguageCode, supportedLanguages } from '../app/l10n';
+import { platform } from '../platform';
+
+export interface LanguageOption {
+  code: LanguageCode;
+  nativeName: string;
+  englishName: string;
+  enabled: boolean;
+}
+
+export const languageCatalog: readonly LanguageOption[] = [
+  { code: 'en', nativeName: 'English', englishName: 'English', enabled: true },
+  { code: 'ru', nativeName: 'Русский', englishName: 'Russian', enabled: true },
+  { code: 'ky', nativeName: 'Кыргызча', englishName: 'Kyrgyz', enabled: true },
+];
+
+export const LANGUAGE_CODE_KEY = 'language_code';
+export const IS_LANGUAGE_SELECTED_KEY = 'isLanguageSelected';
+
+/** The system locale's language: its name up to the first "_". */
+export function systemLanguageCode(): string {
+  const name = platform().device.localeName;
+  const i = name.indexOf('_');
+  return i < 0 ? name : name.slice(0, i);
+}
+
+function isSupported(code: string | null): code is LanguageCode {
+  return code !== null && (supportedLanguages as readonly string[]).includes(code);
+}
+
+/** The user's UI language. */
+export class LocaleProvider extends ChangeNotifier {
+  locale: LanguageCode | null = null;
+
+  async load(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = platform().prefs.getString(LANGUAGE_CODE_KEY);
+    } catch (e) {
+      AppLogger.warn(
+        `LocaleProvider: stored language has the wrong type: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    if (isSupported(stored)) {
+      this.locale = stored;
+    } else {
+      // An unknown stored code (say, from an older build) is treated as no choice at all.
+      if (stored !== null) AppLogger.warn(`LocaleProvider: unsupported stored language "${stored}" ignored.`);
+      const sys = systemLanguageCode();
+      if (isSupported(sys)) this.locale = sys;
+    }
+    if (this.locale) this.notifyListeners();
+  }
+
+  setLocale(code: LanguageCode) {
+    this.locale = code;
+    void this.persist();
+    this.notifyListeners();
+  }
+
+  async persist(): Promise<void> {
+    if (this.locale) await platform().prefs.setString(LANGUAGE_CODE_KEY, this.locale);
+  }
+}
+
+/** The language screen's options: the system language first, then English, then the rest by English name. */
+export function orderedLanguages(systemCode: string): LanguageOption[] {
+  const rest = [...languageCatalog];
+  const take = (code: string) => {
+    const i = rest.findIndex((o) => o.code === code);
+    return i < 0 ? null : rest.splice(i, 1)[0];
+  };
+  const system = take(systemCode);
+  const english = systemCode !== 'en' ? take('en') : null;
+  rest.sort((a, b) => a.englishName.localeCompare(b.englishName));
+  return [...(system ? [system] : []), ...(english ? [english] : []), ...rest];
+}
+
+/** Whether the first-run language choice was made (false when missing or unreadable). */
+export function isLanguageSelected(): boolean {
+  try {
+    return platform().prefs.getBool(IS_LANGUAGE_SELECTED_KEY) ?? false;
+  } catch {
+    return false;
+  }
+}
