@@ -7,7 +7,7 @@ const font = readFileSync('node_modules/@fontsource/archivo/files/archivo-latin-
 const svg = (
   size,
   pad,
-) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512"><title>ORLU</title>
   <rect width="512" height="512" rx="${pad ? 0 : 112}" fill="#4285F4"/>
   <text x="256" y="300" text-anchor="middle" font-family="Archivo, Arial Black, sans-serif" font-weight="800"
     font-size="${pad ? 116 : 150}" letter-spacing="4" fill="#ffffff">ORLU</text>
