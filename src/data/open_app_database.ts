@@ -1,0 +1,43 @@
+// The browser's database: SQLite WASM on the SQL worker, the file "db.sqlite" in OPFS, one tab at a time.
+import { AppLogger } from '../app/logger/service__logger';
+import { ChangeNotifier } from '../app/change_notifier';
+import { openWorkerSqlDatabase } from '../platform/sql/web';
+import { AppDatabase, installAppDatabase } from './app_database';
+
+export const DATABASE_FILE = '/db.sqlite';
+const TAB_LOCK = 'orlu-app-database';
+
+/** Whether this tab waits for another tab of the app to let go of the database; screens may say so. */
+class DatabaseAccess extends ChangeNotifier {
+  waitingForOtherTab = false;
+
+  set(waiting: boolean) {
+    if (this.waitingForOtherTab === waiting) return;
+    this.waitingForOtherTab = waiting;
+    this.notifyListeners();
+  }
+}
+
+export const databaseAccess = new DatabaseAccess();
+
+/**
+ * Installs the app's database as `appDatabase` and returns it. Nothing opens yet: the first statement
+ * starts the worker, waits for the tab lock when another tab holds it, then opens and migrates the file.
+ */
+export function openAppDatabase(opts: { file?: string } = {}): AppDatabase {
+  return installAppDatabase(
+    new AppDatabase(async () => {
+      const db = await openWorkerSqlDatabase({
+        file: opts.file ?? DATABASE_FILE,
+        storage: 'opfs',
+        lockName: TAB_LOCK,
+        onWaiting: () => {
+          AppLogger.warn('AppDatabase: the app is open in another tab; waiting for it to close');
+          databaseAccess.set(true);
+        },
+      });
+      databaseAccess.set(false);
+      return db;
+    }),
+  );
+}

@@ -1,0 +1,8 @@
+// The deals store's shared suite: the same cases on better-sqlite3 (Node) and on the WASM worker (browser).
+import type { SuiteGroup } from './harness';
+import { schemaGroup } from './schema_cases';
+
+export type { CaseResult, SuiteDriver, SuiteGroup } from './harness';
+export { runCase, runSuite } from './harness';
+
+export const dealsSuite: readonly SuiteGroup[] = [schemaGroup];

@@ -1,0 +1,287 @@
+// Weighted average cost: stamps every deal of a team with the stock, average cost and realized profit
+// of its foreign currency, replaying each dirty currency from its earliest changed moment.
+import { sql } from 'kysely';
+import { AppLogger } from '../app/logger/service__logger';
+import { platform } from '../platform';
+import { appDatabase } from './app_database';
+import { DateTime } from './date_time';
+import { type Deal, NO_SIDE } from './deal';
+
+/** Preference holding one JSON object: "<teamId>_<currency>" → earliest dirty moment in ms. Shared by all teams. */
+export const WAC_DIRTY_KEY = 'wac_dirty_timestamps';
+
+const STAMP_SQL = 'UPDATE deals SET inventory_volume_after = ?, wac_after = ?, realized_pnl = ? WHERE deal_guid = ?';
+const CLEAR_SQL =
+  'UPDATE deals SET inventory_volume_after = NULL, wac_after = NULL, realized_pnl = NULL WHERE deal_guid = ?';
+
+const SWEEP_SQL =
+  'SELECT DISTINCT ccy FROM (' +
+  "SELECT ccy_in AS ccy FROM deals WHERE team_id = ? AND to_be_removed = 0 AND wac_after IS NULL AND ccy_in != 'N/A'" +
+  ' UNION ' +
+  "SELECT ccy_out AS ccy FROM deals WHERE team_id = ? AND to_be_removed = 0 AND wac_after IS NULL AND ccy_out != 'N/A'" +
+  ')';
+
+type DirtyMap = Record<string, number>;
+
+interface ReplayRow {
+  deal_guid: string;
+  operation_type: string;
+  value_in: number;
+  ccy_in: string;
+  rate_in: string;
+  value_out: number;
+  ccy_out: string;
+  to_be_removed: number;
+}
+
+/** The running figures of one currency. */
+export interface WacState {
+  volume: number;
+  wac: number;
+}
+
+// Marks and passes run one at a time across all teams: a mark made while a pass runs lands after it
+// and is kept for the next pass, whatever team it names.
+let queue: Promise<unknown> = Promise.resolve();
+
+function serialized<T>(fn: () => Promise<T>): Promise<T> {
+  const run = queue.then(fn, fn);
+  queue = run.then(
+    () => {},
+    () => {},
+  );
+  return run;
+}
+
+function readDirtyMap(): DirtyMap {
+  const text = platform().prefs.getString(WAC_DIRTY_KEY) ?? '{}';
+  const map = JSON.parse(text) as unknown;
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
+    throw new Error(`WAC Engine: ${WAC_DIRTY_KEY} does not hold a JSON object`);
+  }
+  return map as DirtyMap;
+}
+
+/** The currency of a member of the team, or null when the member belongs to another team. */
+function memberCurrency(name: string, teamId: string): string | null {
+  const prefix = `${teamId}_`;
+  if (!name.startsWith(prefix)) return null;
+  const ccy = name.slice(prefix.length);
+  // Currency codes hold no "_": "a_b_EUR" is team "a_b"'s, not team "a"'s.
+  return ccy.length > 0 && !ccy.includes('_') ? ccy : null;
+}
+
+/** A rate as typed, read as a decimal number; text that is not one costs at rate 1. */
+export function parseRate(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 1;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : 1;
+}
+
+/** Applies one live row to the running figures of `ccy`; returns the profit the row realized. */
+export function applyDeal(
+  s: WacState,
+  ccy: string,
+  row: { operation_type: string; value_in: number; ccy_in: string; rate_in: string; value_out: number },
+): number {
+  if (row.ccy_in === ccy) {
+    const quantity = row.value_in;
+    let cost = 0;
+    if (row.operation_type === 'MAIN_EXCHANGE') cost = row.value_out;
+    else if (row.operation_type === 'LEDGER' || row.operation_type === 'INITIAL_FLOAT')
+      cost = row.value_in * parseRate(row.rate_in);
+    if (s.volume + quantity > 0) s.wac = (s.volume * s.wac + cost) / (s.volume + quantity);
+    s.volume += quantity;
+    return 0;
+  }
+  const wacBefore = s.wac;
+  s.volume -= row.value_out;
+  return row.operation_type === 'MAIN_EXCHANGE' ? row.value_in - row.value_out * wacBefore : 0;
+}
+
+/** The team's local currency: its stored preference, else that of its latest row, else "USD". */
+async function localCurrency(teamId: string): Promise<string> {
+  try {
+    const stored = platform().prefs.getString(`local_currency_${teamId}`);
+    if (stored) return stored;
+  } catch {
+    // A value of another type counts as none.
+  }
+  const row = await appDatabase.kysely
+    .selectFrom('deals')
+    .select('local_ccy')
+    .where('team_id', '=', teamId)
+    .orderBy('timestamp', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.local_ccy ?? 'USD';
+}
+
+function ofCurrency(ccy: string) {
+  return (eb: any) => eb.or([eb('ccy_in', '=', ccy), eb('ccy_out', '=', ccy)]);
+}
+
+/**
+ * A row of the currency whose other side is another foreign currency keeps the stamps of whichever
+ * currency was restamped last, so it can never serve as this currency's anchor.
+ */
+function ambiguousFor(ccy: string, local: string) {
+  const clean = [ccy, local, NO_SIDE];
+  return (eb: any) =>
+    eb.or([
+      eb.and([eb('ccy_in', '=', ccy), eb('ccy_out', 'not in', clean)]),
+      eb.and([eb('ccy_out', '=', ccy), eb('ccy_in', 'not in', clean)]),
+    ]);
+}
+
+async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, local: string): Promise<number> {
+  const db = appDatabase.kysely;
+  let start = dirtyMs;
+
+  const unstamped = await db
+    .selectFrom('deals')
+    .select('timestamp')
+    .where('team_id', '=', teamId)
+    .where('to_be_removed', '=', 0)
+    .where('inventory_volume_after', 'is', null)
+    .where('timestamp', '<', dirtyMs)
+    .where(ofCurrency(ccy))
+    .orderBy('timestamp', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  if (unstamped) {
+    start = unstamped.timestamp;
+    AppLogger.warn(`WAC Engine: Self-healing triggered for ${ccy}. Pushed dirty timestamp back to ${start}.`);
+  }
+
+  let anchor: { timestamp: number; inventory_volume_after: number | null; wac_after: number | null } | undefined;
+  for (;;) {
+    anchor = await db
+      .selectFrom('deals')
+      .select(['timestamp', 'inventory_volume_after', 'wac_after'])
+      .where('team_id', '=', teamId)
+      .where('to_be_removed', '=', 0)
+      .where('inventory_volume_after', 'is not', null)
+      .where('timestamp', '<', start)
+      .where(ofCurrency(ccy))
+      .where((eb: any) => eb.not(ambiguousFor(ccy, local)(eb)))
+      .orderBy('timestamp', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    // A cross row between the anchor and the start is not in the anchor's figures: replay it too.
+    const cross = await db
+      .selectFrom('deals')
+      .select('timestamp')
+      .where('team_id', '=', teamId)
+      .where('to_be_removed', '=', 0)
+      .where('timestamp', '<', start)
+      .where('timestamp', '>=', anchor?.timestamp ?? Number.MIN_SAFE_INTEGER)
+      .where(ambiguousFor(ccy, local))
+      .orderBy('timestamp', 'asc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!cross) break;
+    start = cross.timestamp;
+  }
+
+  const state: WacState = { volume: anchor?.inventory_volume_after ?? 0, wac: anchor?.wac_after ?? 0 };
+  const rows = (await db
+    .selectFrom('deals')
+    .select(['deal_guid', 'operation_type', 'value_in', 'ccy_in', 'rate_in', 'value_out', 'ccy_out', 'to_be_removed'])
+    .where('team_id', '=', teamId)
+    .where('timestamp', '>=', start)
+    .where(ofCurrency(ccy))
+    .orderBy('timestamp', 'asc')
+    .orderBy(sql`rowid`, 'asc')
+    .execute()) as ReplayRow[];
+  if (rows.length === 0) return 0;
+
+  await appDatabase.runBatch((batch) => {
+    for (const row of rows) {
+      if (row.to_be_removed) {
+        batch.add({ sql: CLEAR_SQL, parameters: [row.deal_guid] });
+        continue;
+      }
+      const pnl = applyDeal(state, ccy, row);
+      batch.add({ sql: STAMP_SQL, parameters: [state.volume, state.wac, pnl === 0 ? null : pnl, row.deal_guid] });
+    }
+    batch.updates.push({ table: 'deals', kind: 'update' });
+  });
+  return rows.length;
+}
+
+async function markDirtyLocked(teamId: string, currency: string, time: DateTime | Date): Promise<void> {
+  if (currency === NO_SIDE) return;
+  const t = time instanceof DateTime ? time : DateTime.fromDate(time);
+  const ms = t.epochMs;
+  const map = readDirtyMap();
+  const name = `${teamId}_${currency}`;
+  const current = map[name];
+  if (current !== undefined && current <= ms) return;
+  map[name] = ms;
+  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(map));
+  AppLogger.debug(`WAC Engine: Marked ${currency} dirty from ${t.toIsoString()} for team ${teamId}`);
+}
+
+async function processLocked(teamId: string): Promise<number> {
+  const map = readDirtyMap();
+  const local = await localCurrency(teamId);
+  const processed = new Map<string, number>();
+  let written = 0;
+  for (const [name, value] of Object.entries(map)) {
+    const ccy = memberCurrency(name, teamId);
+    if (ccy === null) continue;
+    if (!Number.isInteger(value)) throw new Error(`WAC Engine: dirty member ${name} holds ${JSON.stringify(value)}`);
+    if (ccy !== local) written += await recalculateLocked(teamId, ccy, value, local);
+    processed.set(name, value);
+  }
+  if (processed.size === 0) return written;
+  // Re-read before storing, and drop only members still as processed: nothing stored meanwhile is lost.
+  const now = readDirtyMap();
+  for (const [name, value] of processed) if (now[name] === value) delete now[name];
+  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(now));
+  AppLogger.info(`WAC Engine: Processed and cleared ${processed.size} dirty queues for team ${teamId}`);
+  return written;
+}
+
+export const WacEngine = {
+  /** Marks the team's currency dirty from `time` unless it already is from an earlier moment; "N/A" is ignored. */
+  markDirty(teamId: string, currency: string, time: DateTime | Date): Promise<void> {
+    return serialized(() => markDirtyLocked(teamId, currency, time));
+  },
+
+  /** Marks both sides of every deal from its moment, then processes the team once. */
+  async onDealsChanged(teamId: string, deals: readonly Deal[]): Promise<number> {
+    for (const d of deals) {
+      await WacEngine.markDirty(teamId, d.ccyIn, d.timestamp);
+      await WacEngine.markDirty(teamId, d.ccyOut, d.timestamp);
+    }
+    return WacEngine.processDirtyQueues(teamId);
+  },
+
+  /**
+   * Restamps every dirty currency of the team but its local currency and clears the members it processed.
+   * Returns the number of rows written. On an error no member is cleared.
+   */
+  processDirtyQueues(teamId: string): Promise<number> {
+    return serialized(() => processLocked(teamId));
+  },
+
+  /** Restamps one currency of the team from `startMs` on; returns the number of rows written. */
+  recalculate(teamId: string, currency: string, startMs: number): Promise<number> {
+    return serialized(async () => recalculateLocked(teamId, currency, startMs, await localCurrency(teamId)));
+  },
+
+  /** Marks from the epoch every currency whose live deals lack a stamp, then processes the team. */
+  async globalSweep(teamId: string): Promise<number> {
+    const rows = await appDatabase.select<{ ccy: string }>(SWEEP_SQL, [teamId, teamId]);
+    if (rows.length === 0) return 0;
+    AppLogger.warn(`WAC Engine: Global Sweep found ${rows.length} currencies requiring healing.`);
+    const epoch = DateTime.fromEpochMs(0);
+    for (const r of rows) await WacEngine.markDirty(teamId, r.ccy, epoch);
+    return WacEngine.processDirtyQueues(teamId);
+  },
+};
