@@ -31,6 +31,7 @@ export type AuthErrorCode =
   | 'network-request-failed'
   | 'requires-recent-login'
   | 'no-current-user'
+  | 'user-mismatch'
   | 'invalid-action-code'
   | 'expired-action-code'
   | 'user-token-expired'

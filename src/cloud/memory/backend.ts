@@ -1,0 +1,301 @@
+// The memory engine's shared back end: documents, accounts, remote configuration and server operations
+// of one simulated cloud, which any number of clients (devices) reach in one process.
+
+import { FirestoreError, FunctionsError } from '../errors';
+import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../operations';
+import { docIdOf, matchesQuery, parentPathOf, type QuerySpec, runQuery } from '../query_spec';
+import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../rules';
+import type { ListenTarget } from '../spi';
+import { Timestamp } from '../timestamp';
+import { applyWrite, cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';
+import { setWrite, updateWrite } from '../writes';
+import { AuthStore, type AuthStoreOptions } from './auth_store';
+import { MemoryClient } from './client';
+
+export interface MemoryBackendOptions extends AuthStoreOptions {
+  rules?: AccessRules;
+  operations?: ServerOperations;
+  /** The server's clock in milliseconds (default Date.now, so fake timers drive it). */
+  clock?: () => number;
+}
+
+interface StoredDoc {
+  data: DocumentData;
+  version: number;
+  createTime: Timestamp;
+  updateTime: Timestamp;
+}
+
+export interface ServerDoc {
+  path: string;
+  data: DocumentData;
+  version: string;
+}
+
+const ADMIN_TRANSACTION_ATTEMPTS = 20;
+
+export class MemoryBackend {
+  readonly auth: AuthStore;
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly clients = new Set<MemoryClient>();
+  private readonly clock: () => number;
+  private rules: AccessRules;
+  private operations: ServerOperations;
+  private versionSeq = 0;
+  private lastCommitTime: Timestamp | null = null;
+  private remoteConfig: Record<string, string> = {};
+
+  constructor(options: MemoryBackendOptions = {}) {
+    this.clock = options.clock ?? (() => Date.now());
+    this.rules = options.rules ?? allowAll;
+    this.operations = { ...(options.operations ?? {}) };
+    this.auth = new AuthStore(this.clock, options);
+  }
+
+  /** A new device of this back end: its own cache, pending writes, network switch and signed-in user. */
+  connect(): MemoryClient {
+    const client = new MemoryClient(this);
+    this.clients.add(client);
+    return client;
+  }
+
+  disconnect(client: MemoryClient): void {
+    this.clients.delete(client);
+  }
+
+  setRules(rules: AccessRules): void {
+    this.rules = rules;
+  }
+
+  registerOperation(name: string, op: ServerOperations[string]): void {
+    this.operations[name] = op;
+  }
+
+  now(): Timestamp {
+    return Timestamp.fromMillis(this.clock());
+  }
+
+  /** Commit times rise strictly, even within one millisecond, so `updatedAt > cursor` never misses a write. */
+  private nextCommitTime(): Timestamp {
+    let t = this.now();
+    const last = this.lastCommitTime;
+    if (last && t.compareTo(last) <= 0) {
+      const nanos = last.nanoseconds + 1000;
+      t = nanos >= 1e9 ? new Timestamp(last.seconds + 1, nanos - 1e9) : new Timestamp(last.seconds, nanos);
+    }
+    this.lastCommitTime = t;
+    return t;
+  }
+
+  // ---- test and administration access (no rules) ----
+
+  /** The stored data of a document, or null. */
+  peek(path: string): DocumentData | null {
+    const d = this.docs.get(path);
+    return d ? cloneValue(d.data) : null;
+  }
+
+  /** Every stored document path, sorted. */
+  paths(): string[] {
+    return [...this.docs.keys()].sort();
+  }
+
+  setRemoteConfig(values: Record<string, string>): void {
+    const changed = new Set<string>();
+    for (const k of new Set([...Object.keys(values), ...Object.keys(this.remoteConfig)])) {
+      if (values[k] !== this.remoteConfig[k]) changed.add(k);
+    }
+    this.remoteConfig = { ...values };
+    if (changed.size === 0) return;
+    for (const c of this.clients) c.remoteConfigChanged([...changed]);
+  }
+
+  remoteConfigValues(): Record<string, string> {
+    return { ...this.remoteConfig };
+  }
+
+  // ---- requests of clients ----
+
+  private check(
+    auth: RulesAuth | null,
+    operation: RulesOperation,
+    path: string,
+    extra: { incoming?: DocumentData | null; query?: QuerySpec | null; after?: Map<string, DocumentData | null> },
+  ): void {
+    const request: RulesRequest = {
+      auth,
+      operation,
+      path,
+      existing: operation === 'list' ? null : this.peek(path),
+      incoming: extra.incoming ?? null,
+      query: extra.query ?? null,
+      time: this.now(),
+      get: (p) => this.peek(p),
+      getAfter: (p) => (extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : this.peek(p)),
+    };
+    let allowed = false;
+    try {
+      allowed = this.rules(request) === true;
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) throw new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+  }
+
+  private versionOf(path: string): string | null {
+    const d = this.docs.get(path);
+    return d ? String(d.version) : null;
+  }
+
+  readDoc(auth: RulesAuth | null, path: string): { data: DocumentData | null; version: string | null } {
+    this.check(auth, 'get', path, {});
+    return { data: this.peek(path), version: this.versionOf(path) };
+  }
+
+  /** The query's result; `unlimited` also returns matches beyond the limit (for a client's local view). */
+  runQuery(auth: RulesAuth | null, spec: QuerySpec, unlimited = false): ServerDoc[] {
+    this.check(auth, 'list', spec.collectionPath, { query: spec });
+    return this.select(unlimited ? { ...spec, limit: null } : spec);
+  }
+
+  private select(spec: QuerySpec): ServerDoc[] {
+    const candidates: ServerDoc[] = [];
+    for (const [path, d] of this.docs) {
+      if (parentPathOf(path) === spec.collectionPath)
+        candidates.push({ path, data: d.data, version: String(d.version) });
+    }
+    return runQuery(spec, candidates).map((d) => ({ ...d, data: cloneValue(d.data) }));
+  }
+
+  count(auth: RulesAuth | null, spec: QuerySpec): number {
+    this.check(auth, 'list', spec.collectionPath, { query: spec });
+    return this.select(spec).length;
+  }
+
+  /** Throws "permission-denied" when the listener's target is no longer allowed. */
+  checkListen(auth: RulesAuth | null, target: ListenTarget): void {
+    if (target.kind === 'doc') this.check(auth, 'get', target.path, {});
+    else this.check(auth, 'list', target.query.collectionPath, { query: target.query });
+  }
+
+  /**
+   * Applies the writes atomically. With `reads`, first checks that each read document still has its version
+   * ("aborted" otherwise). `auth` undefined = administrative write (no rules).
+   */
+  commit(
+    auth: RulesAuth | null | undefined,
+    writes: Write[],
+    reads: { path: string; version: string | null }[] = [],
+  ): void {
+    for (const r of reads) {
+      if (this.versionOf(r.path) !== r.version) {
+        throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
+      }
+    }
+    if (writes.length === 0) return;
+    const commitTime = this.nextCommitTime();
+    const after = new Map<string, DocumentData | null>();
+    for (const w of writes) {
+      const existing = after.has(w.path) ? after.get(w.path)! : this.peek(w.path);
+      after.set(w.path, applyWrite(existing, w, { server: commitTime }));
+    }
+    if (auth !== undefined) {
+      for (const [path, incoming] of after) {
+        const before = this.docs.has(path);
+        const op: RulesOperation = incoming === null ? 'delete' : before ? 'update' : 'create';
+        this.check(auth, op, path, { incoming, after });
+      }
+    }
+    for (const [path, data] of after) {
+      if (data === null) {
+        this.docs.delete(path);
+      } else {
+        const old = this.docs.get(path);
+        this.docs.set(path, {
+          data,
+          version: ++this.versionSeq,
+          createTime: old ? old.createTime : commitTime,
+          updateTime: commitTime,
+        });
+      }
+    }
+    const changed = [...after.keys()];
+    for (const c of this.clients) c.serverChanged(changed);
+  }
+
+  // ---- server operations ----
+
+  async callOperation(auth: RulesAuth | null, name: string, data: unknown): Promise<unknown> {
+    const op = this.operations[name];
+    if (!op) throw new FunctionsError('not-found', `No server operation named ${name}`);
+    const ctx: OperationContext = {
+      auth,
+      now: () => this.now(),
+      runTransaction: (body) => this.adminTransaction(body),
+    };
+    try {
+      // Through the wire form, so that handlers see what a remote call would give them.
+      const result = await op(ctx, fromWire(JSON.parse(JSON.stringify(toWire(data ?? null)))));
+      return fromWire(JSON.parse(JSON.stringify(toWire(result ?? null))));
+    } catch (e) {
+      if (e instanceof FunctionsError) throw e;
+      if (e instanceof FirestoreError) throw new FunctionsError(e.code, e.message);
+      throw new FunctionsError('internal', 'INTERNAL');
+    }
+  }
+
+  /** Optimistic and serialisable: documents and query results read are checked again at commit. */
+  async adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; attempt < ADMIN_TRANSACTION_ATTEMPTS; attempt++) {
+      const reads = new Map<string, string | null>();
+      const queries: { spec: QuerySpec; signature: string }[] = [];
+      const writes: Write[] = [];
+      const signature = (docs: ServerDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
+      const readPhase = () => {
+        if (writes.length > 0) throw new FirestoreError('invalid-argument', 'All reads must come before all writes.');
+      };
+      const tx: AdminTransaction = {
+        get: async (path) => {
+          readPhase();
+          reads.set(path, this.versionOf(path));
+          return this.peek(path);
+        },
+        query: async (spec) => {
+          readPhase();
+          const docs = this.select(spec);
+          queries.push({ spec, signature: signature(docs) });
+          return docs.map((d): AdminDoc => ({ path: d.path, id: docIdOf(d.path), data: d.data }));
+        },
+        count: async (spec) => {
+          readPhase();
+          const docs = this.select(spec);
+          queries.push({ spec, signature: signature(docs) });
+          return docs.length;
+        },
+        set: (path, data, options) => {
+          writes.push(setWrite(path, data, options, 'AdminTransaction.set()'));
+        },
+        update: (path, data) => {
+          writes.push(updateWrite(path, [data], 'AdminTransaction.update()'));
+        },
+        delete: (path) => {
+          writes.push({ kind: 'delete', path });
+        },
+      };
+      const result = await body(tx);
+      const unchanged =
+        [...reads].every(([p, v]) => this.versionOf(p) === v) &&
+        queries.every((q) => signature(this.select(q.spec)) === q.signature);
+      if (!unchanged) continue;
+      this.commit(undefined, writes);
+      return result;
+    }
+    throw new FunctionsError('aborted', 'Too much contention on these documents.');
+  }
+
+  /** True when the stored document matches the query (used by clients to keep their caches current). */
+  matches(spec: QuerySpec, path: string): boolean {
+    const d = this.docs.get(path);
+    return !!d && matchesQuery(spec, path, d.data);
+  }
+}
