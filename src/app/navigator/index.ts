@@ -1,5 +1,12 @@
 export { BrowserBackButton } from './browser_back';
-export { type NamedOptions, Navigator, NavigatorKey, type NavigatorObserver, navigatorKey, type RouteFactory } from './navigator';
+export {
+  type NamedOptions,
+  Navigator,
+  NavigatorKey,
+  type NavigatorObserver,
+  navigatorKey,
+  type RouteFactory,
+} from './navigator';
 export {
   NavigatorView,
   type RouteScope,
@@ -18,7 +25,15 @@ export {
   showModalBottomSheet,
   showPopup,
 } from './popups';
-export { AppRoute, PageRoute, type PageTransition, type PopGuard, PopupRoute, type RouteSettings, routeWithName } from './route';
+export {
+  AppRoute,
+  PageRoute,
+  type PageTransition,
+  type PopGuard,
+  PopupRoute,
+  type RouteSettings,
+  routeWithName,
+} from './route';
 export {
   AppRouteObserver,
   CurrentRouteNotifier,

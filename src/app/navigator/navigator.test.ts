@@ -12,7 +12,7 @@ import {
 
 const page = (name: string | null, args?: unknown) =>
   new PageRoute({ builder: () => null, settings: { name, arguments: args } });
-const dialog = () => new PopupRoute({ builder: () => null });
+const dialog = <T = unknown>() => new PopupRoute<T>({ builder: () => null });
 
 function world() {
   const notifier = new CurrentRouteNotifier();
@@ -41,7 +41,7 @@ describe('Navigator results', () => {
   it('a push settles with what its route is popped with', async () => {
     const { nav } = world();
     const answer = nav.pushNamed<number>('/Settings');
-    const dlg = nav.push<boolean>(dialog());
+    const dlg = nav.push(dialog<boolean>());
     nav.pop(true);
     nav.pop(7);
     expect(await dlg).toBe(true);

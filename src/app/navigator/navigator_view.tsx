@@ -40,6 +40,8 @@ export function usePopScope(opts: { canPop: boolean; onPopInvoked?: (didPop: boo
   const latest = useRef(opts);
   latest.current = opts;
   const { canPop } = opts;
+  // canPop is read through the ref; a change re-registers so that the browser binding re-syncs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: canPop re-arms the back binding
   useEffect(() => {
     if (!scope) return;
     const guard: PopGuard = {
@@ -52,8 +54,6 @@ export function usePopScope(opts: { canPop: boolean; onPopInvoked?: (didPop: boo
       remove();
       scope.navigator.refresh();
     };
-    // canPop is read through the ref; re-register so that the browser binding re-syncs.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: canPop re-arms the back binding
   }, [scope, canPop]);
 }
 
@@ -204,9 +204,7 @@ export function NavigatorView({
     const inert = i < stack.length - 1;
     if (route instanceof PageRoute) {
       const visible = i >= topPage || (topEntering && i === belowTopPage);
-      return (
-        <PageLayer key={route.id} route={route} navigator={navigator} index={i} visible={visible} inert={inert} />
-      );
+      return <PageLayer key={route.id} route={route} navigator={navigator} index={i} visible={visible} inert={inert} />;
     }
     return <PopupLayer key={route.id} route={route} navigator={navigator} index={i} />;
   });

@@ -1,0 +1,10 @@
+export { AppColors, BRAND_BLUE } from './app_colors';
+export {
+  appTypography,
+  buildAppTheme,
+  logicalScreenWidth,
+  NARROW_SCREEN_WIDTH,
+  resetLogicalScreenWidth,
+  tabLabelPadding,
+} from './app_theme';
+export { FONT_ARCHIVO, FONT_MANROPE, FONT_MONTSERRAT } from './fonts';
