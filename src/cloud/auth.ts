@@ -8,7 +8,8 @@ export type { UserRecord } from './spi';
 
 export class User {
   constructor(
-    private readonly auth: Auth,
+    /** The Auth instance this user belongs to (internal to the port). */
+    readonly _auth: Auth,
     private record: UserRecord,
   ) {}
   get uid(): string {
@@ -32,8 +33,8 @@ export class User {
     this.record = record;
   }
   getIdToken(forceRefresh = false): Promise<string> {
-    this.auth.requireCurrent(this);
-    return this.auth.impl.getIdToken(forceRefresh);
+    this._auth.requireCurrent(this);
+    return this._auth.impl.getIdToken(forceRefresh);
   }
   reload(): Promise<void> {
     return reload(this);
@@ -132,8 +133,7 @@ export function signOut(auth: Auth): Promise<void> {
 }
 
 function authOf(user: User): Auth {
-  // The user object keeps its Auth private; reach it through the same path every call uses.
-  return (user as unknown as { auth: Auth }).auth;
+  return user._auth;
 }
 
 export async function reload(user: User): Promise<void> {
@@ -193,16 +193,14 @@ export function deleteUser(user: User): Promise<void> {
   return auth.impl.deleteUser();
 }
 
-type NextOrObserver =
-  ((user: User | null) => void) | { next?: (user: User | null) => void; error?: (e: Error) => void };
+type NextOrObserver = ((user: User | null) => void) | { next?: (user: User | null) => void };
 
 /**
  * Calls back with the signed-in user (or null) once the first state is known, then on every sign-in
  * and sign-out (not on reloads of the same user).
  */
-export function onAuthStateChanged(auth: Auth, nextOrObserver: NextOrObserver, error?: (e: Error) => void): () => void {
+export function onAuthStateChanged(auth: Auth, nextOrObserver: NextOrObserver): () => void {
   const next = typeof nextOrObserver === 'function' ? nextOrObserver : nextOrObserver.next;
-  void (typeof nextOrObserver === 'function' ? error : (nextOrObserver.error ?? error));
   const impl = auth.impl;
   let active = true;
   let lastUid: string | null | undefined;

@@ -696,6 +696,18 @@ add('listeners', 'a write refused by the rules rejects, and the listener drops i
   rec.stop();
 });
 
+add('listeners', 'a listener whose access is revoked ends with "permission-denied"', async (world) => {
+  const [a, b] = await devices(world, 2);
+  const user = await signUp(a, 'ann@example.com');
+  await setDoc(doc(db(b), 'clubs', 'c1'), { name: 'one' });
+  await fails(getDoc(doc(db(a), 'clubs', 'c1')), 'permission-denied', 'not a member');
+  await setDoc(doc(db(b), 'club_members', `${user.uid}_c1`), { role: 'member' });
+  const rec = docRecorder(doc(db(a), 'clubs', 'c1'), true);
+  eq((await rec.nth(0)).get('name'), 'one', 'member reads');
+  await deleteDoc(doc(db(b), 'club_members', `${user.uid}_c1`));
+  eq(((await rec.error('revocation')) as { code?: string }).code, 'permission-denied', 'revoked');
+});
+
 add('listeners', 'reads by source: cache, server and default', async (world) => {
   const [a] = await devices(world, 1);
   const ref = doc(db(a), 'things', 's');

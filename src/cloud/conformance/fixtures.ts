@@ -9,7 +9,8 @@ import type { AccessRules } from '../rules';
  * - denied/*: nothing allowed;
  * - owned/*: a document is read and written only by its `owner` (a uid); a query must ask for `owner` == the caller;
  * - guarded/*: a write that stores `blocked: true` is refused;
- * - verified/*: only for a signed-in user with a verified e-mail.
+ * - verified/*: only for a signed-in user with a verified e-mail;
+ * - clubs/<c>: read only by a user with a document club_members/<uid>_<c> (so removing it revokes a live listener).
  */
 export const suiteRules: AccessRules = (req) => {
   const [top] = req.path.split('/');
@@ -30,6 +31,11 @@ export const suiteRules: AccessRules = (req) => {
       return req.incoming?.blocked !== true;
     case 'verified':
       return !!req.auth?.emailVerified;
+    case 'clubs': {
+      const club = req.path.split('/')[1];
+      if (req.operation !== 'get' || !club) return req.operation !== 'list';
+      return !!uid && req.get(`club_members/${uid}_${club}`) !== null;
+    }
     default:
       return true;
   }
