@@ -1,18 +1,52 @@
 import { createContext, useContext } from 'react';
+import { LockManager } from '../accounts/lock_manager';
+import { UserService } from '../accounts/user_service';
+import { type CloudApp, getApp } from '../cloud';
 import { LocaleProvider } from '../settings/locale_provider';
 import { SettingsProvider } from '../settings/settings_provider';
+import { PermissionsProvider } from '../teams/permissions_provider';
+import { TeamsProvider } from '../teams/teams_provider';
+import type { ChangeNotifier } from './change_notifier';
+import { defaultFrameInputs, type FrameInputs } from './menu/frame_inputs';
+import { CurrentRouteNotifier } from './navigator/route_observer';
 
 /**
- * The app-wide providers, each created once on first use. A provider takes the providers it
- * depends on in its constructor; `all()` lists them in the app's order.
+ * The app-wide providers, each created once on first use; a provider's creation creates the
+ * providers it takes in its constructor first. `all()` lists them in the app's order.
  */
 export class AppProviders {
   private _settings?: SettingsProvider;
+  private _teams?: TeamsProvider;
+  private _permissions?: PermissionsProvider;
   private _locale?: LocaleProvider;
+  private readonly cloudApp: CloudApp | null;
+
+  /** `cloud`: the back end the providers talk to (the default app unless given; tests pass a device). */
+  constructor(opts: { cloud?: CloudApp } = {}) {
+    this.cloudApp = opts.cloud ?? null;
+  }
+
+  get cloud(): CloudApp {
+    return this.cloudApp ?? getApp();
+  }
 
   get settings(): SettingsProvider {
-    this._settings ??= new SettingsProvider();
+    if (!this._settings) {
+      const s = new SettingsProvider();
+      s.applyLockTimeout = (minutes) => LockManager.updateTimeout(minutes);
+      this._settings = s;
+    }
     return this._settings;
+  }
+
+  get teams(): TeamsProvider {
+    this._teams ??= new TeamsProvider(this.cloudApp);
+    return this._teams;
+  }
+
+  get permissions(): PermissionsProvider {
+    this._permissions ??= new PermissionsProvider(this.teams, this.settings, this.cloudApp);
+    return this._permissions;
   }
 
   get locale(): LocaleProvider {
@@ -20,9 +54,31 @@ export class AppProviders {
     return this._locale;
   }
 
+  get currentRoute(): CurrentRouteNotifier {
+    return CurrentRouteNotifier.instance;
+  }
+
   /** Creates every provider in order and returns them. */
-  all() {
-    return [this.settings, this.locale];
+  all(): ChangeNotifier[] {
+    return [this.settings, this.teams, this.permissions, this.locale, this.currentRoute];
+  }
+
+  /** Empties the providers' caches for a logout, in the logout's order. */
+  async wipeForLogout(): Promise<void> {
+    await this.teams.wipe();
+    this.permissions.clear();
+  }
+
+  /** What the app bars and the menu read of the providers. */
+  frameInputs(): FrameInputs {
+    return {
+      ...defaultFrameInputs,
+      hasPermission: (key) => this.permissions.hasPermission(key),
+      isOwner: () => this.teams.activeMembership?.role === 'owner',
+      userEmail: () => UserService.currentUserEmail,
+      userDisplayName: () => UserService.displayName,
+      listenables: [this.teams, this.permissions],
+    };
   }
 }
 

@@ -1,0 +1,344 @@
+import { BroadcastStream } from '../accounts/broadcast_stream';
+import { ChangeNotifier } from '../app/change_notifier';
+import { AppLogger } from '../app/logger/service__logger';
+import {
+  type CloudApp,
+  collection,
+  doc,
+  getApp,
+  getAuth,
+  getDoc,
+  getDocFromServer,
+  getDocsFromServer,
+  getFirestore,
+  query,
+  setDoc,
+  type Unsubscribe,
+  where,
+  withTimeout,
+} from '../cloud';
+import { appDatabase } from '../data/app_database';
+import { platform } from '../platform';
+import { AccessRevokedEvent, type TeamEvent } from './team_events';
+import { membershipId, type StaffMemberInfo, type TeamInvite, TeamMembership, UNKNOWN_TEAM } from './team_records';
+
+export const TeamKeys = {
+  cachedMemberships: (uid: string) => `cached_memberships_${uid}`,
+  activeTeamId: (uid: string) => `activeTeamId_${uid}`,
+  staffTeammates: 'cache_staff_teammates',
+  staffInvites: 'cache_staff_invites',
+  staffUsers: 'cache_staff_users',
+  sortAlphabetically: 'sort_teams_alpha',
+} as const;
+
+/** How long the membership query may take before the device's cache is used. */
+export const MEMBERSHIP_QUERY_TIMEOUT_MS = 10_000;
+
+/** What a server read says of the user's membership document of a team. */
+export type MembershipStatus = 'present' | 'missing' | 'unknown';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** The signed-in user's memberships, the active team, the staff of owned teams and the team events. */
+export class TeamsProvider extends ChangeNotifier {
+  memberships: TeamMembership[] = [];
+  activeMembership: TeamMembership | null = null;
+  isLoading = false;
+  initialized = false;
+  sortAlphabetically = false;
+  /** Set by team creation when the new team took over the previous team's currencies and rates. */
+  inheritedTeamCreated = false;
+  readonly deletingTeamIds = new Set<string>();
+  readonly removedMembershipIds = new Set<string>();
+  teammates = new Map<string, TeamMembership[]>();
+  invites = new Map<string, TeamInvite[]>();
+  staffUsers = new Map<string, StaffMemberInfo>();
+  readonly staffLoading = new Set<string>();
+  readonly revokesInProgress = new Set<string>();
+  staffSubscriptions: Unsubscribe[] = [];
+  readonly events = new BroadcastStream<TeamEvent>();
+
+  constructor(private readonly cloudApp: CloudApp | null = null) {
+    super();
+  }
+
+  get app(): CloudApp {
+    return this.cloudApp ?? getApp();
+  }
+
+  private get db() {
+    return getFirestore(this.app);
+  }
+
+  private get uid(): string | null {
+    return getAuth(this.app).currentUser?.uid ?? null;
+  }
+
+  /** Notifies the listeners (for the team operations that change the fields). */
+  notify() {
+    this.notifyListeners();
+  }
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    AppLogger.info('TeamsProvider initialized.');
+    try {
+      this.sortAlphabetically = platform().prefs.getBool(TeamKeys.sortAlphabetically) ?? false;
+    } catch (e) {
+      AppLogger.warn(`TeamsProvider: sort setting unreadable, using false: ${errorText(e)}`);
+    }
+    this.initialized = true;
+  }
+
+  /** Loads the memberships (the cloud within 10 seconds, else the device's cache) and chooses the active team. */
+  async loadMyTeams(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) {
+      AppLogger.warn('loadMyTeams called but user is null.');
+      this.memberships = [];
+      this.activeMembership = null;
+      this.notifyListeners();
+      return;
+    }
+    this.isLoading = true;
+    this.notifyListeners();
+
+    AppLogger.info('TeamsProvider: Attempting to fetch teams from Firestore...');
+    try {
+      const q = query(collection(this.db, 'team_memberships'), where('userId', '==', uid));
+      const snap = await withTimeout(getDocsFromServer(q), MEMBERSHIP_QUERY_TIMEOUT_MS);
+      this.memberships = snap.docs.map((d) => TeamMembership.fromDoc(d));
+      AppLogger.info(`Loaded ${this.memberships.length} team memberships from Firestore.`);
+      await this.saveMembershipsCache();
+    } catch (e) {
+      AppLogger.warn(`TeamsProvider: Firestore fetch failed (${errorText(e)}). Attempting to load from local cache...`);
+      this.memberships = this.readMembershipsCache(uid);
+    }
+
+    this.activeMembership = await this.chooseActive(uid);
+    if (this.activeMembership) {
+      const a = this.activeMembership;
+      AppLogger.info(`Set active team to: ${a.teamName} (ID: ${a.teamId})`);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private readMembershipsCache(uid: string): TeamMembership[] {
+    try {
+      const cached = platform().prefs.getStringList(TeamKeys.cachedMemberships(uid));
+      if (cached === null) {
+        AppLogger.warn('No local cache found for teams.');
+        return [];
+      }
+      const list = cached.map((text) => TeamMembership.fromJson(JSON.parse(text)));
+      AppLogger.info(`Loaded ${list.length} team memberships from LOCAL CACHE.`);
+      return list;
+    } catch (e) {
+      AppLogger.error(`Failed to parse cached memberships: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  private async chooseActive(uid: string): Promise<TeamMembership | null> {
+    if (this.memberships.length === 0) return null;
+    let candidate: string | null = null;
+    try {
+      candidate = platform().prefs.getString(TeamKeys.activeTeamId(uid));
+    } catch (e) {
+      AppLogger.warn(`TeamsProvider: stored active team unreadable: ${errorText(e)}`);
+    }
+    if (candidate === null) {
+      try {
+        const snap = await getDoc(doc(this.db, 'users', uid));
+        const v = snap.exists() ? snap.get('activeTeamId') : undefined;
+        if (typeof v === 'string') candidate = v;
+      } catch {
+        // Losing the remembered team only makes the first membership active.
+      }
+    }
+    const chosen = candidate !== null ? this.memberships.find((m) => m.teamId === candidate) : undefined;
+    return chosen ?? this.memberships[0];
+  }
+
+  async saveMembershipsCache(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) return;
+    try {
+      const prefs = platform().prefs;
+      if (this.memberships.length > 0) {
+        await prefs.setStringList(
+          TeamKeys.cachedMemberships(uid),
+          this.memberships.map((m) => JSON.stringify(m.toJson())),
+        );
+        AppLogger.debug(`Updated local cache with ${this.memberships.length} memberships.`);
+      } else {
+        await prefs.remove(TeamKeys.cachedMemberships(uid));
+        AppLogger.debug('Cleared local memberships cache.');
+      }
+    } catch (e) {
+      AppLogger.warn(`Failed to update local memberships cache: ${errorText(e)}`);
+    }
+  }
+
+  /** Makes the team active on the device at once and remembers it locally and in the cloud. */
+  async setActiveTeam(teamId: string): Promise<void> {
+    if (this.uid === null) return;
+    const m = this.memberships.find((x) => x.teamId === teamId);
+    if (!m) throw new Error(`No membership for team ${teamId}`);
+    this.activeMembership = m;
+    void this.saveActiveTeamId(teamId);
+    AppLogger.info(`Switched active team to: ${m.teamName} (ID: ${m.teamId})`);
+    this.notifyListeners();
+  }
+
+  async saveActiveTeamId(teamId: string): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) return;
+    try {
+      await platform().prefs.setString(TeamKeys.activeTeamId(uid), teamId);
+      // Not awaited: the switch must not wait for the network.
+      setDoc(doc(this.db, 'users', uid), { activeTeamId: teamId }, { merge: true }).catch((e) =>
+        AppLogger.warn(`Failed to sync activeTeamId to Firestore: ${errorText(e)}`),
+      );
+      AppLogger.info(`Saved activeTeamId ${teamId} locally for user ${uid}.`);
+    } catch (e) {
+      AppLogger.error(`Failed to save activeTeamId: ${errorText(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  /** The memberships in which the user is the owner, by name when so chosen. */
+  ownedTeams(): TeamMembership[] {
+    const owned = this.memberships.filter((m) => m.role === 'owner');
+    if (this.sortAlphabetically) {
+      owned.sort((a, b) => {
+        const x = a.teamName.toLowerCase();
+        const y = b.teamName.toLowerCase();
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    }
+    return owned;
+  }
+
+  async toggleAlphabeticalSort(): Promise<void> {
+    this.sortAlphabetically = !this.sortAlphabetically;
+    await platform().prefs.setBool(TeamKeys.sortAlphabetically, this.sortAlphabetically);
+    this.notifyListeners();
+  }
+
+  /** Copies the previous team's currency and rate settings on the device to a new team. */
+  async inheritTeamPreferences(previousTeamId: string, newTeamId: string): Promise<void> {
+    AppLogger.info(`Inheriting preferences from team ${previousTeamId} to ${newTeamId}...`);
+    const prefs = platform().prefs;
+    const ccyFrom = `ccy_selected_${previousTeamId}_`;
+    const textPrefixes = [`buyRate_${previousTeamId}_`, `sellRate_${previousTeamId}_`];
+    for (const key of prefs.getKeys()) {
+      if (key.startsWith(ccyFrom)) {
+        const to = `ccy_selected_${newTeamId}_${key.slice(ccyFrom.length)}`;
+        await prefs.setBool(to, prefs.getBool(key) ?? false);
+        continue;
+      }
+      const prefix = textPrefixes.find((p) => key.startsWith(p));
+      if (prefix) {
+        const to = `${prefix.slice(0, prefix.indexOf('_') + 1)}${newTeamId}_${key.slice(prefix.length)}`;
+        await prefs.setString(to, prefs.getString(key) ?? '');
+      }
+    }
+    const order = prefs.getStringList(`selected_currency_order_${previousTeamId}`);
+    if (order !== null) await prefs.setStringList(`selected_currency_order_${newTeamId}`, order);
+    const local = prefs.getString(`local_currency_${previousTeamId}`);
+    if (local !== null) await prefs.setString(`local_currency_${newTeamId}`, local);
+    AppLogger.info('Preference inheritance complete.');
+  }
+
+  /** Reads the user's membership document of the team from the server. */
+  async verifyMembership(teamId: string): Promise<MembershipStatus> {
+    const uid = this.uid;
+    if (uid === null) return 'unknown';
+    try {
+      const snap = await withTimeout(
+        getDocFromServer(doc(this.db, 'team_memberships', membershipId(uid, teamId))),
+        MEMBERSHIP_QUERY_TIMEOUT_MS,
+      );
+      return snap.exists() ? 'present' : 'missing';
+    } catch (e) {
+      AppLogger.warn(`TeamsProvider: membership of team ${teamId} could not be verified: ${errorText(e)}`);
+      return 'unknown';
+    }
+  }
+
+  /**
+   * Purges what the device keeps of a team the user lost, reloads the memberships and emits the event.
+   * Only a membership document the server confirms missing counts as lost; answers whether it purged.
+   */
+  async handleAccessRevoked(teamId: string): Promise<boolean> {
+    if (this.deletingTeamIds.has(teamId)) {
+      AppLogger.info(`handleAccessRevoked suppressed for ${teamId} (intentional deletion).`);
+      return false;
+    }
+    if (this.revokesInProgress.has(teamId)) return false;
+    this.revokesInProgress.add(teamId);
+    try {
+      const status = await this.verifyMembership(teamId);
+      if (status !== 'missing') {
+        AppLogger.warn(
+          `handleAccessRevoked for ${teamId}: the membership is ${status === 'present' ? 'still there' : 'unconfirmed'}. Nothing purged.`,
+        );
+        return false;
+      }
+      AppLogger.warn(`Access revoked for team ${teamId}. Purging local data.`);
+      const teamName = this.memberships.find((m) => m.teamId === teamId)?.teamName ?? UNKNOWN_TEAM;
+      const prefs = platform().prefs;
+      const marker = `_${teamId}`;
+      for (const key of prefs.getKeys()) {
+        if (key.includes(marker)) await prefs.remove(key);
+      }
+      try {
+        await appDatabase.deleteDealRows((eb) => eb('team_id', '=', teamId));
+        AppLogger.info(`Purged local DB deals for revoked team ${teamId}.`);
+      } catch (e) {
+        AppLogger.error(`Failed to purge local DB deals: ${errorText(e)}`);
+      }
+      await this.loadMyTeams();
+      this.events.add(new AccessRevokedEvent(teamName, this.memberships.length === 0));
+      return true;
+    } finally {
+      this.revokesInProgress.delete(teamId);
+    }
+  }
+
+  /** Forgets the user's teams and staff in memory and the staff caches (logout, account removal). */
+  async wipe(): Promise<void> {
+    AppLogger.info('Wiping TeamsProvider memory and prefs cache for logout/account removal.');
+    this.memberships = [];
+    this.activeMembership = null;
+    this.teammates = new Map();
+    this.invites = new Map();
+    this.staffUsers = new Map();
+    this.staffLoading.clear();
+    this.deletingTeamIds.clear();
+    this.removedMembershipIds.clear();
+    for (const cancel of this.staffSubscriptions.splice(0)) {
+      try {
+        cancel();
+      } catch (e) {
+        AppLogger.warn(`TeamsProvider: cancelling a staff listener failed: ${errorText(e)}`);
+      }
+    }
+    try {
+      const prefs = platform().prefs;
+      await prefs.remove(TeamKeys.staffTeammates);
+      await prefs.remove(TeamKeys.staffInvites);
+      await prefs.remove(TeamKeys.staffUsers);
+    } catch (e) {
+      AppLogger.warn(`Failed to clear TeamsProvider prefs cache: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+}
