@@ -205,8 +205,8 @@ export class MemoryClient implements CloudClient {
   // ---- writes ----
 
   private send(batch: PendingBatch): void {
-    const i = this.pending.indexOf(batch);
-    if (i < 0) return;
+    // Offline since the write was queued: it waits for the reconnection like any offline write.
+    if (!this.online || !this.pending.includes(batch)) return;
     try {
       this.backend.commit(this.rulesAuth, batch.writes);
       this.pending.splice(this.pending.indexOf(batch), 1);

@@ -22,7 +22,7 @@ import { call, getFunctions } from '../functions';
 import { querySpec } from '../query_spec';
 import type { RulesRequest } from '../rules';
 import { Timestamp } from '../timestamp';
-import { MemoryBackend, memoryDevice } from './index';
+import { MemoryBackend, memoryClientOf, memoryDevice } from './index';
 
 describe('access rules', () => {
   it('are permissive by default; a denying rule reaches the caller as "permission-denied"', async () => {
@@ -103,6 +103,21 @@ describe('access rules', () => {
     await expect(getDoc(doc(getFirestore(memoryDevice(backend)), 'a/b'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('network switch', () => {
+  it('a write queued just before going offline waits for the reconnection', async () => {
+    const backend = new MemoryBackend();
+    const app = memoryDevice(backend);
+    const client = memoryClientOf(app);
+    const write = setDoc(doc(getFirestore(app), 'a/b'), { v: 1 });
+    void client.setOnline(false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(backend.peek('a/b')).toBeNull();
+    await client.setOnline(true);
+    await write;
+    expect(backend.peek('a/b')).toEqual({ v: 1 });
   });
 });
 
