@@ -15,9 +15,7 @@ export interface TableUpdate {
 }
 
 /** A condition on `deals` with bound values, e.g. `(eb) => eb('team_id', '=', teamId)`. */
-export type DealsCondition =
-  | Expression<SqlBool>
-  | ((eb: ExpressionBuilder<AppSchema, 'deals'>) => Expression<SqlBool>);
+export type DealsCondition = Expression<SqlBool> | ((eb: ExpressionBuilder<AppSchema, 'deals'>) => Expression<SqlBool>);
 
 type Publish = (updates: readonly TableUpdate[]) => void;
 
@@ -92,7 +90,9 @@ function compileInsert(db: Kysely<AppSchema>, companion: DealsCompanion, onConfl
   if (!onConflictUpdate) return q;
   const set = onConflictUpdate.columnMap();
   return q.onConflict((oc) =>
-    Object.keys(set).length > 0 ? oc.column('deal_guid').doUpdateSet(sqlValues(set)) : oc.column('deal_guid').doNothing(),
+    Object.keys(set).length > 0
+      ? oc.column('deal_guid').doUpdateSet(sqlValues(set))
+      : oc.column('deal_guid').doNothing(),
   );
 }
 

@@ -1,6 +1,6 @@
 // `Deal`: the app's record of one operation, and its table-row and cloud-map forms.
 import { DateTime } from './date_time';
-import { DealEntry, DealsCompanion } from './deals_table';
+import { type DealEntry, DealsCompanion } from './deals_table';
 
 export const OPERATION_TYPES = ['MAIN_EXCHANGE', 'CROSS_EXCHANGE', 'CROSS_TECH', 'LEDGER', 'INITIAL_FLOAT'] as const;
 export type OperationType = (typeof OPERATION_TYPES)[number];

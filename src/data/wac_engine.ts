@@ -275,6 +275,11 @@ export const WacEngine = {
     return serialized(async () => recalculateLocked(teamId, currency, startMs, await localCurrency(teamId)));
   },
 
+  /** The team's local currency as the engine sees it (never stamped). */
+  localCurrency(teamId: string): Promise<string> {
+    return localCurrency(teamId);
+  },
+
   /** Marks from the epoch every currency whose live deals lack a stamp, then processes the team. */
   async globalSweep(teamId: string): Promise<number> {
     const rows = await appDatabase.select<{ ccy: string }>(SWEEP_SQL, [teamId, teamId]);

@@ -33,12 +33,17 @@ export function ok(condition: unknown, what: string) {
 }
 
 /** Awaits a promise that must fail with a message matching `pattern`; returns the error. */
-export async function rejects(p: Promise<unknown> | (() => Promise<unknown>), pattern: RegExp, what = 'call'): Promise<Error> {
+export async function rejects(
+  p: Promise<unknown> | (() => Promise<unknown>),
+  pattern: RegExp,
+  what = 'call',
+): Promise<Error> {
   try {
     await (typeof p === 'function' ? p() : p);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
-    if (!pattern.test(err.message)) throw new CheckError(`${what}: error ${show(err.message)} does not match ${pattern}`);
+    if (!pattern.test(err.message))
+      throw new CheckError(`${what}: error ${show(err.message)} does not match ${pattern}`);
     return err;
   }
   throw new CheckError(`${what}: expected a failure matching ${pattern}, but it succeeded`);
@@ -49,7 +54,8 @@ export function throws(fn: () => unknown, pattern: RegExp, what = 'call'): Error
     fn();
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
-    if (!pattern.test(err.message)) throw new CheckError(`${what}: error ${show(err.message)} does not match ${pattern}`);
+    if (!pattern.test(err.message))
+      throw new CheckError(`${what}: error ${show(err.message)} does not match ${pattern}`);
     return err;
   }
   throw new CheckError(`${what}: expected a failure matching ${pattern}, but it succeeded`);

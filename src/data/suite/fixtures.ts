@@ -50,7 +50,14 @@ export function buy(guid: string, at: number, ccy: string, units: number, cost: 
 }
 
 /** A sale of `units` of `ccy` for `price` local units. */
-export function sell(guid: string, at: number, ccy: string, units: number, price: number, extra: Partial<DealSpec> = {}) {
+export function sell(
+  guid: string,
+  at: number,
+  ccy: string,
+  units: number,
+  price: number,
+  extra: Partial<DealSpec> = {},
+) {
   return { guid, at, valueIn: price, ccyIn: LOCAL, valueOut: units, ccyOut: ccy, ...extra };
 }
 

@@ -85,7 +85,9 @@ async function tableInfo(db: { select: SqlDatabase['select'] }) {
   const rows = await db.select<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
     'PRAGMA table_info(deals)',
   );
-  return rows.map((r) => [r.name, r.type, r.notnull, r.dflt_value, r.pk]).sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+  return rows
+    .map((r) => [r.name, r.type, r.notnull, r.dflt_value, r.pk])
+    .sort((x, y) => String(x[0]).localeCompare(String(y[0])));
 }
 
 async function indexNames(db: { select: SqlDatabase['select'] }) {
@@ -129,7 +131,10 @@ const upgradeCases: SuiteCase[] = UPGRADE_FROM.map((version) => ({
     ok(!indexes.includes('deal_timestamp_idx'), 'deal_timestamp_idx dropped');
     await refusesBooleanTwo(db);
     // Every upgraded row reads as a record.
-    eq((await db.selectDealRows('SELECT * FROM deals ORDER BY deal_guid')).map((e) => e.dealGuid), ['a', 'b']);
+    eq(
+      (await db.selectDealRows('SELECT * FROM deals ORDER BY deal_guid')).map((e) => e.dealGuid),
+      ['a', 'b'],
+    );
   },
 }));
 

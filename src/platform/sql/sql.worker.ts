@@ -41,7 +41,8 @@ async function installPool(): Promise<SAHPoolUtil> {
       return util;
     } catch (e) {
       if (!isHeldElsewhere(e) || attempt >= POOL_RETRY_MS.length) {
-        if (isHeldElsewhere(e)) throw Object.assign(new Error(`${IN_OTHER_TAB}: ${(e as Error).message}`), { code: IN_OTHER_TAB });
+        if (isHeldElsewhere(e))
+          throw Object.assign(new Error(`${IN_OTHER_TAB}: ${(e as Error).message}`), { code: IN_OTHER_TAB });
         throw e;
       }
       await new Promise((r) => setTimeout(r, POOL_RETRY_MS[attempt]));
