@@ -9,8 +9,8 @@ import {
   docIdOf,
   parentPathOf,
   type QueryConstraint,
-  type QuerySpec,
-} from './query_spec';
+  type StructuredQuery,
+} from './structured_query';
 import type { DocView, FirestoreImpl, ReadSource, TransactionImpl, View } from './spi';
 import { type SetOptions, setWrite, type UpdateData, updateWrite } from './writes';
 import { cloneValue, type DocumentData, getField, resolvePending, valuesEqual, type Write } from './values';
@@ -42,7 +42,7 @@ export class Query<T = DocumentData> {
   declare readonly __data?: T;
   constructor(
     readonly firestore: Firestore,
-    readonly spec: QuerySpec,
+    readonly structured: StructuredQuery,
   ) {}
 }
 
@@ -153,10 +153,17 @@ export function collection(
 }
 
 export function query<T>(q: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
-  return new Query<T>(q.firestore, applyConstraints(q.spec, constraints));
+  return new Query<T>(q.firestore, applyConstraints(q.structured, constraints));
 }
 
-export { where, orderBy, limit, type QueryConstraint, type WhereFilterOp, type OrderByDirection } from './query_spec';
+export {
+  where,
+  orderBy,
+  limit,
+  type QueryConstraint,
+  type WhereFilterOp,
+  type OrderByDirection,
+} from './structured_query';
 
 // ---- snapshots ----
 
@@ -303,7 +310,7 @@ export function getDocFromServer<T>(ref: DocumentReference<T>): Promise<Document
 }
 
 async function readQuery<T>(q: Query<T>, source: ReadSource): Promise<QuerySnapshot<T>> {
-  return querySnapshotOf(q, await q.firestore.impl.getQuery(q.spec, source));
+  return querySnapshotOf(q, await q.firestore.impl.getQuery(q.structured, source));
 }
 
 export function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
@@ -330,7 +337,7 @@ export class AggregateQuerySnapshot {
 
 /** Counts the query's documents at the server (pending local writes are not counted). */
 export async function getCountFromServer(q: Query<any>): Promise<AggregateQuerySnapshot> {
-  return new AggregateQuerySnapshot(q, await q.firestore.impl.count(q.spec));
+  return new AggregateQuerySnapshot(q, await q.firestore.impl.count(q.structured));
 }
 
 // ---- writes ----
@@ -582,7 +589,9 @@ export function onSnapshot(target: DocumentReference<any> | Query<any>, ...args:
     tracker = queryTracker(target, includeMeta);
   }
   const unlisten = target.firestore.impl.listen(
-    target instanceof DocumentReference ? { kind: 'doc', path: target.path } : { kind: 'query', query: target.spec },
+    target instanceof DocumentReference
+      ? { kind: 'doc', path: target.path }
+      : { kind: 'query', query: target.structured },
     { includeMetadataChanges: includeMeta },
     {
       next: (view) => {
@@ -620,7 +629,7 @@ function dataEqual(a: DocumentData | null, b: DocumentData | null): boolean {
 }
 
 function queryTracker(q: Query<any>, includeMeta: boolean): (view: View) => QuerySnapshot | null {
-  const cmp = docComparator(q.spec);
+  const cmp = docComparator(q.structured);
   const order = (a: DocView, b: DocView) =>
     cmp(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData });
   let prev: { docs: Map<string, DocView>; sorted: DocView[]; fromCache: boolean; pending: boolean } | null = null;

@@ -76,7 +76,7 @@ export {
   where,
   writeBatch,
 } from './firestore';
-export { MAX_IN_VALUES } from './query_spec';
+export { MAX_IN_VALUES } from './structured_query';
 export {
   Auth,
   type AuthCredential,
@@ -129,3 +129,16 @@ export {
   type HttpsCallableResult,
   httpsCallable,
 } from './functions';
+
+// For implementations of the port, their rules and their server operations.
+export type { CloudClient } from './spi';
+export { type FieldFilter, type FieldOrder, type StructuredQuery, structuredQuery } from './structured_query';
+export {
+  type AccessRules,
+  allowAll,
+  changedKeys,
+  type RulesAuth,
+  type RulesOperation,
+  type RulesRequest,
+} from './rules';
+export type { AdminDoc, AdminTransaction, OperationContext, ServerOperation, ServerOperations } from './operations';

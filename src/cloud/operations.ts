@@ -1,7 +1,7 @@
 // Server operations as back ends run them: written once against this context, run by the memory engine
 // and the office server (and mapped to cloud functions by a Firebase adapter).
 
-import type { QuerySpec } from './query_spec';
+import type { StructuredQuery } from './structured_query';
 import type { RulesAuth } from './rules';
 import type { Timestamp } from './timestamp';
 import type { DocumentData } from './values';
@@ -19,8 +19,8 @@ export interface AdminDoc {
  */
 export interface AdminTransaction {
   get(path: string): Promise<DocumentData | null>;
-  query(spec: QuerySpec): Promise<AdminDoc[]>;
-  count(spec: QuerySpec): Promise<number>;
+  query(sq: StructuredQuery): Promise<AdminDoc[]>;
+  count(sq: StructuredQuery): Promise<number>;
   set(path: string, data: DocumentData, options?: SetOptions): void;
   update(path: string, data: UpdateData): void;
   delete(path: string): void;

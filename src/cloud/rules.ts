@@ -1,7 +1,7 @@
 // Access rules: one function that every back end asks before each read, query, listener and write.
 // The memory engine takes one (permissive by default); the office server passes its real rules.
 
-import type { QuerySpec } from './query_spec';
+import type { StructuredQuery } from './structured_query';
 import type { Timestamp } from './timestamp';
 import { type DocumentData, valuesEqual } from './values';
 
@@ -25,7 +25,7 @@ export interface RulesRequest {
   /** create/update: the document as it will be stored (server timestamps and increments resolved). */
   incoming: DocumentData | null;
   /** list: the query as asked, so a rule can demand filters ("operatorId" == the caller's e-mail). */
-  query: QuerySpec | null;
+  query: StructuredQuery | null;
   /** The server's time of the request. */
   time: Timestamp;
   /** Another document as stored before the request (Firestore rules' get()). */

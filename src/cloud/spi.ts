@@ -2,7 +2,7 @@
 // a Firebase adapter). The public functions in firestore.ts, auth.ts, ... check arguments, build
 // snapshots and run the shared logic (transaction retries, listener diffs), then call these.
 
-import type { QuerySpec } from './query_spec';
+import type { StructuredQuery } from './structured_query';
 import type { DocumentData, Write } from './values';
 
 export type ReadSource = 'default' | 'cache' | 'server';
@@ -21,7 +21,7 @@ export interface View {
   fromCache: boolean;
 }
 
-export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: StructuredQuery };
 
 export interface ViewObserver {
   /**
@@ -54,9 +54,9 @@ export interface FirestoreImpl {
   /** One document; "unavailable" when the source cannot answer (offline, or not cached for "cache"). */
   getDocument(path: string, source: ReadSource): Promise<View>;
   /** A query; from cache while offline for "default". */
-  getQuery(query: QuerySpec, source: ReadSource): Promise<View>;
+  getQuery(query: StructuredQuery, source: ReadSource): Promise<View>;
   /** Server-side count (offline: "unavailable"). */
-  count(query: QuerySpec): Promise<number>;
+  count(query: StructuredQuery): Promise<number>;
   /**
    * Applies the writes atomically (at most 500; the port checks). Local views show them at once
    * with hasPendingWrites; the promise settles when the server acknowledges or refuses them.

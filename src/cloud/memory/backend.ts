@@ -3,7 +3,7 @@
 
 import { FirestoreError, FunctionsError } from '../errors';
 import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../operations';
-import { docIdOf, matchesQuery, parentPathOf, type QuerySpec, runQuery } from '../query_spec';
+import { docIdOf, matchesQuery, parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
 import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../rules';
 import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
@@ -120,7 +120,7 @@ export class MemoryBackend {
     auth: RulesAuth | null,
     operation: RulesOperation,
     path: string,
-    extra: { incoming?: DocumentData | null; query?: QuerySpec | null; after?: Map<string, DocumentData | null> },
+    extra: { incoming?: DocumentData | null; query?: StructuredQuery | null; after?: Map<string, DocumentData | null> },
   ): void {
     const request: RulesRequest = {
       auth,
@@ -153,23 +153,22 @@ export class MemoryBackend {
   }
 
   /** The query's result; `unlimited` also returns matches beyond the limit (for a client's local view). */
-  runQuery(auth: RulesAuth | null, spec: QuerySpec, unlimited = false): ServerDoc[] {
-    this.check(auth, 'list', spec.collectionPath, { query: spec });
-    return this.select(unlimited ? { ...spec, limit: null } : spec);
+  runQuery(auth: RulesAuth | null, sq: StructuredQuery, unlimited = false): ServerDoc[] {
+    this.check(auth, 'list', sq.collectionPath, { query: sq });
+    return this.select(unlimited ? { ...sq, limit: null } : sq);
   }
 
-  private select(spec: QuerySpec): ServerDoc[] {
+  private select(sq: StructuredQuery): ServerDoc[] {
     const candidates: ServerDoc[] = [];
     for (const [path, d] of this.docs) {
-      if (parentPathOf(path) === spec.collectionPath)
-        candidates.push({ path, data: d.data, version: String(d.version) });
+      if (parentPathOf(path) === sq.collectionPath) candidates.push({ path, data: d.data, version: String(d.version) });
     }
-    return runQuery(spec, candidates).map((d) => ({ ...d, data: cloneValue(d.data) }));
+    return runQuery(sq, candidates).map((d) => ({ ...d, data: cloneValue(d.data) }));
   }
 
-  count(auth: RulesAuth | null, spec: QuerySpec): number {
-    this.check(auth, 'list', spec.collectionPath, { query: spec });
-    return this.select(spec).length;
+  count(auth: RulesAuth | null, sq: StructuredQuery): number {
+    this.check(auth, 'list', sq.collectionPath, { query: sq });
+    return this.select(sq).length;
   }
 
   /** Throws "permission-denied" when the listener's target is no longer allowed. */
@@ -248,7 +247,7 @@ export class MemoryBackend {
   async adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 0; attempt < ADMIN_TRANSACTION_ATTEMPTS; attempt++) {
       const reads = new Map<string, string | null>();
-      const queries: { spec: QuerySpec; signature: string }[] = [];
+      const queries: { sq: StructuredQuery; signature: string }[] = [];
       const writes: Write[] = [];
       const signature = (docs: ServerDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
       const readPhase = () => {
@@ -260,16 +259,16 @@ export class MemoryBackend {
           reads.set(path, this.versionOf(path));
           return this.peek(path);
         },
-        query: async (spec) => {
+        query: async (sq) => {
           readPhase();
-          const docs = this.select(spec);
-          queries.push({ spec, signature: signature(docs) });
+          const docs = this.select(sq);
+          queries.push({ sq, signature: signature(docs) });
           return docs.map((d): AdminDoc => ({ path: d.path, id: docIdOf(d.path), data: d.data }));
         },
-        count: async (spec) => {
+        count: async (sq) => {
           readPhase();
-          const docs = this.select(spec);
-          queries.push({ spec, signature: signature(docs) });
+          const docs = this.select(sq);
+          queries.push({ sq, signature: signature(docs) });
           return docs.length;
         },
         set: (path, data, options) => {
@@ -285,7 +284,7 @@ export class MemoryBackend {
       const result = await body(tx);
       const unchanged =
         [...reads].every(([p, v]) => this.versionOf(p) === v) &&
-        queries.every((q) => signature(this.select(q.spec)) === q.signature);
+        queries.every((q) => signature(this.select(q.sq)) === q.signature);
       if (!unchanged) continue;
       this.commit(undefined, writes);
       return result;
@@ -294,8 +293,8 @@ export class MemoryBackend {
   }
 
   /** True when the stored document matches the query (used by clients to keep their caches current). */
-  matches(spec: QuerySpec, path: string): boolean {
+  matches(sq: StructuredQuery, path: string): boolean {
     const d = this.docs.get(path);
-    return !!d && matchesQuery(spec, path, d.data);
+    return !!d && matchesQuery(sq, path, d.data);
   }
 }

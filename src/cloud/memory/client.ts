@@ -2,7 +2,7 @@
 // and signed-in user, in front of the shared MemoryBackend.
 
 import { AuthError, FirestoreError, FunctionsError, RemoteConfigError } from '../errors';
-import { parentPathOf, type QuerySpec, runQuery } from '../query_spec';
+import { parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
 import type {
   AnalyticsImpl,
   AppCheckImpl,
@@ -137,8 +137,8 @@ export class MemoryClient implements CloudClient {
     return { path, data: data === null ? null : cloneValue(data), hasPendingWrites: pending };
   }
 
-  private queryView(spec: QuerySpec, bases: Map<string, DocumentData | null>): DocView[] {
-    for (const p of this.pendingPathsIn(spec.collectionPath)) {
+  private queryView(sq: StructuredQuery, bases: Map<string, DocumentData | null>): DocView[] {
+    for (const p of this.pendingPathsIn(sq.collectionPath)) {
       if (!bases.has(p)) bases.set(p, this.cache.get(p) ?? null);
     }
     const docs: (DocView & { data: DocumentData })[] = [];
@@ -146,7 +146,7 @@ export class MemoryClient implements CloudClient {
       const v = this.docView(path, base);
       if (v.data !== null) docs.push(v as DocView & { data: DocumentData });
     }
-    return runQuery(spec, docs);
+    return runQuery(sq, docs);
   }
 
   private cachedIn(collectionPath: string): Map<string, DocumentData | null> {
@@ -162,8 +162,8 @@ export class MemoryClient implements CloudClient {
     return data;
   }
 
-  private fetchQuery(spec: QuerySpec, alsoKnown: Iterable<string> = []): Map<string, DocumentData | null> {
-    const result = this.backend.runQuery(this.rulesAuth, spec, true);
+  private fetchQuery(sq: StructuredQuery, alsoKnown: Iterable<string> = []): Map<string, DocumentData | null> {
+    const result = this.backend.runQuery(this.rulesAuth, sq, true);
     const bases = new Map<string, DocumentData | null>();
     for (const d of result) {
       this.cache.set(d.path, d.data);
@@ -235,7 +235,7 @@ export class MemoryClient implements CloudClient {
         return { docs: [this.docView(path, this.cache.get(path) ?? null)], fromCache: true };
       }),
 
-    getQuery: (query: QuerySpec, source: ReadSource): Promise<View> =>
+    getQuery: (query: StructuredQuery, source: ReadSource): Promise<View> =>
       this.enqueue(() => {
         if (source !== 'cache' && this.online) {
           return { docs: this.queryView(query, this.fetchQuery(query)), fromCache: false };
@@ -244,7 +244,7 @@ export class MemoryClient implements CloudClient {
         return { docs: this.queryView(query, this.cachedIn(query.collectionPath)), fromCache: true };
       }),
 
-    count: (query: QuerySpec): Promise<number> =>
+    count: (query: StructuredQuery): Promise<number> =>
       this.enqueue(() => {
         if (!this.online) throw this.offline('Failed to get count result because the client is offline.');
         return this.backend.count(this.rulesAuth, query);

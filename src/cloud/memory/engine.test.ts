@@ -19,7 +19,7 @@ import {
   writeBatch,
 } from '../firestore';
 import { call, getFunctions } from '../functions';
-import { querySpec } from '../query_spec';
+import { structuredQuery } from '../structured_query';
 import type { RulesRequest } from '../rules';
 import { Timestamp } from '../timestamp';
 import { MemoryBackend, memoryClientOf, memoryDevice } from './index';
@@ -84,7 +84,7 @@ describe('access rules', () => {
     expect(seen[0].incoming?.at).toBeInstanceOf(Timestamp);
     seen.length = 0;
     await getDocs(query(collection(db, 'teams'), where('n', '==', 2)));
-    expect(seen[0].query).toEqual(querySpec('teams', where('n', '==', 2)));
+    expect(seen[0].query).toEqual(structuredQuery('teams', where('n', '==', 2)));
     seen.length = 0;
     const batch = writeBatch(db);
     batch.set(doc(db, 'teams/t9'), { ownerId: user.uid });
@@ -208,7 +208,7 @@ describe('server operations', () => {
       operations: {
         join: async (ctx, data) =>
           ctx.runTransaction(async (tx) => {
-            const members = await tx.count(querySpec('members', where('team', '==', 't1')));
+            const members = await tx.count(structuredQuery('members', where('team', '==', 't1')));
             if (members >= 2) throw new FunctionsError('failed-precondition', 'TEAM_FULL');
             tx.set(`members/${(data as { who: string }).who}`, { team: 't1' });
           }),

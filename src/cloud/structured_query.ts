@@ -16,30 +16,30 @@ export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in';
 export type OrderByDirection = 'asc' | 'desc';
 
 /** One filter; `field` is ["__name__"] for the document id, whose value is then the id text. */
-export interface FilterSpec {
+export interface FieldFilter {
   field: string[];
   op: WhereFilterOp;
   value: unknown;
 }
 
-export interface OrderSpec {
+export interface FieldOrder {
   field: string[];
   direction: OrderByDirection;
 }
 
 /** A query over one collection (`collectionPath` like "teams/t1/deals"). */
-export interface QuerySpec {
+export interface StructuredQuery {
   collectionPath: string;
-  filters: FilterSpec[];
-  orderBy: OrderSpec[];
+  filters: FieldFilter[];
+  orderBy: FieldOrder[];
   limit: number | null;
 }
 
 export const MAX_IN_VALUES = 30;
 
 export type QueryConstraint =
-  | { readonly type: 'where'; readonly filter: FilterSpec }
-  | { readonly type: 'orderBy'; readonly order: OrderSpec }
+  | { readonly type: 'where'; readonly filter: FieldFilter }
+  | { readonly type: 'orderBy'; readonly order: FieldOrder }
   | { readonly type: 'limit'; readonly limit: number };
 
 export function where(field: string | FieldPath, op: WhereFilterOp, value: unknown): QueryConstraint {
@@ -92,13 +92,13 @@ export function limit(n: number): QueryConstraint {
   return { type: 'limit', limit: n };
 }
 
-/** Adds constraints to a spec (a later limit replaces an earlier one). */
-export function applyConstraints(spec: QuerySpec, constraints: readonly QueryConstraint[]): QuerySpec {
-  const out: QuerySpec = {
-    collectionPath: spec.collectionPath,
-    filters: [...spec.filters],
-    orderBy: [...spec.orderBy],
-    limit: spec.limit,
+/** Adds constraints to a query (a later limit replaces an earlier one). */
+export function applyConstraints(sq: StructuredQuery, constraints: readonly QueryConstraint[]): StructuredQuery {
+  const out: StructuredQuery = {
+    collectionPath: sq.collectionPath,
+    filters: [...sq.filters],
+    orderBy: [...sq.orderBy],
+    limit: sq.limit,
   };
   for (const c of constraints) {
     if (c.type === 'where') out.filters.push(c.filter);
@@ -111,8 +111,8 @@ export function applyConstraints(spec: QuerySpec, constraints: readonly QueryCon
   return out;
 }
 
-/** A spec for server-side code and tests: `querySpec('invites', where('teamId', '==', t))`. */
-export function querySpec(collectionPath: string, ...constraints: QueryConstraint[]): QuerySpec {
+/** A query for server-side code and tests: `structuredQuery('invites', where('teamId', '==', t))`. */
+export function structuredQuery(collectionPath: string, ...constraints: QueryConstraint[]): StructuredQuery {
   return applyConstraints({ collectionPath, filters: [], orderBy: [], limit: null }, constraints);
 }
 
@@ -120,10 +120,10 @@ const isIdField = (field: readonly string[]) => field.length === 1 && field[0] =
 const INEQUALITIES = new Set<WhereFilterOp>(['!=', '<', '<=', '>', '>=']);
 
 /** The full order: explicit orders, else the inequality fields; then the document id. */
-export function effectiveOrder(spec: QuerySpec): OrderSpec[] {
-  const order = [...spec.orderBy];
+export function effectiveOrder(sq: StructuredQuery): FieldOrder[] {
+  const order = [...sq.orderBy];
   if (order.length === 0) {
-    const fields = spec.filters
+    const fields = sq.filters
       .filter((f) => INEQUALITIES.has(f.op) && !isIdField(f.field))
       .map((f) => f.field.join('.'))
       .filter((f, i, all) => all.indexOf(f) === i)
@@ -149,7 +149,7 @@ function fieldValue(path: string, data: DocumentData, field: readonly string[]):
   return isIdField(field) ? docIdOf(path) : getField(data, field);
 }
 
-function matchesFilter(f: FilterSpec, path: string, data: DocumentData): boolean {
+function matchesFilter(f: FieldFilter, path: string, data: DocumentData): boolean {
   const v = fieldValue(path, data, f.field);
   if (v === undefined) return false;
   switch (f.op) {
@@ -168,10 +168,10 @@ function matchesFilter(f: FilterSpec, path: string, data: DocumentData): boolean
 }
 
 /** True when the document (in the query's collection) passes every filter and has every ordered field. */
-export function matchesQuery(spec: QuerySpec, path: string, data: DocumentData): boolean {
-  if (parentPathOf(path) !== spec.collectionPath) return false;
-  if (!spec.filters.every((f) => matchesFilter(f, path, data))) return false;
-  return spec.orderBy.every((o) => fieldValue(path, data, o.field) !== undefined);
+export function matchesQuery(sq: StructuredQuery, path: string, data: DocumentData): boolean {
+  if (parentPathOf(path) !== sq.collectionPath) return false;
+  if (!sq.filters.every((f) => matchesFilter(f, path, data))) return false;
+  return sq.orderBy.every((o) => fieldValue(path, data, o.field) !== undefined);
 }
 
 export interface PathData {
@@ -179,8 +179,8 @@ export interface PathData {
   data: DocumentData;
 }
 
-export function docComparator(spec: QuerySpec): (a: PathData, b: PathData) => number {
-  const order = effectiveOrder(spec);
+export function docComparator(sq: StructuredQuery): (a: PathData, b: PathData) => number {
+  const order = effectiveOrder(sq);
   return (a, b) => {
     for (const o of order) {
       const c = isIdField(o.field)
@@ -193,9 +193,9 @@ export function docComparator(spec: QuerySpec): (a: PathData, b: PathData) => nu
 }
 
 /** Filters, orders and limits documents as the query would. */
-export function runQuery<T extends PathData>(spec: QuerySpec, docs: Iterable<T>): T[] {
+export function runQuery<T extends PathData>(sq: StructuredQuery, docs: Iterable<T>): T[] {
   const out: T[] = [];
-  for (const d of docs) if (matchesQuery(spec, d.path, d.data)) out.push(d);
-  out.sort(docComparator(spec));
-  return spec.limit === null ? out : out.slice(0, spec.limit);
+  for (const d of docs) if (matchesQuery(sq, d.path, d.data)) out.push(d);
+  out.sort(docComparator(sq));
+  return sq.limit === null ? out : out.slice(0, sq.limit);
 }
