@@ -3,7 +3,7 @@
 
 import { FirestoreError, FunctionsError } from '../errors';
 import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../operations';
-import { docIdOf, matchesQuery, parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
+import { docIdOf, parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
 import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../rules';
 import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
@@ -290,11 +290,5 @@ export class MemoryBackend {
       return result;
     }
     throw new FunctionsError('aborted', 'Too much contention on these documents.');
-  }
-
-  /** True when the stored document matches the query (used by clients to keep their caches current). */
-  matches(sq: StructuredQuery, path: string): boolean {
-    const d = this.docs.get(path);
-    return !!d && matchesQuery(sq, path, d.data);
   }
 }
