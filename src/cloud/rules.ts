@@ -32,6 +32,11 @@ export interface RulesRequest {
   get(path: string): DocumentData | null;
   /** A document as it will be after the whole batch or transaction (Firestore rules' getAfter()). */
   getAfter(path: string): DocumentData | null;
+  /**
+   * Stored documents matching a query, as before the request: for rules that must find related documents
+   * (the teams whose owner may read a staff member's profile). Back ends that lack it leave it out; rules then deny.
+   */
+  find?(q: StructuredQuery): { path: string; data: DocumentData }[];
 }
 
 /** True allows. A list rule must decide from the query's constraints: a refused query fails as a whole. */
