@@ -35,9 +35,9 @@ async function installPool(): Promise<SAHPoolUtil> {
       const util = await s.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
-        initialCapacity: 6,
+        initialCapacity: 8,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      await util.reserveMinimumCapacity(6);
+      await util.reserveMinimumCapacity(8);
       return util;
     } catch (e) {
       if (!isHeldElsewhere(e) || attempt >= POOL_RETRY_MS.length) {
@@ -152,7 +152,10 @@ class Connection {
     for (const st of this.cache.values()) st.finalize();
     this.cache.clear();
     this.db.close();
-    if (unlink && this.util) this.util.unlink(this.file);
+    if (unlink && this.util) {
+      // The journal outlives the transaction (TRUNCATE mode) and holds a pool slot of its own.
+      for (const f of [this.file, `${this.file}-journal`]) this.util.unlink(f);
+    }
   }
 }
 

@@ -1,0 +1,43 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CaseResult, dealsSuite } from '../src/data/suite';
+import { baseUrl, echoConsole, launchBrowser, phoneContext } from './browser';
+
+// The deals store's shared suite (src/data/suite), run in Chromium on the SQL worker: SQLite WASM, files in OPFS.
+let browser: Browser;
+const results = new Map<string, CaseResult>();
+let failure: string | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  echoConsole(page);
+  await page.goto(new URL('e2e/pages/db.html', baseUrl()).href);
+  await page.waitForFunction(() => (window as { dbSuite?: unknown }).dbSuite, null, { timeout: 100_000 });
+  const out = await page.evaluate(
+    () => (window as unknown as { dbSuite: { results?: CaseResult[]; error?: string } }).dbSuite,
+  );
+  failure = out.error;
+  for (const r of out.results ?? []) results.set(`${r.group} / ${r.name}`, r);
+  await ctx.close();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('deals store on the WASM worker with OPFS', () => {
+  for (const group of dealsSuite) {
+    describe(group.name, () => {
+      for (const c of group.cases) {
+        it(c.name, () => {
+          expect(failure).toBeUndefined();
+          const r = results.get(`${group.name} / ${c.name}`);
+          expect(r, 'the case ran in the page').toBeDefined();
+          if (!r!.ok) throw new Error(r!.error);
+        });
+      }
+    });
+  }
+});
