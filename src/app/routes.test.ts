@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { generateAppRoute, initialTabIndexArg, routeNames } from './routes';
+import { tabLabelPadding } from './theme/app_theme';
+
+describe('route arguments', () => {
+  it.each([
+    ['no argument', undefined, undefined, 0],
+    ['tab 2', { initialTabIndex: 2 }, 2, 2],
+    ['tab 1', { initialTabIndex: 1 }, 1, 1],
+    ['a map without the key', { other: 1 }, undefined, 0],
+    ['text instead of a number', { initialTabIndex: '1' }, undefined, 0],
+    ['a fraction', { initialTabIndex: 1.5 }, undefined, 0],
+    ['another type of argument', 'deal', undefined, 0],
+  ])('%s: Operations gets %s, Reports and Teams %s', (_name, args, operations, reports) => {
+    expect(initialTabIndexArg(args)).toBe(operations);
+    expect(initialTabIndexArg(args) ?? 0).toBe(reports);
+  });
+});
+
+describe('route table', () => {
+  it('makes a page route of each of the 19 names, and none of another name', () => {
+    expect(routeNames).toHaveLength(19);
+    for (const name of routeNames) {
+      const route = generateAppRoute({ name, arguments: { initialTabIndex: 1 } });
+      expect(route?.name).toBe(name);
+      expect(route?.isPageRoute).toBe(true);
+      expect(route?.arguments).toEqual({ initialTabIndex: 1 });
+    }
+    expect(generateAppRoute({ name: '/UpdateRequired' })).toBeNull();
+    expect(generateAppRoute({ name: '/CurrencySelection' })).toBeNull();
+  });
+});
+
+describe('theme', () => {
+  it.each([
+    [320, 8],
+    [349, 8],
+    [350, 16],
+    [360, 16],
+  ])('tab labels at a width of %i have a padding of %i', (width, pad) => {
+    expect(tabLabelPadding(width)).toBe(pad);
+  });
+});
