@@ -188,6 +188,8 @@ export class LockManagerService {
   recordActivity() {
     this.lastActivity = Date.now();
     if (this.lastPersisted === null || Date.now() - this.lastPersisted >= PERSIST_THROTTLE_MS) {
+      // This write stores the newest activity: a deferred one would only follow it too closely.
+      this.cancelPersistThrottle();
       void this.persistLastActive();
       return;
     }

@@ -7,8 +7,14 @@ import { SettingsProvider } from '../settings/settings_provider';
 import { PermissionsProvider } from '../teams/permissions_provider';
 import { TeamsProvider } from '../teams/teams_provider';
 import type { ChangeNotifier } from './change_notifier';
+import { AppLogger } from './logger/service__logger';
 import { defaultFrameInputs, type FrameInputs } from './menu/frame_inputs';
 import { CurrentRouteNotifier } from './navigator/route_observer';
+
+function created<T extends object>(provider: T): T {
+  AppLogger.debug(`AppProviders: created ${provider.constructor.name}.`);
+  return provider;
+}
 
 /**
  * The app-wide providers, each created once on first use; a provider's creation creates the
@@ -34,23 +40,23 @@ export class AppProviders {
     if (!this._settings) {
       const s = new SettingsProvider();
       s.applyLockTimeout = (minutes) => LockManager.updateTimeout(minutes);
-      this._settings = s;
+      this._settings = created(s);
     }
     return this._settings;
   }
 
   get teams(): TeamsProvider {
-    this._teams ??= new TeamsProvider(this.cloudApp);
+    this._teams ??= created(new TeamsProvider(this.cloudApp));
     return this._teams;
   }
 
   get permissions(): PermissionsProvider {
-    this._permissions ??= new PermissionsProvider(this.teams, this.settings, this.cloudApp);
+    this._permissions ??= created(new PermissionsProvider(this.teams, this.settings, this.cloudApp));
     return this._permissions;
   }
 
   get locale(): LocaleProvider {
-    this._locale ??= new LocaleProvider();
+    this._locale ??= created(new LocaleProvider());
     return this._locale;
   }
 

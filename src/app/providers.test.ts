@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IdleTimer, LockManager } from '../accounts/lock_manager';
+import { UserService } from '../accounts/user_service';
+import { platform } from '../platform';
+import { addTeam, newWorld, signedUpDevice } from '../teams/test_world';
+import { TeamMembership } from '../teams/team_records';
+import { backgroundInit, resetBackgroundInit } from './background_init';
+import { navigatorKey } from './navigator/navigator';
+import { AppProviders } from './providers';
+import { captureLogs } from './views/log_capture';
+
+afterEach(() => {
+  resetBackgroundInit();
+  LockManager.reset();
+  UserService.reset();
+});
+
+const creations = (messages: string[]) =>
+  messages.filter((m) => m.startsWith('AppProviders: created ')).map((m) => m.slice(22, -1));
+
+describe('AppProviders', () => {
+  it('creates the providers once each, in the app order', () => {
+    const logs = captureLogs();
+    const p = new AppProviders();
+    const list = p.all();
+    expect(creations(logs.messages())).toEqual([
+      'SettingsProvider',
+      'TeamsProvider',
+      'PermissionsProvider',
+      'LocaleProvider',
+    ]);
+    expect(list).toEqual([p.settings, p.teams, p.permissions, p.locale, p.currentRoute]);
+    expect(p.all()).toEqual(list);
+    expect(creations(logs.messages())).toHaveLength(4);
+  });
+
+  it('creates what a provider takes first, once, and hands the same objects out later', () => {
+    const logs = captureLogs();
+    const p = new AppProviders();
+    const permissions = p.permissions;
+    expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
+    expect(p.all()[2]).toBe(permissions);
+    expect(creations(logs.messages())).toHaveLength(4);
+  });
+
+  it('lets a change of the active team reach the permissions before a screen hears of it', async () => {
+    const world = newWorld();
+    const { app, uid } = await signedUpDevice(world, 'ann@example.com');
+    await addTeam(app, uid, { id: 'tA', name: 'Main' });
+    const p = new AppProviders({ cloud: app });
+    p.all();
+    const seenByScreen: (string | null)[] = [];
+    p.teams.addListener(() => seenByScreen.push(p.permissions.listenedTeamId));
+    await p.teams.loadMyTeams();
+    expect(seenByScreen).toEqual([null, 'tA']);
+  });
+
+  it('gives the menu the permission check and the role of the active team', () => {
+    const p = new AppProviders();
+    const inputs = p.frameInputs();
+    expect([inputs.hasPermission('tab_ledger'), inputs.isOwner()]).toEqual([false, false]);
+    p.teams.memberships = [new TeamMembership('u_t', 'u', 't', 'Main', 'owner')];
+    p.teams.activeMembership = p.teams.memberships[0];
+    expect([inputs.hasPermission('tab_ledger'), inputs.isOwner()]).toEqual([true, true]);
+    expect(inputs.listenables).toEqual([p.teams, p.permissions]);
+  });
+});
+
+describe('backgroundInit', () => {
+  const STEPS = [
+    'Background initialization started...',
+    'SettingsProvider initialized. Developer Mode: false',
+    'TeamsProvider initialized.',
+    'LockManager initialized with timeout: 5 minutes.',
+    'Background initialization finished.',
+  ];
+
+  it('runs its steps once, in order, and hands the loaded lock time-out to the lock manager', async () => {
+    const world = newWorld();
+    const { app } = await signedUpDevice(world, 'ann@example.com');
+    await platform().prefs.setInt('lock_timeout_minutes', 5);
+    const logs = captureLogs();
+    const p = new AppProviders({ cloud: app });
+    const first = backgroundInit(p);
+    expect(backgroundInit(p)).toBe(first);
+    await first;
+    await backgroundInit(p);
+    expect(logs.messages().filter((m) => STEPS.includes(m))).toEqual(STEPS);
+    expect(LockManager.timeout).toBe(5 * 60_000);
+    expect(LockManager.navigatorKey).toBe(navigatorKey);
+    await UserService.init();
+    expect(logs.messages().filter((m) => m === 'Listener for auth state changes attached.')).toHaveLength(1);
+    expect(UserService.currentUserEmail).toBe('ann@example.com');
+
+    await p.settings.setLockTimeoutMinutes(0);
+    expect([LockManager.timeout, IdleTimer.timeout]).toEqual([12_000, 12_000]);
+  });
+});
