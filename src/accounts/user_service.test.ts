@@ -85,7 +85,7 @@ describe('UserService user data', () => {
     expect(other.userDocNow()).toEqual({ displayName: 'Ann', timeZone: 'GMT-9', activeTeamId: 't1' });
   });
 
-  it('follows sign-outs and sign-ins after init', async () => {
+  it('follows sign-outs and sign-ins after init, dropping a fetch that a sign-out overtook', async () => {
     withOffset(0);
     const { world, app, service } = await signedIn({ displayName: 'Ann', timeZone: 'GMT' });
     await service.init();

@@ -74,7 +74,11 @@ export class UserServiceState {
   }
 
   init(): Promise<void> {
-    this.initRun ??= this.runInit();
+    this.initRun ??= this.runInit().catch((e) => {
+      // A failed start (no back end yet) may be tried again.
+      this.initRun = null;
+      throw e;
+    });
     return this.initRun;
   }
 
@@ -101,6 +105,8 @@ export class UserServiceState {
     this.currentUserId = user.uid;
     try {
       const snap = await getDoc(this.userDoc(user.uid));
+      // Signed out or switched meanwhile: this answer no longer belongs in the cache.
+      if (this.currentUserId !== user.uid) return;
       const data = snap.exists() ? snap.data() : undefined;
       const name = data?.displayName;
       this.displayName = typeof name === 'string' ? name : null;
@@ -160,6 +166,7 @@ export class UserServiceState {
         stored = data.timeZone;
       } else {
         const snap = await getDoc(ref);
+        if (this.auth.currentUser?.uid !== user.uid) return;
         stored = snap.exists() ? snap.get('timeZone') : undefined;
       }
       const device = deviceTimeZone();

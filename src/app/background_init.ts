@@ -17,11 +17,12 @@ async function run(p: AppProviders): Promise<void> {
   AppLogger.debug('Background initialization started...');
   await p.settings.load();
   await p.teams.init();
+  // The rates provider's preference handle joins here, once it exists.
   await p.locale.load();
-  const app = p.cloud;
-  UserService.bindApp(app);
-  LockManager.bindApp(app);
-  LockManager.signOutAndWipe = () => signOutAndWipe({ app, wipeProviders: () => p.wipeForLogout() });
+  // The history caches, the network monitor and the rate notices join here, once they exist.
+  UserService.bindApp(p.cloudApp);
+  LockManager.bindApp(p.cloudApp);
+  LockManager.signOutAndWipe = () => signOutAndWipe({ app: p.cloud, wipeProviders: () => p.wipeForLogout() });
   // Not awaited: the first screen need not wait for the user's document.
   UserService.init().catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
   await LockManager.init(p.settings.lockTimeoutMinutes);

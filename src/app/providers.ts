@@ -25,7 +25,9 @@ export class AppProviders {
   private _teams?: TeamsProvider;
   private _permissions?: PermissionsProvider;
   private _locale?: LocaleProvider;
-  private readonly cloudApp: CloudApp | null;
+  private _frameInputs?: FrameInputs;
+  /** The back end given at creation; none means the default app, looked up at each use. */
+  readonly cloudApp: CloudApp | null;
 
   /** `cloud`: the back end the providers talk to (the default app unless given; tests pass a device). */
   constructor(opts: { cloud?: CloudApp } = {}) {
@@ -75,9 +77,9 @@ export class AppProviders {
     this.permissions.clear();
   }
 
-  /** What the app bars and the menu read of the providers. */
+  /** What the app bars and the menu read of the providers (one object, so their subscriptions stay put). */
   frameInputs(): FrameInputs {
-    return {
+    this._frameInputs ??= {
       ...defaultFrameInputs,
       hasPermission: (key) => this.permissions.hasPermission(key),
       isOwner: () => this.teams.activeMembership?.role === 'owner',
@@ -85,6 +87,7 @@ export class AppProviders {
       userDisplayName: () => UserService.displayName,
       listenables: [this.teams, this.permissions],
     };
+    return this._frameInputs;
   }
 }
 
