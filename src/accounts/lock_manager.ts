@@ -65,7 +65,6 @@ export class LockManagerService {
    */
   signOutAndWipe: (() => Promise<void>) | null = null;
 
-  private prefs: PreferenceStore | null = null;
   private persistThrottle: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private stopActivity: (() => void) | null = null;
@@ -111,9 +110,9 @@ export class LockManagerService {
     );
   }
 
+  // Read each time: a test installs a new platform, the app installs one for good.
   private store(): PreferenceStore {
-    this.prefs ??= platform().prefs;
-    return this.prefs;
+    return platform().prefs;
   }
 
   async hasPin(): Promise<boolean> {
@@ -340,7 +339,6 @@ export class LockManagerService {
     this.lastPersisted = null;
     this.isNavigatingToLock = false;
     this.signOutAndWipe = null;
-    this.prefs = null;
     this.cloudApp = null;
     IdleTimer.cancel();
     IdleTimer.timeout = this.timeout;
