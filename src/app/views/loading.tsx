@@ -35,7 +35,7 @@ export function LoadingDialog({ message }: { message: string }) {
         px: 5,
       }}
     >
-      <Paper elevation={24} sx={{ borderRadius: 7, p: 3, maxWidth: 360 }}>
+      <Paper elevation={24} sx={{ borderRadius: '28px', p: 3, maxWidth: 360 }}>
         <Stack sx={{ alignItems: 'center' }}>
           <AnimatedLogo fontSize={32} />
           <Box sx={{ height: 16 }} />
