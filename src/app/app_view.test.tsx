@@ -5,7 +5,8 @@ import { AppNavigation } from './menu/app_navigation';
 import { AppTopBar } from './menu/app_top_bar';
 import { defaultFrameInputs, type FrameInputs } from './menu/frame_inputs';
 import { navigatorKey } from './navigator/navigator';
-import { useRouteAware } from './navigator/navigator_view';
+import { usePopScope, useRouteAware } from './navigator/navigator_view';
+import { PageRoute } from './navigator/route';
 import { currentRouteName } from './navigator/route_observer';
 import { captureLogs } from './views/log_capture';
 import { renderFrame } from './views/test_frame';
@@ -95,6 +96,29 @@ describe('pages', () => {
     expect(routes()).toEqual(['/']);
     expect(uncovered).toHaveBeenCalledTimes(1);
     expect(currentRouteName).toBe('/');
+  });
+});
+
+function GuardedPage({ onRefused }: { onRefused: (didPop: boolean) => void }) {
+  usePopScope({ canPop: false, onPopInvoked: onRefused });
+  return <AppTopBar title="Rates setup" />;
+}
+
+describe('back action on a page', () => {
+  it('a page that refuses back stays and is told; its back arrow asks the same', async () => {
+    const refused = vi.fn();
+    const { nav } = renderFrame();
+    await act(async () => {
+      void nav().push(
+        new PageRoute({ builder: () => <GuardedPage onRefused={refused} />, settings: { name: '/EditRates' } }),
+      );
+    });
+    act(() => {
+      nav().maybePop();
+    });
+    await act(async () => fireEvent.click(within(topLayer()).getByRole('button', { name: 'Back' })));
+    expect(routes()).toEqual(['/', '/EditRates']);
+    expect(refused.mock.calls).toEqual([[false], [false]]);
   });
 });
 

@@ -125,7 +125,8 @@ const PageLayer = memo(function PageLayer({
         zIndex: index,
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        // Pages that do not scroll their own body scroll as a whole.
+        overflowY: 'auto',
         bgcolor: 'background.default',
         visibility: visible ? 'visible' : 'hidden',
         ...(animated
