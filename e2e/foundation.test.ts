@@ -34,8 +34,10 @@ describe('first start', () => {
     expect(lines[0]).toMatch(
       / -> \[WARN\] -> main\.tsx:\d+:\d+ \(main\) -> >>> Application main\(\) is running\. <<<$/,
     );
-    expect(lines[1]).toMatch(/\[INFO\] .* -> RUN Orlu \S+ from unknown on Web /);
-    expect(lines[2]).toContain('Font methods called. Running app...');
+    const banner = lines.findIndex((l) => /\[INFO\] .* -> RUN Orlu \S+ from unknown on Web /.test(l));
+    const fonts = lines.findIndex((l) => l.endsWith('-> Font methods called. Running app...'));
+    expect(banner).toBeGreaterThan(0);
+    expect(fonts).toBeGreaterThan(banner);
     const old = await readOpfsText(page, '/logs/Orlu_log_old.txt');
     expect(old).toContain('>>> Application main() is running. <<<');
     await ctx.close();

@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
 import { LanguageSelectionScreen } from '../settings/language_selection_screen';
+import { AppRoot } from './app_root';
 import { defineTexts, useTexts } from './l10n';
 import { AppNavigation } from './menu/app_navigation';
 import { AppTopBar } from './menu/app_top_bar';
+import { navigatorKey } from './navigator/navigator';
 import { PageRoute, type RouteSettings } from './navigator/route';
 import { ActivityDetector } from './views/activity_detector';
 import { FeatureNotAvailableView } from './views/info_message';
 import { Scaffold } from './views/scaffold';
+
+/** After a pick on the pushed language screen, a new app root takes its place and decides the first screen again. */
+function replaceByAppRoot() {
+  void navigatorKey.currentState?.pushReplacement(new PageRoute({ builder: () => <AppRoot /> }));
+}
 
 /** Every named page of the app ("/CurrencySellection" is spelt so everywhere). */
 export const routeNames = [
@@ -76,7 +83,7 @@ const placeholder = (name: RouteName) => () => <PlaceholderPage title={name.slic
 export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/LanguageSelection': {
     activity: false,
-    build: () => <LanguageSelectionScreen testMode={false} onPicked={() => {}} />,
+    build: () => <LanguageSelectionScreen testMode={false} onPicked={replaceByAppRoot} />,
   },
   '/Auth': { activity: false, build: placeholder('/Auth') },
   '/ResetPassword': { activity: false, build: placeholder('/ResetPassword') },
