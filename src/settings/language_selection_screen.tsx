@@ -7,28 +7,10 @@ import { useNotifier } from '../app/change_notifier';
 import { AppLocalizationsDelegate, textsFor, useL10n, useTexts } from '../app/l10n';
 import { AppLogger } from '../app/logger/service__logger';
 import { useProviders } from '../app/providers';
+import { VersionBadge } from '../app/views/logos';
 import { platform } from '../platform';
-import { AppInfo } from './app_info';
 import { IS_LANGUAGE_SELECTED_KEY, type LanguageOption, orderedLanguages, systemLanguageCode } from './locale_provider';
 import { INITIAL_LANGUAGE_TITLE, languageTexts } from './texts';
-
-/** The product name above the version, small. */
-function VersionMark() {
-  let version = '';
-  try {
-    version = AppInfo.version;
-  } catch {
-    // Shown before start-up finished (tests): no version line.
-  }
-  return (
-    <Stack spacing={0} sx={{ alignItems: 'center' }}>
-      <Typography sx={{ fontFamily: 'Archivo, sans-serif', fontWeight: 800, fontSize: 14, letterSpacing: 1 }}>
-        ORLU
-      </Typography>
-      {version && <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>v{version}</Typography>}
-    </Stack>
-  );
-}
 
 /** The first-run language choice. */
 export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: boolean; onPicked: () => void }) {
@@ -56,15 +38,15 @@ export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: bool
   };
 
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', textAlign: 'center', px: 2 }}>
+    <Box sx={{ height: '100dvh', overflowY: 'auto', textAlign: 'center', px: 3 }}>
       <Box sx={{ height: 20 }} />
-      <VersionMark />
+      <VersionBadge showTitle />
       <Box sx={{ height: '15dvh' }} />
       <TranslateIcon sx={{ fontSize: 40, color: 'primary.main' }} />
       <Typography variant="h5" component="h1" sx={{ mt: 1, fontWeight: 600 }}>
         {title}
       </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5, textWrap: 'balance' }}>
         {texts.hint}
       </Typography>
       <Box sx={{ height: 32 }} />
