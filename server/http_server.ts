@@ -1,11 +1,22 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { staticHandler } from './static.ts';
 
-export interface OfficeServerOptions {
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+
+export interface HttpServerOptions {
   host: string;
   port: number;
-  dist: string;
+  /** The built app's folder; null serves no files. */
+  dist: string | null;
+  /** Tried in order before the static files; true when the request was answered. */
+  handlers?: RequestHandler[];
+  /** Takes WebSocket upgrade requests; without it they are refused. */
+  upgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** Certificate and key (PEM): the server speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface RunningServer {
@@ -14,21 +25,30 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The office server's HTTP side: health check and the built app. */
-export async function startHttpServer(opts: OfficeServerOptions): Promise<RunningServer> {
-  const serveStatic = staticHandler(opts.dist);
-  const server = createServer(async (req, res) => {
+/** The office server's HTTP side: health check, extra handlers and the built app. */
+export async function startHttpServer(opts: HttpServerOptions): Promise<RunningServer> {
+  const serveStatic = opts.dist ? staticHandler(opts.dist) : null;
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     try {
-      if (req.url === '/healthz') {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (pathname === '/healthz') {
         res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end('{"ok":true}');
         return;
       }
-      if (await serveStatic(req, res)) return;
-      res.writeHead(405).end();
+      for (const h of opts.handlers ?? []) if (await h(req, res)) return;
+      if (serveStatic && (await serveStatic(req, res))) return;
+      res.writeHead(serveStatic ? 405 : 404).end();
     } catch (e) {
       if (!res.headersSent) res.writeHead(500).end();
       console.error(`Request failed: ${e instanceof Error ? e.message : String(e)}`);
     }
+  };
+  const server: Server = opts.tls
+    ? (createHttpsServer({ cert: opts.tls.cert, key: opts.tls.key }, handle) as unknown as Server)
+    : createServer(handle);
+  server.on('upgrade', (req, socket, head) => {
+    if (opts.upgrade) opts.upgrade(req, socket, head);
+    else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -38,7 +58,7 @@ export async function startHttpServer(opts: OfficeServerOptions): Promise<Runnin
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
   return {
     server,
-    url: `http://${host}:${addr.port}/`,
+    url: `${opts.tls ? 'https' : 'http'}://${host}:${addr.port}/`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -22,6 +22,7 @@ const TYPES: Record<string, string> = {
 /** Serves the built app; unknown paths without an extension get the app shell. */
 export function staticHandler(root: string) {
   const base = path.resolve(root);
+  const realBaseOf = fs.realpath(base).catch(() => base);
   return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const url = new URL(req.url ?? '/', 'http://x');
@@ -47,6 +48,13 @@ export function staticHandler(root: string) {
       stat = await fs.stat(file).catch(() => null);
     }
     if (!stat) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return true;
+    }
+    // A link inside the folder must not lead out of it.
+    const realBase = await realBaseOf;
+    const real = await fs.realpath(file).catch(() => null);
+    if (!real || (real !== realBase && !real.startsWith(realBase + path.sep)) || !stat.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
       return true;
     }

@@ -1,0 +1,557 @@
+// Accounts of the office server: scrypt password hashes, e-mail verification and password-reset codes with
+// expiry (kept only as hashes), sessions as signed tokens with refresh, and sign-in rate limits.
+
+import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { jwtVerify, SignJWT } from 'jose';
+import { AuthError } from '../src/cloud/errors.ts';
+import type { WireSession, WireUser } from '../src/cloud/remote/protocol.ts';
+import type { RulesAuth } from '../src/cloud/rules.ts';
+import type { AccountMail } from './mailer.ts';
+import { languageOf } from './texts.ts';
+
+export interface AccountLimits {
+  /** Failed sign-ins of one e-mail before it is blocked, and for how long. */
+  failuresPerEmail: number;
+  emailBlockMs: number;
+  /** Failed sign-ins from one network address before it is blocked, and for how long. */
+  failuresPerAddress: number;
+  addressBlockMs: number;
+  /** Account e-mails to one address within the window. */
+  mailsPerEmail: number;
+  mailWindowMs: number;
+  /** Deleting the account needs a sign-in at most this long ago. */
+  recentLoginMs: number;
+  verifyCodeMs: number;
+  resetCodeMs: number;
+  idTokenMs: number;
+  sessionMs: number;
+}
+
+export const DEFAULT_LIMITS: AccountLimits = {
+  failuresPerEmail: 10,
+  emailBlockMs: 5 * 60_000,
+  failuresPerAddress: 50,
+  addressBlockMs: 15 * 60_000,
+  mailsPerEmail: 10,
+  mailWindowMs: 3600_000,
+  recentLoginMs: 5 * 60_000,
+  verifyCodeMs: 3 * 86_400_000,
+  resetCodeMs: 3600_000,
+  idTokenMs: 3600_000,
+  sessionMs: 90 * 86_400_000,
+};
+
+export interface AccountsOptions {
+  db: Database.Database;
+  /** The key that signs the tokens (generated into the data folder). */
+  secret: Uint8Array;
+  /** Sends an account e-mail. */
+  sendMail: (mail: AccountMail) => Promise<void>;
+  /** The address that the e-mails' links start with ("https://office.local:8443/"). */
+  publicUrl: () => string;
+  clock?: () => number;
+  /** scrypt's cost N (a power of two); tests use a small one. */
+  scryptCost?: number;
+  limits?: Partial<AccountLimits>;
+  /** Sign-in failures say "invalid-credential" instead of telling a missing account from a wrong password. */
+  emailEnumerationProtection?: boolean;
+  /** Told after an account changed in a way the access rules see (verified, disabled, deleted). */
+  onAccountChanged?: (uid: string) => void;
+  /** Told when sessions of an account end at the server (deletion, password reset). */
+  onSessionsEnded?: (uid: string, keepSid: string | null) => void;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password: string;
+  verified: number;
+  disabled: number;
+  display_name: string | null;
+  created_ms: number;
+  last_sign_in_ms: number | null;
+}
+
+/** A signed-in connection's identity. */
+export interface SessionRef {
+  uid: string;
+  sid: string;
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const ISSUER = 'orlu-office';
+const AUDIENCE = 'orlu';
+
+function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCallback(password, salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 + 1024 * 1024 }, (e, key) =>
+      e ? reject(e) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string, n: number): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, n);
+  return `scrypt$${n}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt') return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(n));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** Failures per key within a block window: a key with too many is refused until the block ends. */
+class FailureCounter {
+  private readonly entries = new Map<string, { count: number; blockedUntil: number }>();
+  constructor(
+    private readonly max: number,
+    private readonly blockMs: number,
+  ) {}
+  blocked(key: string, now: number): boolean {
+    const e = this.entries.get(key);
+    if (!e) return false;
+    if (e.blockedUntil > now) return true;
+    if (e.blockedUntil !== 0) this.entries.delete(key);
+    return false;
+  }
+  fail(key: string, now: number): void {
+    const e = this.entries.get(key) ?? { count: 0, blockedUntil: 0 };
+    e.count++;
+    if (e.count >= this.max) {
+      e.blockedUntil = now + this.blockMs;
+      e.count = 0;
+    }
+    this.entries.set(key, e);
+    if (this.entries.size > 100_000) this.entries.clear();
+  }
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+class WindowCounter {
+  private readonly entries = new Map<string, number[]>();
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+  take(key: string, now: number): boolean {
+    const times = (this.entries.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (times.length >= this.max) return false;
+    times.push(now);
+    this.entries.set(key, times);
+    if (this.entries.size > 100_000) this.entries.clear();
+    return true;
+  }
+}
+
+export class Accounts {
+  private readonly db: Database.Database;
+  private readonly clock: () => number;
+  private readonly cost: number;
+  private readonly limits: AccountLimits;
+  private readonly rows = new Map<string, AccountRow | null>();
+  private readonly emailFailures: FailureCounter;
+  private readonly addressFailures: FailureCounter;
+  private readonly mails: WindowCounter;
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(private readonly options: AccountsOptions) {
+    this.db = options.db;
+    this.clock = options.clock ?? (() => Date.now());
+    this.cost = options.scryptCost ?? 2 ** 15;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this.emailFailures = new FailureCounter(this.limits.failuresPerEmail, this.limits.emailBlockMs);
+    this.addressFailures = new FailureCounter(this.limits.failuresPerAddress, this.limits.addressBlockMs);
+    this.mails = new WindowCounter(this.limits.mailsPerEmail, this.limits.mailWindowMs);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password TEXT NOT NULL,
+        verified INTEGER NOT NULL DEFAULT 0,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        display_name TEXT,
+        created_ms INTEGER NOT NULL,
+        last_sign_in_ms INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        sid TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        auth_ms INTEGER NOT NULL,
+        expires_ms INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS action_codes (
+        hash TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        expires_ms INTEGER NOT NULL
+      );
+    `);
+  }
+
+  // ---- lookups ----
+
+  private row(uid: string): AccountRow | null {
+    if (!this.rows.has(uid)) {
+      const r = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+      this.rows.set(uid, r ?? null);
+    }
+    return this.rows.get(uid)!;
+  }
+
+  private byEmail(email: string): AccountRow | null {
+    const r = this.db.prepare('SELECT uid FROM accounts WHERE email = ?').get(email) as { uid: string } | undefined;
+    return r ? this.row(r.uid) : null;
+  }
+
+  private changed(uid: string): void {
+    this.rows.delete(uid);
+    this.options.onAccountChanged?.(uid);
+  }
+
+  private user(r: AccountRow): WireUser {
+    return {
+      uid: r.uid,
+      email: r.email,
+      emailVerified: r.verified === 1,
+      displayName: r.display_name,
+      creationTime: r.created_ms,
+      lastSignInTime: r.last_sign_in_ms,
+    };
+  }
+
+  /** The identity the access rules see: none for a missing or disabled account. */
+  rulesAuth(uid: string | null): RulesAuth | null {
+    const r = uid ? this.row(uid) : null;
+    if (!r || r.disabled) return null;
+    return { uid: r.uid, email: r.email, emailVerified: r.verified === 1 };
+  }
+
+  /** True while the session exists (not signed out, not ended by a reset or deletion). */
+  sessionValid(s: SessionRef): boolean {
+    const row = this.db.prepare('SELECT uid, expires_ms FROM sessions WHERE sid = ?').get(s.sid) as
+      | { uid: string; expires_ms: number }
+      | undefined;
+    return !!row && row.uid === s.uid && row.expires_ms > this.clock();
+  }
+
+  private checkEmail(email: unknown): string {
+    if (typeof email !== 'string' || email.length > 320 || !EMAIL_RE.test(email.trim())) {
+      throw new AuthError('invalid-email');
+    }
+    return email.trim().toLowerCase();
+  }
+
+  // ---- tokens ----
+
+  private async idToken(r: AccountRow, sid: string): Promise<string> {
+    const now = this.clock();
+    return new SignJWT({ email: r.email, email_verified: r.verified === 1, sid })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(r.uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(Math.floor(now / 1000))
+      .setExpirationTime(Math.floor((now + this.limits.idTokenMs) / 1000))
+      .sign(this.options.secret);
+  }
+
+  private async refreshToken(uid: string, sid: string, expiresMs: number): Promise<string> {
+    return new SignJWT({ sid, typ: 'refresh' })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(Math.floor(this.clock() / 1000))
+      .setExpirationTime(Math.floor(expiresMs / 1000))
+      .sign(this.options.secret);
+  }
+
+  private async startSession(r: AccountRow): Promise<WireSession & SessionRef> {
+    const sid = randomBytes(16).toString('hex');
+    const now = this.clock();
+    const expires = now + this.limits.sessionMs;
+    this.db
+      .prepare('INSERT INTO sessions (sid, uid, auth_ms, expires_ms) VALUES (?, ?, ?, ?)')
+      .run(sid, r.uid, now, expires);
+    this.db.prepare('UPDATE accounts SET last_sign_in_ms = ? WHERE uid = ?').run(now, r.uid);
+    this.rows.delete(r.uid);
+    const fresh = this.row(r.uid)!;
+    return {
+      uid: r.uid,
+      sid,
+      user: this.user(fresh),
+      idToken: await this.idToken(fresh, sid),
+      refreshToken: await this.refreshToken(r.uid, sid, expires),
+    };
+  }
+
+  /** Checks an ID token (for HTTP calls that carry one); null when invalid, expired or of an ended session. */
+  async verifyIdToken(token: string): Promise<SessionRef | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.options.secret, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clock()),
+      });
+      const ref = { uid: String(payload.sub), sid: String(payload.sid) };
+      return payload.typ === undefined && this.sessionValid(ref) && this.rulesAuth(ref.uid) ? ref : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- account operations ----
+
+  async create(email: string, password: string): Promise<WireSession & SessionRef> {
+    const key = this.checkEmail(email);
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
+    }
+    if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('weak-password');
+    if (this.byEmail(key)) throw new AuthError('email-already-in-use');
+    const hash = await hashPassword(password, this.cost);
+    const uid = randomBytes(14).toString('hex');
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password, created_ms) VALUES (?, ?, ?, ?)')
+        .run(uid, key, hash, this.clock());
+    } catch {
+      throw new AuthError('email-already-in-use');
+    }
+    this.rows.delete(uid);
+    return this.startSession(this.row(uid)!);
+  }
+
+  /** Checks e-mail and password under the rate limits; the account on success. */
+  private async authenticate(email: string, password: string, address: string): Promise<AccountRow> {
+    const key = this.checkEmail(email);
+    const now = this.clock();
+    if (this.emailFailures.blocked(key, now) || this.addressFailures.blocked(address, now)) {
+      throw new AuthError('too-many-requests');
+    }
+    const r = this.byEmail(key);
+    const candidate = typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH ? password : '';
+    // A missing account costs the same hash as a wrong password.
+    this.dummyHash ??= hashPassword('not a password', this.cost);
+    const ok = await verifyPassword(candidate, r ? r.password : await this.dummyHash);
+    if (!r || !ok) {
+      this.emailFailures.fail(key, now);
+      this.addressFailures.fail(address, now);
+      if (this.options.emailEnumerationProtection) throw new AuthError('invalid-credential');
+      throw new AuthError(r ? 'wrong-password' : 'user-not-found');
+    }
+    if (r.disabled) throw new AuthError('user-disabled');
+    this.emailFailures.clear(key);
+    return r;
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<WireSession & SessionRef> {
+    return this.startSession(await this.authenticate(email, password, address));
+  }
+
+  /** A stored session again (page reload, reconnection); a fresh ID token and a refresh token with a later end. */
+  async resume(refreshToken: string): Promise<WireSession & SessionRef> {
+    let ref: SessionRef;
+    try {
+      const { payload } = await jwtVerify(refreshToken, this.options.secret, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ['HS256'],
+        currentDate: new Date(this.clock()),
+      });
+      if (payload.typ !== 'refresh') throw new Error('not a refresh token');
+      ref = { uid: String(payload.sub), sid: String(payload.sid) };
+    } catch {
+      throw new AuthError('user-token-expired');
+    }
+    if (!this.sessionValid(ref)) throw new AuthError('user-token-expired');
+    const r = this.row(ref.uid);
+    if (!r) throw new AuthError('user-not-found');
+    if (r.disabled) throw new AuthError('user-disabled');
+    const expires = this.clock() + this.limits.sessionMs;
+    this.db.prepare('UPDATE sessions SET expires_ms = ? WHERE sid = ?').run(expires, ref.sid);
+    return {
+      ...ref,
+      user: this.user(r),
+      idToken: await this.idToken(r, ref.sid),
+      refreshToken: await this.refreshToken(r.uid, ref.sid, expires),
+    };
+  }
+
+  signOut(s: SessionRef): void {
+    this.db.prepare('DELETE FROM sessions WHERE sid = ?').run(s.sid);
+  }
+
+  /** The account as it is now ("user-token-expired" for an ended session). */
+  reload(s: SessionRef): WireUser {
+    if (!this.sessionValid(s)) throw new AuthError('user-token-expired');
+    const r = this.row(s.uid);
+    if (!r) throw new AuthError('user-not-found');
+    if (r.disabled) throw new AuthError('user-disabled');
+    return this.user(r);
+  }
+
+  async token(s: SessionRef): Promise<string> {
+    const r = this.row(s.uid);
+    if (!r || !this.sessionValid(s)) throw new AuthError('user-token-expired');
+    if (r.disabled) throw new AuthError('user-disabled');
+    return this.idToken(r, s.sid);
+  }
+
+  async reauthenticate(s: SessionRef, email: string, password: string, address: string): Promise<WireUser> {
+    const current = this.row(s.uid);
+    if (!current || !this.sessionValid(s)) throw new AuthError('user-token-expired');
+    if (this.checkEmail(email) !== current.email) throw new AuthError('user-mismatch');
+    await this.authenticate(email, password, address);
+    const now = this.clock();
+    this.db.prepare('UPDATE sessions SET auth_ms = ? WHERE sid = ?').run(now, s.sid);
+    this.db.prepare('UPDATE accounts SET last_sign_in_ms = ? WHERE uid = ?').run(now, s.uid);
+    this.rows.delete(s.uid);
+    return this.user(this.row(s.uid)!);
+  }
+
+  deleteAccount(s: SessionRef): void {
+    if (!this.sessionValid(s)) throw new AuthError('user-token-expired');
+    const session = this.db.prepare('SELECT auth_ms FROM sessions WHERE sid = ?').get(s.sid) as { auth_ms: number };
+    if (this.clock() - session.auth_ms > this.limits.recentLoginMs) throw new AuthError('requires-recent-login');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(s.uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(s.uid);
+      this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(s.uid);
+    })();
+    this.changed(s.uid);
+    this.options.onSessionsEnded?.(s.uid, null);
+  }
+
+  updateProfile(s: SessionRef, displayName: string | null | undefined): WireUser {
+    if (!this.sessionValid(s) || !this.row(s.uid)) throw new AuthError('user-token-expired');
+    if (displayName !== undefined) {
+      if (displayName !== null && (typeof displayName !== 'string' || displayName.length > 256)) {
+        throw new AuthError('internal-error', 'Invalid display name');
+      }
+      this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, s.uid);
+      this.rows.delete(s.uid);
+    }
+    return this.user(this.row(s.uid)!);
+  }
+
+  // ---- e-mails and their codes ----
+
+  private async issueCode(kind: AccountMail['kind'], r: AccountRow, requested: string | null): Promise<void> {
+    if (!this.mails.take(r.email, this.clock())) throw new AuthError('too-many-requests');
+    const code = randomBytes(16).toString('hex');
+    const ttl = kind === 'verifyEmail' ? this.limits.verifyCodeMs : this.limits.resetCodeMs;
+    this.db
+      .prepare('INSERT INTO action_codes (hash, kind, uid, expires_ms) VALUES (?, ?, ?, ?)')
+      .run(sha256(code), kind, r.uid, this.clock() + ttl);
+    const language = languageOf(requested);
+    const link = new URL('auth/action', this.options.publicUrl());
+    link.search = new URLSearchParams({ mode: kind, oobCode: code, lang: language }).toString();
+    try {
+      await this.options.sendMail({
+        kind,
+        to: r.email,
+        code,
+        requestedLanguage: requested,
+        language,
+        link: link.toString(),
+      });
+    } catch (e) {
+      console.error(`Sending the ${kind} mail failed: ${e instanceof Error ? e.message : String(e)}`);
+      throw new AuthError('internal-error', 'The e-mail could not be sent.');
+    }
+  }
+
+  async sendVerification(s: SessionRef, lang: string | null): Promise<void> {
+    const r = this.row(s.uid);
+    if (!r || !this.sessionValid(s)) throw new AuthError('user-token-expired');
+    await this.issueCode('verifyEmail', r, lang);
+  }
+
+  async sendReset(email: string, lang: string | null): Promise<void> {
+    const r = this.byEmail(this.checkEmail(email));
+    if (!r) {
+      if (this.options.emailEnumerationProtection) return;
+      throw new AuthError('user-not-found');
+    }
+    await this.issueCode('resetPassword', r, lang);
+  }
+
+  private takeCode(code: unknown, kind: AccountMail['kind']): AccountRow {
+    if (typeof code !== 'string' || code.length > 200) throw new AuthError('invalid-action-code');
+    const hash = sha256(code);
+    const c = this.db.prepare('SELECT kind, uid, expires_ms FROM action_codes WHERE hash = ?').get(hash) as
+      | { kind: string; uid: string; expires_ms: number }
+      | undefined;
+    const r = c ? this.row(c.uid) : null;
+    if (!c || c.kind !== kind || !r) throw new AuthError('invalid-action-code');
+    this.db.prepare('DELETE FROM action_codes WHERE hash = ?').run(hash);
+    if (c.expires_ms < this.clock()) throw new AuthError('expired-action-code');
+    return r;
+  }
+
+  applyActionCode(code: unknown): void {
+    const r = this.takeCode(code, 'verifyEmail');
+    this.db.prepare('UPDATE accounts SET verified = 1 WHERE uid = ?').run(r.uid);
+    this.changed(r.uid);
+  }
+
+  async confirmPasswordReset(code: unknown, password: unknown): Promise<void> {
+    if (
+      typeof password !== 'string' ||
+      password.length < MIN_PASSWORD_LENGTH ||
+      password.length > MAX_PASSWORD_LENGTH
+    ) {
+      throw new AuthError('weak-password');
+    }
+    const r = this.takeCode(code, 'resetPassword');
+    const hash = await hashPassword(password, this.cost);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET password = ? WHERE uid = ?').run(hash, r.uid);
+      this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'resetPassword'").run(r.uid);
+      // A new password ends every session: whoever knew the old one is out.
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(r.uid);
+    })();
+    this.rows.delete(r.uid);
+    this.emailFailures.clear(r.email);
+    this.options.onSessionsEnded?.(r.uid, null);
+  }
+
+  // ---- administration ----
+
+  setDisabled(email: string, disabled = true): boolean {
+    const r = this.byEmail(email.trim().toLowerCase());
+    if (!r) return false;
+    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, r.uid);
+    this.changed(r.uid);
+    return true;
+  }
+
+  setVerified(email: string, verified = true): boolean {
+    const r = this.byEmail(email.trim().toLowerCase());
+    if (!r) return false;
+    this.db.prepare('UPDATE accounts SET verified = ? WHERE uid = ?').run(verified ? 1 : 0, r.uid);
+    this.changed(r.uid);
+    return true;
+  }
+
+  /** Drops expired sessions and codes. */
+  prune(): void {
+    const now = this.clock();
+    this.db.prepare('DELETE FROM sessions WHERE expires_ms < ?').run(now);
+    this.db.prepare('DELETE FROM action_codes WHERE expires_ms < ?').run(now);
+  }
+}

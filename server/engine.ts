@@ -1,0 +1,459 @@
+// The office's document engine: reads and queries under the access rules, writes committed in groups
+// (one SQLite transaction for the writes that arrive together, each write in its own savepoint), strictly rising
+// server timestamps, live listeners fed from committed writes, and the server operations' transactions.
+
+import { FirestoreError, FunctionsError } from '../src/cloud/errors.ts';
+import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../src/cloud/operations.ts';
+import type { AccessRules, RulesAuth, RulesOperation, RulesRequest } from '../src/cloud/rules.ts';
+import type { ListenTarget } from '../src/cloud/spi.ts';
+import { docIdOf, matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
+import { Timestamp } from '../src/cloud/timestamp.ts';
+import { applyWrite, cloneValue, type DocumentData, type Write } from '../src/cloud/values.ts';
+import { setWrite, updateWrite } from '../src/cloud/writes.ts';
+import type { DocumentStore, StoredDoc } from './store/documents.ts';
+import * as validate from './validate.ts';
+
+const ADMIN_TRANSACTION_ATTEMPTS = 20;
+
+/** A document of a listener's snapshot; `data` null when it does not exist. */
+export interface SnapDoc {
+  path: string;
+  data: DocumentData | null;
+}
+
+/** A live listener of one connection. */
+export interface ServerListener {
+  readonly target: ListenTarget;
+  /** The caller as the accounts know it now (checked again after commits). */
+  auth(): RulesAuth | null;
+  snap(reset: boolean, docs: SnapDoc[], removed: string[]): void;
+  fail(error: FirestoreError): void;
+}
+
+/** A batch's identity for applying it once: the client's id and sequence number, and what the client has answered. */
+export interface Dedupe {
+  client: string;
+  seq: number;
+  /** Every batch up to this number has its answer at the client: their log entries can go. */
+  ackedThrough?: number;
+}
+
+/** Raised when a server operation's transaction read something that changed before its commit. */
+class Conflict extends Error {}
+
+interface CommitItem {
+  /** undefined: a server operation's write, with full rights. */
+  auth: RulesAuth | null | undefined;
+  writes: Write[];
+  reads: { path: string; version: string | null }[];
+  queries: { query: StructuredQuery; signature: string }[];
+  dedupe: Dedupe | null;
+  resolve(result: { duplicate: boolean }): void;
+  reject(error: unknown): void;
+}
+
+export interface EngineOptions {
+  store: DocumentStore;
+  rules: AccessRules;
+  operations: ServerOperations;
+  /** The server's clock in milliseconds. */
+  clock?: () => number;
+  /**
+   * True when a change of `path` may change what the rules answer for listeners of other documents
+   * (memberships, team documents). Default: every change, so listeners are checked after every commit.
+   */
+  rulesDependOn?: (path: string) => boolean;
+  /** Called before reading a document for a caller; throws to refuse (a look-up rate limit). */
+  guardRead?: (auth: RulesAuth | null, path: string) => void;
+}
+
+const denied = () => new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+const signature = (docs: StoredDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
+
+interface ListenerState {
+  listener: ServerListener;
+  /** Paths (with versions) the listener's last snapshot held. */
+  members: Map<string, string>;
+}
+
+export class Engine {
+  readonly store: DocumentStore;
+  private readonly rules: AccessRules;
+  private readonly operations: ServerOperations;
+  private readonly clock: () => number;
+  private readonly rulesDependOn: (path: string) => boolean;
+  private readonly guardRead: (auth: RulesAuth | null, path: string) => void;
+  private queue: CommitItem[] = [];
+  private flushScheduled = false;
+  private readonly listeners = new Set<ListenerState>();
+  private closed = false;
+
+  constructor(options: EngineOptions) {
+    this.store = options.store;
+    this.rules = options.rules;
+    this.operations = options.operations;
+    this.clock = options.clock ?? (() => Date.now());
+    this.rulesDependOn = options.rulesDependOn ?? (() => true);
+    this.guardRead = options.guardRead ?? (() => {});
+  }
+
+  now(): Timestamp {
+    return Timestamp.fromMillis(this.clock());
+  }
+
+  // ---- rules ----
+
+  private allowed(
+    auth: RulesAuth | null,
+    operation: RulesOperation,
+    path: string,
+    extra: { incoming?: DocumentData | null; query?: StructuredQuery; after?: Map<string, DocumentData | null> } = {},
+  ): boolean {
+    const peek = (p: string) => this.store.peek(p)?.data ?? null;
+    const request: RulesRequest = {
+      auth,
+      operation,
+      path,
+      existing: operation === 'list' ? null : peek(path),
+      incoming: extra.incoming ?? null,
+      query: extra.query ?? null,
+      time: this.now(),
+      get: peek,
+      getAfter: (p) => (extra.after?.has(p) ? extra.after.get(p)! : peek(p)),
+      find: (q) => this.store.select(q).map((d) => ({ path: d.path, data: d.data })),
+    };
+    try {
+      return this.rules(request) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private check(...args: Parameters<Engine['allowed']>): void {
+    if (!this.allowed(...args)) throw denied();
+  }
+
+  /** True when the caller may read the document now (used to decide what a write's answer may show). */
+  mayRead(auth: RulesAuth | null, path: string): boolean {
+    return this.allowed(auth, 'get', path);
+  }
+
+  // ---- reads ----
+
+  readDoc(auth: RulesAuth | null, path: string): { data: DocumentData | null; version: string | null } {
+    validate.docPath(path);
+    this.guardRead(auth, path);
+    this.check(auth, 'get', path);
+    const d = this.store.peek(path);
+    return { data: d?.data ?? null, version: d?.version ?? null };
+  }
+
+  query(auth: RulesAuth | null, q: StructuredQuery): StoredDoc[] {
+    this.check(auth, 'list', q.collectionPath, { query: q });
+    return this.store.select(q);
+  }
+
+  count(auth: RulesAuth | null, q: StructuredQuery): number {
+    this.check(auth, 'list', q.collectionPath, { query: q });
+    return this.store.select(q).length;
+  }
+
+  // ---- writes ----
+
+  /**
+   * Applies the writes atomically when the read documents still have their versions ("aborted" otherwise).
+   * With `dedupe`, a batch that was applied before (sent again after a lost answer) is not applied twice.
+   */
+  commit(
+    auth: RulesAuth | null,
+    writes: Write[],
+    options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe } = {},
+  ): Promise<{ duplicate: boolean }> {
+    return this.submit({
+      auth,
+      writes,
+      reads: options.reads ?? [],
+      queries: [],
+      dedupe: options.dedupe ?? null,
+    });
+  }
+
+  private submit(item: Omit<CommitItem, 'resolve' | 'reject'>): Promise<{ duplicate: boolean }> {
+    if (this.closed) return Promise.reject(new FirestoreError('unavailable', 'The server is shutting down.'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...item, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Commits every queued write in one transaction, then feeds the listeners, then answers the writers. */
+  flush(): void {
+    this.flushScheduled = false;
+    const items = this.queue;
+    this.queue = [];
+    if (items.length === 0) return;
+    let outcomes: ({ ok: true; duplicate: boolean } | { ok: false; error: unknown })[] = [];
+    const changed = new Map<string, DocumentData | null>();
+    try {
+      this.store.transaction(() => {
+        for (const item of items) outcomes.push(this.applyLogged(item, changed));
+        this.store.saveCounters();
+      });
+    } catch (e) {
+      console.error(`Commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      outcomes = items.map(() => ({ ok: false, error: new FirestoreError('unavailable', 'The write failed.') }));
+      changed.clear();
+    }
+    if (changed.size > 0) this.fanOut(changed);
+    items.forEach((item, i) => {
+      const o = outcomes[i];
+      if (o.ok) item.resolve({ duplicate: o.duplicate });
+      else item.reject(o.error);
+    });
+  }
+
+  private applyLogged(
+    item: CommitItem,
+    changed: Map<string, DocumentData | null>,
+  ): { ok: true; duplicate: boolean } | { ok: false; error: unknown } {
+    const d = item.dedupe;
+    if (d) {
+      if (d.ackedThrough && d.ackedThrough > 0) this.store.forgetThrough(d.client, Math.min(d.ackedThrough, d.seq - 1));
+      const prior = this.store.loggedOutcome(d.client, d.seq);
+      if (prior) {
+        if (prior.error === null) return { ok: true, duplicate: true };
+        const { code, message } = JSON.parse(prior.error);
+        return { ok: false, error: new FirestoreError(code, message) };
+      }
+    }
+    try {
+      const after = this.store.transaction(() => this.apply(item));
+      for (const [p, data] of after) changed.set(p, data);
+      if (d) this.store.logOutcome(d.client, d.seq, null, this.clock());
+      return { ok: true, duplicate: false };
+    } catch (e) {
+      if (d && e instanceof FirestoreError) {
+        this.store.logOutcome(d.client, d.seq, JSON.stringify({ code: e.code, message: e.message }), this.clock());
+      }
+      return { ok: false, error: e };
+    }
+  }
+
+  /** One commit, inside its savepoint: the checks, the rules for every written document, the rows. */
+  private apply(item: CommitItem): Map<string, DocumentData | null> {
+    for (const r of item.reads) {
+      if (this.store.versionOf(r.path) !== r.version) {
+        throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
+      }
+    }
+    for (const q of item.queries) if (signature(this.store.select(q.query)) !== q.signature) throw new Conflict();
+    const after = new Map<string, DocumentData | null>();
+    if (item.writes.length === 0) return after;
+    const commitTime = this.store.nextCommitTime(this.clock());
+    const existed = new Map<string, boolean>();
+    for (const w of item.writes) {
+      let before: DocumentData | null;
+      if (after.has(w.path)) before = after.get(w.path)!;
+      else {
+        before = this.store.peek(w.path)?.data ?? null;
+        existed.set(w.path, before !== null);
+      }
+      after.set(w.path, applyWrite(before, w, { server: commitTime }));
+    }
+    if (item.auth !== undefined) {
+      for (const [path, incoming] of after) {
+        const op: RulesOperation = incoming === null ? 'delete' : existed.get(path) ? 'update' : 'create';
+        this.check(item.auth, op, path, { incoming, after });
+      }
+    }
+    for (const [path, data] of after) {
+      if (data === null) this.store.remove(path);
+      else this.store.put(path, data, commitTime);
+    }
+    return after;
+  }
+
+  // ---- listeners ----
+
+  private listenAllowed(state: ListenerState): boolean {
+    const t = state.listener.target;
+    const auth = state.listener.auth();
+    return t.kind === 'doc'
+      ? this.allowed(auth, 'get', t.path)
+      : this.allowed(auth, 'list', t.query.collectionPath, { query: t.query });
+  }
+
+  /** Starts a listener: checks the rules, sends the first snapshot, then every committed change. */
+  listen(listener: ServerListener): () => void {
+    const state: ListenerState = { listener, members: new Map() };
+    const t = listener.target;
+    if (t.kind === 'doc') {
+      validate.docPath(t.path);
+      this.guardRead(listener.auth(), t.path);
+    }
+    if (!this.listenAllowed(state)) throw denied();
+    if (t.kind === 'doc') {
+      listener.snap(true, [{ path: t.path, data: this.store.peek(t.path)?.data ?? null }], []);
+    } else {
+      const docs = this.store.select(t.query);
+      for (const d of docs) state.members.set(d.path, d.version);
+      listener.snap(true, docs, []);
+    }
+    this.listeners.add(state);
+    return () => {
+      this.listeners.delete(state);
+    };
+  }
+
+  /** Checks the listeners of `uid` again (its account changed: verified, disabled, deleted). */
+  recheckUser(uid: string): void {
+    this.recheckWhere((l) => {
+      const a = l.auth();
+      return a === null || a.uid === uid;
+    });
+  }
+
+  /** Checks the chosen listeners against the rules again; those no longer allowed end. */
+  recheckWhere(pick: (listener: ServerListener) => boolean): void {
+    for (const s of [...this.listeners]) if (pick(s.listener)) this.recheck(s);
+  }
+
+  private recheck(state: ListenerState): boolean {
+    if (this.listenAllowed(state)) return true;
+    this.listeners.delete(state);
+    state.listener.fail(denied());
+    return false;
+  }
+
+  private fanOut(changed: Map<string, DocumentData | null>): void {
+    const all = [...changed.keys()];
+    const recheckAll = all.some((p) => this.rulesDependOn(p));
+    for (const state of [...this.listeners]) {
+      try {
+        const t = state.listener.target;
+        const own =
+          t.kind === 'doc' ? changed.has(t.path) : all.some((p) => parentPathOf(p) === t.query.collectionPath);
+        if ((recheckAll || (own && t.kind === 'doc')) && !this.recheck(state)) continue;
+        if (own) this.deliver(state, changed);
+      } catch (e) {
+        console.error(`Listener update failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  private deliver(state: ListenerState, changed: Map<string, DocumentData | null>): void {
+    const t = state.listener.target;
+    if (t.kind === 'doc') {
+      state.listener.snap(false, [{ path: t.path, data: changed.get(t.path) ?? null }], []);
+      return;
+    }
+    const q = t.query;
+    const docs: SnapDoc[] = [];
+    const removed: string[] = [];
+    if (q.limit === null) {
+      for (const [path, data] of changed) {
+        if (parentPathOf(path) !== q.collectionPath) continue;
+        if (data !== null && matchesQuery(q, path, data)) {
+          docs.push({ path, data });
+          state.members.set(path, '');
+        } else if (state.members.delete(path)) {
+          removed.push(path);
+        }
+      }
+    } else {
+      // A limited result can take in or drop documents the commit did not touch: run it again.
+      const now = this.store.select(q);
+      const seen = new Set<string>();
+      for (const d of now) {
+        seen.add(d.path);
+        if (state.members.get(d.path) !== d.version || changed.has(d.path)) docs.push(d);
+      }
+      for (const p of state.members.keys()) if (!seen.has(p)) removed.push(p);
+      state.members = new Map(now.map((d) => [d.path, d.version]));
+    }
+    if (docs.length > 0 || removed.length > 0) state.listener.snap(false, docs, removed);
+  }
+
+  // ---- server operations ----
+
+  async callOperation(auth: RulesAuth | null, name: string, data: unknown): Promise<unknown> {
+    const op = Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
+    if (!op) throw new FunctionsError('not-found', `No server operation named ${name}`);
+    const ctx: OperationContext = {
+      auth,
+      now: () => this.now(),
+      runTransaction: (body) => this.adminTransaction(body),
+    };
+    try {
+      return await op(ctx, data);
+    } catch (e) {
+      if (e instanceof FunctionsError) throw e;
+      if (e instanceof FirestoreError) throw new FunctionsError(e.code, e.message);
+      console.error(`Server operation ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      throw new FunctionsError('internal', 'INTERNAL');
+    }
+  }
+
+  /** Optimistic and serialisable: the documents and query results read are checked again inside the commit. */
+  async adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; attempt < ADMIN_TRANSACTION_ATTEMPTS; attempt++) {
+      const reads = new Map<string, string | null>();
+      const queries: { query: StructuredQuery; signature: string }[] = [];
+      const writes: Write[] = [];
+      const readPhase = () => {
+        if (writes.length > 0) throw new FirestoreError('invalid-argument', 'All reads must come before all writes.');
+      };
+      const select = (q: StructuredQuery) => {
+        readPhase();
+        const docs = this.store.select(q);
+        queries.push({ query: q, signature: signature(docs) });
+        return docs;
+      };
+      const tx: AdminTransaction = {
+        get: async (path) => {
+          readPhase();
+          const d = this.store.peek(validate.docPath(path));
+          reads.set(path, d?.version ?? null);
+          return d ? cloneValue(d.data) : null;
+        },
+        query: async (q) =>
+          select(q).map((d): AdminDoc => ({ path: d.path, id: docIdOf(d.path), data: cloneValue(d.data) })),
+        count: async (q) => select(q).length,
+        set: (path, data, options) => {
+          writes.push(setWrite(validate.docPath(path), data, options, 'AdminTransaction.set()'));
+        },
+        update: (path, data) => {
+          writes.push(updateWrite(validate.docPath(path), [data], 'AdminTransaction.update()'));
+        },
+        delete: (path) => {
+          writes.push({ kind: 'delete', path: validate.docPath(path) });
+        },
+      };
+      const result = await body(tx);
+      try {
+        await this.submit({
+          auth: undefined,
+          writes,
+          reads: [...reads].map(([path, version]) => ({ path, version })),
+          queries,
+          dedupe: null,
+        });
+        return result;
+      } catch (e) {
+        if (e instanceof Conflict || (e instanceof FirestoreError && e.code === 'aborted')) continue;
+        throw e;
+      }
+    }
+    throw new FunctionsError('aborted', 'Too much contention on these documents.');
+  }
+
+  /** Stops taking writes and commits what is queued. */
+  close(): void {
+    this.closed = true;
+    this.flush();
+    this.listeners.clear();
+  }
+}

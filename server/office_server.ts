@@ -1,0 +1,214 @@
+// The office server: the built app, the health check, the account action pages and the cloud port's WebSocket
+// endpoint, over documents and accounts kept in one SQLite database in the data folder.
+
+import { randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import * as path from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { OutboxMail } from '../src/cloud/conformance/world.ts';
+import { FirestoreError } from '../src/cloud/errors.ts';
+import type { ServerOperations } from '../src/cloud/operations.ts';
+import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
+import type { AccessRules } from '../src/cloud/rules.ts';
+import { CodeLookupLimiter, officeOperations, officeRules } from '../src/cloud/rules/index.ts';
+import { type AccountLimits, Accounts } from './accounts.ts';
+import { actionPages } from './action_pages.ts';
+import { Engine } from './engine.ts';
+import { type RunningServer, startHttpServer } from './http_server.ts';
+import { Mailer, readOutbox } from './mailer.ts';
+import { RemoteConfigSource } from './remote_config.ts';
+import { DocumentStore, type Durability, openDatabase } from './store/documents.ts';
+import { Endpoint } from './ws_endpoint.ts';
+
+export interface OfficeServerOptions {
+  /** Where to listen: loopback unless told otherwise. */
+  host?: string;
+  /** 0 takes a free port. */
+  port?: number;
+  /** Database, token key and outbox live here. */
+  dataDir: string;
+  /** The built app; null serves none. */
+  dist?: string | null;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Account e-mails go by SMTP when set, else to the outbox folder and the console. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  remoteConfigFile?: string;
+  /** The address the e-mail links use; by default the server's own (a local network address when listening on all). */
+  publicUrl?: string;
+  /** The access rules and server operations (the office's unless a test gives its own). */
+  rules?: AccessRules;
+  operations?: ServerOperations;
+  clock?: () => number;
+  scryptCost?: number;
+  accountLimits?: Partial<AccountLimits>;
+  emailEnumerationProtection?: boolean;
+  durability?: Durability;
+  log?: (line: string) => void;
+}
+
+export interface OfficeServer {
+  /** The app's address ("http://127.0.0.1:8080/"). */
+  url: string;
+  /** The cloud port's WebSocket address. */
+  socketUrl: string;
+  publicUrl: string;
+  engine: Engine;
+  accounts: Accounts;
+  remoteConfig: RemoteConfigSource;
+  /** Account e-mails written to the outbox so far, oldest first. */
+  outbox(): OutboxMail[];
+  close(): Promise<void>;
+}
+
+const OFFICE_RULE_INPUTS = /^(team_memberships\/[^/]+|teams\/[^/]+)$/;
+const WRITE_LOG_DAYS = 30;
+
+/** The key that signs session tokens: made once per data folder, never built in. */
+export function loadSecret(dataDir: string): Uint8Array {
+  const file = path.join(dataDir, 'secret.key');
+  try {
+    const fd = openSync(file, 'wx', 0o600);
+    writeSync(fd, randomBytes(32).toString('hex'));
+    closeSync(fd);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const hex = readFileSync(file, 'utf8').trim();
+  if (!/^[0-9a-f]{64,}$/.test(hex)) throw new Error(`${file} is not a key written by this server`);
+  return Buffer.from(hex, 'hex');
+}
+
+function localAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return null;
+}
+
+function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export async function startOfficeServer(options: OfficeServerOptions): Promise<OfficeServer> {
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = options.clock ?? (() => Date.now());
+  const db = openDatabase(path.join(dataDir, 'office.sqlite'), options.durability);
+  const store = new DocumentStore(db);
+  const outboxDir = path.join(dataDir, 'outbox');
+  const mailer = new Mailer({ outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom, log });
+  const remoteConfig = new RemoteConfigSource(options.remoteConfigFile);
+
+  const office = options.rules === undefined;
+  const lookups = new CodeLookupLimiter();
+  const engine = new Engine({
+    store,
+    rules: options.rules ?? officeRules,
+    operations: options.operations ?? officeOperations({ codeLookups: lookups }),
+    clock,
+    rulesDependOn: office ? (p) => OFFICE_RULE_INPUTS.test(p) : undefined,
+    guardRead: office
+      ? (auth, p) => {
+          if (auth && p.startsWith('invites/') && !lookups.take(auth.uid, clock())) {
+            throw new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.');
+          }
+        }
+      : undefined,
+  });
+
+  let publicUrl = options.publicUrl ?? '';
+  let endpoint: Endpoint | null = null;
+  const accounts = new Accounts({
+    db,
+    secret: loadSecret(dataDir),
+    sendMail: (m) => mailer.send(m),
+    publicUrl: () => publicUrl,
+    clock,
+    scryptCost: options.scryptCost,
+    limits: options.accountLimits,
+    emailEnumerationProtection: options.emailEnumerationProtection,
+    onAccountChanged: (uid) => engine.recheckUser(uid),
+    onSessionsEnded: (uid, keep) => endpoint?.sessionsEnded(uid, keep),
+  });
+  endpoint = new Endpoint(engine, accounts, remoteConfig);
+  const ws = endpoint;
+
+  let http: RunningServer;
+  try {
+    http = await startHttpServer({
+      host: options.host ?? '127.0.0.1',
+      port: options.port ?? 8080,
+      dist: options.dist === undefined ? 'dist' : options.dist,
+      tls: options.tls,
+      handlers: [actionPages(accounts)],
+      upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+        if (pathname !== SOCKET_PATH || !sameOrigin(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+          return;
+        }
+        ws.upgrade(req, socket, head);
+      },
+    });
+  } catch (e) {
+    ws.close();
+    db.close();
+    throw e;
+  }
+  const url = http.url;
+  if (!publicUrl) {
+    const u = new URL(url);
+    const anyHost = u.hostname === '0.0.0.0' || u.hostname === '[::]';
+    const lan = anyHost ? localAddress() : null;
+    if (anyHost) u.hostname = lan ?? '127.0.0.1';
+    publicUrl = u.toString();
+  }
+  const socketUrl = new URL(SOCKET_PATH, url.replace(/^http/, 'ws')).toString();
+
+  const maintenance = setInterval(() => {
+    try {
+      accounts.prune();
+      store.pruneLog(clock() - WRITE_LOG_DAYS * 86_400_000);
+    } catch (e) {
+      console.error(`Maintenance failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, 3600_000);
+  maintenance.unref();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    socketUrl,
+    get publicUrl() {
+      return publicUrl;
+    },
+    engine,
+    accounts,
+    remoteConfig,
+    outbox: () => readOutbox(outboxDir),
+    close: () => {
+      closing ??= (async () => {
+        clearInterval(maintenance);
+        // Queued writes commit and are answered before the sockets close.
+        engine.close();
+        await new Promise((r) => setImmediate(r));
+        ws.close();
+        await http.close();
+        remoteConfig.close();
+        mailer.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,246 @@
+// Documents in SQLite: one row per document (path, parent collection, data in the port's wire form, version,
+// create and update times). Queries narrow the rows in SQL where an index helps, then the port's own query
+// evaluation filters, orders and limits, so the server answers exactly as the memory engine does.
+
+import Database from 'better-sqlite3';
+import { FirestoreError } from '../../src/cloud/errors.ts';
+import { DOCUMENT_ID_FIELD } from '../../src/cloud/field_value.ts';
+import { parentPathOf, runQuery, type StructuredQuery } from '../../src/cloud/structured_query.ts';
+import { Timestamp } from '../../src/cloud/timestamp.ts';
+import { type DocumentData, fromWire, toWire } from '../../src/cloud/values.ts';
+
+export interface StoredDoc {
+  path: string;
+  data: DocumentData;
+  version: string;
+}
+
+/** Top-level fields the app filters on, each with an index (collection, field). */
+const INDEXED_TEXT_FIELDS = ['teamId', 'userId', 'operatorId'];
+const INDEXED_TIME_FIELDS = ['updatedAt'];
+
+/** About Firestore's 1 MiB per document. */
+const MAX_DOCUMENT_CHARS = 1_048_576;
+
+const SIMPLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function jsonPath(field: readonly string[]): string | null {
+  if (!field.every((s) => SIMPLE_NAME.test(s))) return null;
+  return `$.${field.map((s) => `"${s}"`).join('.')}`;
+}
+
+const textExpr = (p: string) => `json_extract(data, '${p}')`;
+const secondsExpr = (p: string) => `json_extract(data, '${p}."$ts"[0]')`;
+
+function schema(): string {
+  const idx = [
+    ...INDEXED_TEXT_FIELDS.map(
+      (f) => `CREATE INDEX IF NOT EXISTS docs_${f} ON docs(parent, ${textExpr(jsonPath([f])!)});`,
+    ),
+    ...INDEXED_TIME_FIELDS.map(
+      (f) => `CREATE INDEX IF NOT EXISTS docs_${f} ON docs(parent, ${secondsExpr(jsonPath([f])!)});`,
+    ),
+  ];
+  return `
+    CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      create_us INTEGER NOT NULL,
+      update_us INTEGER NOT NULL
+    );
+    ${idx.join('\n')}
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS write_log (
+      client TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      error TEXT,
+      at INTEGER NOT NULL,
+      PRIMARY KEY (client, seq)
+    ) WITHOUT ROWID;
+  `;
+}
+
+/** The DDL of the documents table, for the benchmark's raw side. */
+export const DOCUMENTS_SCHEMA = schema();
+
+export type Durability = 'full' | 'normal';
+
+/** Opens a database with the settings the store uses (WAL; fsync per commit with "full"). */
+export function openDatabase(file: string, durability: Durability = 'full'): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** A condition that every matching row satisfies (rows passing it are then checked exactly). */
+function pushdown(sq: StructuredQuery): { where: string[]; params: unknown[] } {
+  const where = ['parent = ?'];
+  const params: unknown[] = [sq.collectionPath];
+  for (const f of sq.filters) {
+    if (f.field.length === 1 && f.field[0] === DOCUMENT_ID_FIELD) {
+      if (f.op === '==') {
+        where.push('path = ?');
+        params.push(`${sq.collectionPath}/${f.value}`);
+      } else if (f.op === 'in') {
+        const vals = f.value as string[];
+        where.push(`path IN (${vals.map(() => '?').join(',')})`);
+        params.push(...vals.map((v) => `${sq.collectionPath}/${v}`));
+      }
+      continue;
+    }
+    const p = jsonPath(f.field);
+    if (!p) continue;
+    if (f.op === '==' && typeof f.value === 'string') {
+      where.push(`${textExpr(p)} = ?`);
+      params.push(f.value);
+    } else if (f.op === 'in' && (f.value as unknown[]).every((v) => typeof v === 'string')) {
+      const vals = f.value as string[];
+      where.push(`${textExpr(p)} IN (${vals.map(() => '?').join(',')})`);
+      params.push(...vals);
+    } else if (f.value instanceof Timestamp && f.op !== '!=' && f.op !== 'in') {
+      // Whole seconds: a superset of the exact comparison, which runQuery then makes.
+      const op = f.op === '==' ? '=' : f.op === '<' || f.op === '<=' ? '<=' : '>=';
+      where.push(`${secondsExpr(p)} ${op} ?`);
+      params.push(f.value.seconds);
+    }
+  }
+  return { where, params };
+}
+
+export class DocumentStore {
+  readonly db: Database.Database;
+  private versionSeq: number;
+  private lastCommitUs: number;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly getStmt: Database.Statement;
+  private readonly putStmt: Database.Statement;
+  private readonly delStmt: Database.Statement;
+  private readonly metaPut: Database.Statement;
+  private readonly runInTransaction: (fn: () => unknown) => unknown;
+
+  constructor(db: Database.Database) {
+    this.db = db;
+    db.exec(schema());
+    this.getStmt = db.prepare('SELECT data, version FROM docs WHERE path = ?');
+    this.putStmt = db.prepare(
+      `INSERT INTO docs (path, parent, data, version, create_us, update_us) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_us = excluded.update_us`,
+    );
+    this.delStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.runInTransaction = db.transaction((fn: () => unknown) => fn());
+    this.metaPut = db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    const meta = (key: string) =>
+      (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: number } | undefined)?.value ?? 0;
+    const maxOf = (col: string) =>
+      (db.prepare(`SELECT max(${col}) AS m FROM docs`).get() as { m: number | null }).m ?? 0;
+    this.versionSeq = Math.max(meta('version'), maxOf('version'));
+    this.lastCommitUs = Math.max(meta('commit_us'), maxOf('update_us'));
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      if (this.statements.size < 500) this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  peek(path: string): StoredDoc | null {
+    const row = this.getStmt.get(path) as { data: string; version: number } | undefined;
+    return row ? { path, data: fromWire(JSON.parse(row.data)) as DocumentData, version: String(row.version) } : null;
+  }
+
+  versionOf(path: string): string | null {
+    const row = this.getStmt.get(path) as { version: number } | undefined;
+    return row ? String(row.version) : null;
+  }
+
+  /** The query's result in order, within its limit. */
+  select(sq: StructuredQuery): StoredDoc[] {
+    const { where, params } = pushdown(sq);
+    const rows = this.statement(`SELECT path, data, version FROM docs WHERE ${where.join(' AND ')}`).all(...params) as {
+      path: string;
+      data: string;
+      version: number;
+    }[];
+    const docs = rows.map((r) => ({
+      path: r.path,
+      data: fromWire(JSON.parse(r.data)) as DocumentData,
+      version: String(r.version),
+    }));
+    return runQuery(sq, docs);
+  }
+
+  /** The next commit time: the clock, but always after the previous commit (microseconds). */
+  nextCommitTime(nowMs: number): Timestamp {
+    const us = Math.max(Math.floor(nowMs * 1000), this.lastCommitUs + 1);
+    this.lastCommitUs = us;
+    return new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
+  }
+
+  /** Stores a document (inside a transaction). */
+  put(path: string, data: DocumentData, commitTime: Timestamp): void {
+    const us = commitTime.seconds * 1e6 + commitTime.nanoseconds / 1000;
+    const json = JSON.stringify(toWire(data));
+    if (json.length > MAX_DOCUMENT_CHARS) throw new FirestoreError('invalid-argument', `Document too large: ${path}`);
+    this.putStmt.run(path, parentPathOf(path), json, ++this.versionSeq, us, us);
+  }
+
+  remove(path: string): void {
+    this.delStmt.run(path);
+  }
+
+  /** Records the counters with the group's commit (inside its transaction). */
+  saveCounters(): void {
+    this.metaPut.run('version', this.versionSeq);
+    this.metaPut.run('commit_us', this.lastCommitUs);
+  }
+
+  /** Runs `fn` in one transaction; nested calls are savepoints that roll back alone when they throw. */
+  transaction<T>(fn: () => T): T {
+    return this.runInTransaction(fn) as T;
+  }
+
+  // ---- the write log: batches already applied, so that one sent again is not applied twice ----
+
+  loggedOutcome(client: string, seq: number): { error: string | null } | null {
+    const row = this.statement('SELECT error FROM write_log WHERE client = ? AND seq = ?').get(client, seq) as
+      | { error: string | null }
+      | undefined;
+    return row ?? null;
+  }
+
+  logOutcome(client: string, seq: number, error: string | null, atMs: number): void {
+    this.statement('INSERT OR REPLACE INTO write_log (client, seq, error, at) VALUES (?, ?, ?, ?)').run(
+      client,
+      seq,
+      error,
+      atMs,
+    );
+  }
+
+  /** The client has the answers up to `seq`: their entries are no longer needed. */
+  forgetThrough(client: string, seq: number): void {
+    this.statement('DELETE FROM write_log WHERE client = ? AND seq <= ?').run(client, seq);
+  }
+
+  pruneLog(olderThanMs: number): void {
+    this.statement('DELETE FROM write_log WHERE at < ?').run(olderThanMs);
+  }
+
+  /** Every document path under a collection (for tests and tools). */
+  paths(): string[] {
+    return (this.db.prepare('SELECT path FROM docs ORDER BY path').all() as { path: string }[]).map((r) => r.path);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

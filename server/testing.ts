@@ -1,0 +1,86 @@
+// Test set-up: live office servers on ephemeral loopback ports, and remote clients that reach them from Node.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { WebSocket } from 'ws';
+import { type CloudApp, createAppForClient } from '../src/cloud/app.ts';
+import type { ConformanceWorld, WorldFactory } from '../src/cloud/conformance/world.ts';
+import type { SocketLike } from '../src/cloud/remote/channel.ts';
+import { RemoteClient, type RemoteClientOptions } from '../src/cloud/remote/client.ts';
+import { type OfficeServer, type OfficeServerOptions, startOfficeServer } from './office_server.ts';
+
+/** Cheap hashing and quiet logs: tests create many accounts. */
+export const TEST_SCRYPT_COST = 2 ** 10;
+
+export function tempDir(prefix = 'orlu-office-'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function testServer(
+  options: Partial<OfficeServerOptions> = {},
+): Promise<OfficeServer & { dataDir: string }> {
+  const tmp = options.dataDir ? null : tempDir();
+  const server = await startOfficeServer({
+    host: '127.0.0.1',
+    port: 0,
+    dist: null,
+    scryptCost: TEST_SCRYPT_COST,
+    log: () => {},
+    durability: 'normal',
+    ...options,
+    dataDir: options.dataDir ?? tmp!.dir,
+  });
+  return {
+    ...server,
+    dataDir: options.dataDir ?? tmp!.dir,
+    publicUrl: server.publicUrl,
+    close: async () => {
+      await server.close();
+      tmp?.remove();
+    },
+  };
+}
+
+/** A remote client for Node (the `ws` package's WebSocket). */
+export function nodeClient(url: string, options: Partial<RemoteClientOptions> = {}): RemoteClient {
+  return new RemoteClient({
+    url,
+    socket: (u) => new WebSocket(u) as unknown as SocketLike,
+    backoffMs: { first: 50, max: 500 },
+    ...options,
+  });
+}
+
+export function clientOf(app: CloudApp): RemoteClient {
+  const c = app.client;
+  if (!(c instanceof RemoteClient)) throw new Error(`${app.name} is not a remote app`);
+  return c;
+}
+
+/** The conformance suite's world: devices are remote clients of one live office server. */
+export const officeWorldFactory: WorldFactory = async ({ rules, operations }) => {
+  const server = await testServer({ rules, operations });
+  const devices: CloudApp[] = [];
+  const world: ConformanceWorld = {
+    async newDevice() {
+      const client = nodeClient(server.socketUrl);
+      await client.whenSynced();
+      const app = createAppForClient(client, `device-${devices.length + 1}`);
+      devices.push(app);
+      return app;
+    },
+    setOnline: (device, online) => clientOf(device).setNetworkEnabled(online),
+    outbox: async () => server.outbox(),
+    disableUser: async (email) => {
+      server.accounts.setDisabled(email);
+    },
+    setRemoteConfig: async (values) => server.remoteConfig.replace(values),
+    async close() {
+      await Promise.all(devices.map((d) => d.delete()));
+      await server.close();
+    },
+  };
+  return world;
+};
