@@ -128,6 +128,7 @@ export class RemoteClient implements CloudClient {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
   /** After a (re)connection: listeners and waiting writes are being sent again; views wait for the end of it. */
   private resyncing = false;
   private readonly phaseWaiters = new Set<() => void>();
@@ -202,6 +203,7 @@ export class RemoteClient implements CloudClient {
     const timer = setTimeout(() => {
       if (this.channel === channel && this.phase === 'connecting') this.drop(channel);
     }, this.options.connectTimeoutMs);
+    this.connectTimer = timer;
     socket.onopen = () => {
       clearTimeout(timer);
       if (this.channel === channel) void this.handshake(channel);
@@ -794,6 +796,7 @@ export class RemoteClient implements CloudClient {
     this.network = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    if (this.connectTimer) clearTimeout(this.connectTimer);
     this.listeners.clear();
     this.userListeners.clear();
     this.configObservers.clear();

@@ -1,0 +1,128 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../src/cloud/conformance/check.ts';
+import {
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  type DocumentSnapshot,
+  doc,
+  getAuth,
+  getDoc,
+  getFirestore,
+  increment,
+  onSnapshot,
+  setDoc,
+} from '../src/cloud/index.ts';
+import type { RemoteClient } from '../src/cloud/remote/client.ts';
+import { nodeClient, tempDir } from './testing.ts';
+
+const CLIENTS = 10;
+const WRITES = 60;
+
+/** The office server as its own process, as `npm start` runs it. */
+async function startProcess(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+  // Node itself, not the tsx wrapper, so that a kill reaches the server.
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--dist',
+      '',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Open (http:\/\/\S+) in a browser/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, port: Number(new URL(url).port) };
+}
+
+const killed = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+describe('server killed during a burst of writes', () => {
+  const tmp = tempDir();
+  const clients: RemoteClient[] = [];
+  let server: ChildProcess | null = null;
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    if (server) {
+      server.kill('SIGKILL');
+      await killed(server);
+    }
+    tmp.remove();
+  });
+
+  it('keeps every acknowledged write once; clients reconnect, resume their listeners and flush queued writes', async () => {
+    let running = await startProcess(tmp.dir, 0);
+    server = running.child;
+    const url = `ws://127.0.0.1:${running.port}/ws`;
+    const apps = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const client = nodeClient(url);
+      clients.push(client);
+      const app = createAppForClient(client, `d${i}`);
+      const { user } = await createUserWithEmailAndPassword(getAuth(app), `u${i}@x.kg`, 'secret-1');
+      apps.push({ app, client, ref: doc(getFirestore(app), 'users', user.uid) });
+    }
+    const last: (DocumentSnapshot | undefined)[] = [];
+    const stops = apps.map(({ ref }, i) => onSnapshot(ref, { includeMetadataChanges: true }, (s) => (last[i] = s)));
+
+    let acked = 0;
+    const writes = apps.flatMap(({ ref }) =>
+      Array.from({ length: WRITES }, (_, k) =>
+        setDoc(ref, { [`w${k}`]: true, n: increment(1) }, { merge: true }).then(() => {
+          acked++;
+        }),
+      ),
+    );
+    await waitFor(() => acked >= CLIENTS * 5, 'some acknowledged writes', 20_000);
+    server.kill('SIGKILL');
+    await killed(server);
+    const ackedBeforeKill = acked;
+    expect(ackedBeforeKill).toBeLessThan(CLIENTS * WRITES);
+
+    // One client is offline across the restart and queues writes of its own.
+    const offline = apps[0];
+    await offline.client.setNetworkEnabled(false);
+    const queued = Array.from({ length: 5 }, () => setDoc(offline.ref, { q: increment(1) }, { merge: true }));
+
+    running = await startProcess(tmp.dir, running.port);
+    server = running.child;
+    await Promise.all(writes);
+    await offline.client.setNetworkEnabled(true);
+    await Promise.all(queued);
+
+    for (const [i, { ref }] of apps.entries()) {
+      const data = (await getDoc(ref)).data()!;
+      const present = Array.from({ length: WRITES }, (_, k) => data[`w${k}`] === true);
+      expect(present.every(Boolean), `client ${i}: every write present`).toBe(true);
+      expect(data.n, `client ${i}: each write applied once`).toBe(WRITES);
+      expect(data.q ?? 0, `client ${i}: queued writes flushed once`).toBe(i === 0 ? 5 : 0);
+      const seen = await waitFor(
+        () => last[i]?.get('n') === WRITES && !last[i]!.metadata.fromCache && last[i],
+        `client ${i}: listener resumed`,
+        20_000,
+      );
+      expect(seen.exists()).toBe(true);
+    }
+    for (const stop of stops) stop();
+  }, 90_000);
+});
