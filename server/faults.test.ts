@@ -83,7 +83,11 @@ describe('server killed during a burst of writes', () => {
       apps.push({ app, client, ref: doc(getFirestore(app), 'users', user.uid) });
     }
     const last: (DocumentSnapshot | undefined)[] = [];
-    const stops = apps.map(({ ref }, i) => onSnapshot(ref, { includeMetadataChanges: true }, (s) => (last[i] = s)));
+    const stops = apps.map(({ ref }, i) =>
+      onSnapshot(ref, { includeMetadataChanges: true }, (s: DocumentSnapshot) => {
+        last[i] = s;
+      }),
+    );
 
     let acked = 0;
     const writes = apps.flatMap(({ ref }) =>
