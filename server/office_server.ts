@@ -69,6 +69,7 @@ const WRITE_LOG_DAYS = 30;
 /** The key that signs session tokens: made once per data folder, never built in. */
 export function loadSecret(dataDir: string): Uint8Array {
   const file = path.join(dataDir, 'secret.key');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     const fd = openSync(file, 'wx', 0o600);
     writeSync(fd, randomBytes(32).toString('hex'));

@@ -1,0 +1,160 @@
+import { readFileSync, statSync } from 'node:fs';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AuthError } from '../src/cloud/errors.ts';
+import { Accounts, type AccountLimits } from './accounts.ts';
+import type { AccountMail } from './mailer.ts';
+import { loadSecret } from './office_server.ts';
+import { TEST_SCRYPT_COST, tempDir, testServer } from './testing.ts';
+
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e) => (e instanceof AuthError ? e.code : String(e)),
+  );
+
+function accounts(limits: Partial<AccountLimits> = {}) {
+  let now = Date.UTC(2025, 2, 1);
+  const mails: AccountMail[] = [];
+  const db = new Database(':memory:');
+  const a = new Accounts({
+    db,
+    secret: new Uint8Array(32).fill(7),
+    sendMail: async (m) => {
+      mails.push(m);
+    },
+    publicUrl: () => 'https://office.local:8443/',
+    clock: () => now,
+    scryptCost: TEST_SCRYPT_COST,
+    limits,
+  });
+  return { a, db, mails, advance: (ms: number) => (now += ms) };
+}
+
+describe('accounts', () => {
+  it('keeps scrypt hashes, never the password', async () => {
+    const { a, db } = accounts();
+    await a.create('Ann@X.kg', 'secret-1');
+    const row = db.prepare('SELECT email, password FROM accounts').get() as { email: string; password: string };
+    expect(row.email).toBe('ann@x.kg');
+    expect(row.password).toMatch(/^scrypt\$1024\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(row.password).not.toContain('secret-1');
+  });
+
+  it('limits failed sign-ins per e-mail and per network address', async () => {
+    const { a, advance } = accounts({ failuresPerEmail: 3, emailBlockMs: 60_000, failuresPerAddress: 5 });
+    await a.create('ann@x.kg', 'secret-1');
+    await a.create('bob@x.kg', 'secret-1');
+    const tries = [];
+    for (let i = 0; i < 3; i++) tries.push(await code(a.signIn('ann@x.kg', 'wrong', '10.0.0.1')));
+    tries.push(await code(a.signIn('ann@x.kg', 'secret-1', '10.0.0.2')));
+    expect(tries).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
+    advance(60_001);
+    expect(await code(a.signIn('ann@x.kg', 'secret-1', '10.0.0.2'))).toBe('ok');
+
+    for (let i = 0; i < 5; i++) await code(a.signIn(`nobody${i}@x.kg`, 'x', '10.0.0.9'));
+    expect(await code(a.signIn('bob@x.kg', 'secret-1', '10.0.0.9'))).toBe('too-many-requests');
+    expect(await code(a.signIn('bob@x.kg', 'secret-1', '10.0.0.3'))).toBe('ok');
+  });
+
+  it('ends sessions on a password reset, and e-mail codes work once within their time', async () => {
+    const { a, mails, advance } = accounts({ resetCodeMs: 60_000 });
+    const s = await a.create('ann@x.kg', 'secret-1');
+    await a.sendReset('ann@x.kg', 'ru');
+    const mail = mails.at(-1)!;
+    expect(mail.link).toBe(`https://office.local:8443/auth/action?mode=resetPassword&oobCode=${mail.code}&lang=ru`);
+    await a.confirmPasswordReset(mail.code, 'new-secret');
+    expect(await code(a.resume(s.refreshToken))).toBe('user-token-expired');
+    expect(await code(a.confirmPasswordReset(mail.code, 'other-1'))).toBe('invalid-action-code');
+    await a.sendReset('ann@x.kg', null);
+    advance(60_001);
+    expect(await code(a.confirmPasswordReset(mails.at(-1)!.code, 'other-1'))).toBe('expired-action-code');
+    expect(await code(a.signIn('ann@x.kg', 'new-secret', '10.0.0.1'))).toBe('ok');
+  });
+
+  it('needs a recent sign-in to delete the account', async () => {
+    const { a, advance } = accounts({ recentLoginMs: 60_000 });
+    const s = await a.create('ann@x.kg', 'secret-1');
+    advance(60_001);
+    expect(await code(Promise.resolve().then(() => a.deleteAccount(s)))).toBe('requires-recent-login');
+    await a.reauthenticate(s, 'ann@x.kg', 'secret-1', '10.0.0.1');
+    a.deleteAccount(s);
+    expect(a.rulesAuth(s.uid)).toBeNull();
+  });
+});
+
+describe('session tokens', () => {
+  const tmp = tempDir();
+  afterAll(() => tmp.remove());
+
+  it('are signed with a key made for the data folder, kept across restarts and refused by another folder', async () => {
+    const dataA = path.join(tmp.dir, 'a');
+    const first = await testServer({ dataDir: dataA });
+    const session = await first.accounts.create('ann@x.kg', 'secret-1');
+    await first.close();
+    const keyFile = path.join(dataA, 'secret.key');
+    expect(statSync(keyFile).mode & 0o077).toBe(0);
+    expect(readFileSync(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+    expect(Buffer.from(loadSecret(path.join(tmp.dir, 'b'))).equals(Buffer.from(loadSecret(dataA)))).toBe(false);
+
+    const again = await testServer({ dataDir: dataA });
+    expect((await again.accounts.resume(session.refreshToken)).user.email).toBe('ann@x.kg');
+    await again.close();
+    const other = await testServer({ dataDir: path.join(tmp.dir, 'b') });
+    expect(await code(other.accounts.resume(session.refreshToken))).toBe('user-token-expired');
+    await other.close();
+  });
+});
+
+describe('account action pages', () => {
+  it('verify only when the form is sent, in the language of the link', async () => {
+    const server = await testServer();
+    try {
+      const s = await server.accounts.create('ann@x.kg', 'secret-1');
+      await server.accounts.sendVerification(s, 'ru');
+      const mail = server.outbox().at(-1)!;
+      const link = new URL(`auth/action?mode=verifyEmail&oobCode=${mail.code}&lang=ru`, server.url);
+      const shown = await fetch(link);
+      expect(shown.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(await shown.text()).toContain('Подтвердите адрес эл. почты');
+      expect(server.accounts.rulesAuth(s.uid)?.emailVerified).toBe(false);
+
+      const form = new URLSearchParams({ mode: 'verifyEmail', oobCode: mail.code, lang: 'ky' });
+      const done = await fetch(new URL('auth/action', server.url), { method: 'POST', body: form });
+      expect([done.status, await done.text()]).toEqual([200, expect.stringContaining('Эл. почтаңыз ырасталды')]);
+      expect(server.accounts.rulesAuth(s.uid)?.emailVerified).toBe(true);
+
+      const twice = await fetch(new URL('auth/action', server.url), { method: 'POST', body: form });
+      expect([twice.status, await twice.text()]).toEqual([400, expect.stringContaining('Шилтеме жараксыз')]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('set a new password when both entries agree and it is long enough', async () => {
+    const server = await testServer();
+    try {
+      await server.accounts.create('ann@x.kg', 'secret-1');
+      await server.accounts.sendReset('ann@x.kg', 'en');
+      const { code: oob } = server.outbox().at(-1)!;
+      const post = (password: string, repeat: string) =>
+        fetch(new URL('auth/action', server.url), {
+          method: 'POST',
+          body: new URLSearchParams({ mode: 'resetPassword', oobCode: oob, lang: 'en', password, repeat }),
+        }).then(async (r) => [r.status, await r.text()]);
+      expect(await post('new-secret', 'new-secre')).toEqual([
+        400,
+        expect.stringContaining('The two passwords differ.'),
+      ]);
+      expect(await post('123', '123')).toEqual([400, expect.stringContaining('at least 6 characters')]);
+      expect(await post('new-secret', 'new-secret')).toEqual([
+        200,
+        expect.stringContaining('password has been changed'),
+      ]);
+      expect(await code(server.accounts.signIn('ann@x.kg', 'new-secret', '127.0.0.1'))).toBe('ok');
+    } finally {
+      await server.close();
+    }
+  });
+});
