@@ -1,16 +1,24 @@
-import type { Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CaseResult, dealsSuite } from '../src/data/suite';
-import { baseUrl, echoConsole, launchBrowser, phoneContext } from './browser';
+import { baseUrl, chromiumPath, echoConsole, PHONE } from './browser';
 
 // The deals store's shared suite (src/data/suite), run in Chromium on the SQL worker: SQLite WASM, files in OPFS.
-let browser: Browser;
+// A profile on disk, as a user's browser has (a private window keeps OPFS in memory, far slower per call).
+const profile = mkdtempSync(join(tmpdir(), 'db-suite-'));
+let ctx: BrowserContext;
 const results = new Map<string, CaseResult>();
 let failure: string | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const ctx = await phoneContext(browser);
+  ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: PHONE,
+  });
   const page = await ctx.newPage();
   echoConsole(page);
   await page.goto(new URL('e2e/pages/db.html', baseUrl()).href);
@@ -20,11 +28,11 @@ beforeAll(async () => {
   );
   failure = out.error;
   for (const r of out.results ?? []) results.set(`${r.group} / ${r.name}`, r);
-  await ctx.close();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await ctx?.close();
+  rmSync(profile, { recursive: true, force: true });
 });
 
 describe('deals store on the WASM worker with OPFS', () => {

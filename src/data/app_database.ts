@@ -3,7 +3,16 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import { AppLogger } from '../app/logger/service__logger';
 import { kyselyOver } from '../platform/sql/kysely';
 import type { ExecResult, SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from '../platform/sql/types';
-import { type AppSchema, type DealEntry, type DealsCompanion, DealsTable, SqlExpression } from './deals_table';
+import {
+  type AppSchema,
+  DEAL_COLUMNS,
+  DEALS_TABLE,
+  type DealEntry,
+  type DealField,
+  type DealsCompanion,
+  DealsTable,
+  SqlExpression,
+} from './deals_table';
 import { migrateToCurrent, SCHEMA_VERSION } from './migrations';
 
 export type TableUpdateKind = 'insert' | 'update' | 'delete';
@@ -53,7 +62,7 @@ export class DealsBatch {
   insertDealRows(companions: readonly DealsCompanion[]) {
     const compiled = companions.map((c) => {
       DealsTable.validateCompanion(c, true);
-      return compileInsert(this.db, c).compile();
+      return compileInsert(c);
     });
     for (const q of compiled) this.add(q, 'insert');
   }
@@ -83,17 +92,53 @@ export class DealsBatch {
   }
 }
 
-function compileInsert(db: Kysely<AppSchema>, companion: DealsCompanion, onConflictUpdate?: DealsCompanion) {
-  const values = companion.columnMap();
-  const insert = db.insertInto('deals');
-  const q = Object.keys(values).length > 0 ? insert.values(sqlValues(values) as any) : insert.defaultValues();
-  if (!onConflictUpdate) return q;
-  const set = onConflictUpdate.columnMap();
-  return q.onConflict((oc) =>
-    Object.keys(set).length > 0
-      ? oc.column('deal_guid').doUpdateSet(sqlValues(set))
-      : oc.column('deal_guid').doNothing(),
-  );
+/**
+ * The insert of a companion's present columns (quoted, in column order), each value bound; an
+ * expression member goes in as the app's own SQL text. Same columns, same text: SQLite's statement
+ * cache serves every row of a batch. Optionally turns into an update of the stored row of the same GUID.
+ */
+const plainInserts = new Map<number, { sql: string; fields: DealField[] }>();
+
+function compileInsert(companion: DealsCompanion, onConflictUpdate?: DealsCompanion): SqlStatement {
+  if (!onConflictUpdate) {
+    let plain = plainInserts.get(companion.presence);
+    if (!plain) {
+      const cols = DEAL_COLUMNS.filter((c) => companion.isPresent(c.field));
+      plain = {
+        sql: insertText(
+          cols.map((c) => c.name),
+          cols.map(() => '?'),
+        ),
+        fields: cols.map((c) => c.field),
+      };
+      plainInserts.set(companion.presence, plain);
+    }
+    const parameters = plain.fields.map((f) => companion.get(f));
+    if (!parameters.some((v) => v instanceof SqlExpression)) return { sql: plain.sql, parameters };
+  }
+  const map = companion.columnMap();
+  const names = Object.keys(map);
+  const values = Object.values(map);
+  const parameters: unknown[] = [];
+  const slot = (v: unknown) => {
+    if (v instanceof SqlExpression) return v.sql;
+    parameters.push(v);
+    return '?';
+  };
+  let text = insertText(names, values.map(slot));
+  if (onConflictUpdate) {
+    const set = Object.entries(onConflictUpdate.columnMap());
+    text +=
+      set.length === 0
+        ? ' ON CONFLICT ("deal_guid") DO NOTHING'
+        : ` ON CONFLICT ("deal_guid") DO UPDATE SET ${set.map(([k, v]) => `"${k}" = ${slot(v)}`).join(', ')}`;
+  }
+  return { sql: text, parameters };
+}
+
+function insertText(names: string[], slots: string[]): string {
+  if (names.length === 0) return `INSERT INTO "${DEALS_TABLE}" DEFAULT VALUES`;
+  return `INSERT INTO "${DEALS_TABLE}" (${names.map((k) => `"${k}"`).join(', ')}) VALUES (${slots.join(', ')})`;
 }
 
 /**
@@ -150,7 +195,7 @@ export class DealsDatabase implements SqlExecutor {
   async insertDealRow(companion: DealsCompanion, opts: { onConflictUpdate?: DealsCompanion } = {}): Promise<number> {
     DealsTable.validateCompanion(companion, true);
     if (opts.onConflictUpdate) DealsTable.validateCompanion(opts.onConflictUpdate, false);
-    const q = compileInsert(this.kysely, companion, opts.onConflictUpdate).compile();
+    const q = compileInsert(companion, opts.onConflictUpdate);
     const r = await this.executor.execute(q.sql, q.parameters);
     this.publish([{ table: 'deals', kind: 'insert' }]);
     return r.lastInsertRowid;

@@ -121,6 +121,8 @@ export const REQUIRED_ON_INSERT: readonly string[] = [
   'private_notes',
 ];
 
+const REQUIRED = new Set(REQUIRED_ON_INSERT);
+
 function sqlLiteral(v: string | number | boolean): string {
   if (typeof v === 'boolean') return v ? '1' : '0';
   if (typeof v === 'number') return String(v);
@@ -312,14 +314,21 @@ export type DealsCompanionValues = { [F in DealField]?: CompanionValue<F> } & { 
 export class DealsCompanion {
   private readonly values: ReadonlyMap<string, unknown>;
   readonly rowid: number | undefined;
+  /** One bit per column in table order, set for the present members: companions alike share a statement. */
+  readonly presence: number;
 
   constructor(values: DealsCompanionValues = {}) {
     const m = new Map<string, unknown>();
-    for (const col of DEAL_COLUMNS) {
+    let presence = 0;
+    DEAL_COLUMNS.forEach((col, i) => {
       const v = (values as Record<string, unknown>)[col.field];
-      if (v !== undefined) m.set(col.field, v);
-    }
+      if (v !== undefined) {
+        m.set(col.field, v);
+        presence = (presence | (1 << i)) >>> 0;
+      }
+    });
     this.values = m;
+    this.presence = presence;
     this.rowid = values.rowid;
     Object.freeze(this);
   }
@@ -416,14 +425,18 @@ export class DealsTable {
 
   /** Refuses a companion before it is written: null into a NOT NULL column, or (inserting) a required column missing. */
   static validateCompanion(companion: DealsCompanion, inserting: boolean): void {
-    const failures: Record<string, string> = {};
+    let failures: Record<string, string> | null = null;
     for (const col of DEAL_COLUMNS) {
       const present = companion.isPresent(col.field);
-      const v = companion.get(col.field);
-      if (present && v === null && !col.nullable) failures[col.field] = NULL_NOT_ALLOWED;
-      else if (!present && inserting && REQUIRED_ON_INSERT.includes(col.name)) failures[col.field] = REQUIRED_MISSING;
+      let reason: string | null = null;
+      if (present && !col.nullable && companion.get(col.field) === null) reason = NULL_NOT_ALLOWED;
+      else if (!present && inserting && REQUIRED.has(col.name)) reason = REQUIRED_MISSING;
+      if (reason) {
+        failures ??= {};
+        failures[col.field] = reason;
+      }
     }
-    if (Object.keys(failures).length > 0) throw new InvalidDataError(companion, failures);
+    if (failures) throw new InvalidDataError(companion, failures);
   }
 
   validateCompanion(companion: DealsCompanion, inserting: boolean): void {

@@ -119,6 +119,17 @@ async function localCurrency(teamId: string): Promise<string> {
   return row?.local_ccy ?? 'USD';
 }
 
+/**
+ * Column references that SQLite may not serve from an index ("+column"): the scans of one currency
+ * then go through the two currency indexes (a 15th of the team's rows) instead of every row of the
+ * team in time order. Without those indexes (upgraded files) SQLite scans the table.
+ */
+const byCurrencyIndex = {
+  team: sql<string>`+team_id`,
+  timestamp: sql<number>`+timestamp`,
+  removed: sql<number>`+to_be_removed`,
+};
+
 function ofCurrency(ccy: string) {
   return (eb: any) => eb.or([eb('ccy_in', '=', ccy), eb('ccy_out', '=', ccy)]);
 }
@@ -143,10 +154,10 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
   const unstamped = await db
     .selectFrom('deals')
     .select('timestamp')
-    .where('team_id', '=', teamId)
-    .where('to_be_removed', '=', 0)
+    .where(byCurrencyIndex.team, '=', teamId)
+    .where(byCurrencyIndex.removed, '=', 0)
     .where('inventory_volume_after', 'is', null)
-    .where('timestamp', '<', dirtyMs)
+    .where(byCurrencyIndex.timestamp, '<', dirtyMs)
     .where(ofCurrency(ccy))
     .orderBy('timestamp', 'asc')
     .limit(1)
@@ -191,8 +202,8 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
   const rows = (await db
     .selectFrom('deals')
     .select(['deal_guid', 'operation_type', 'value_in', 'ccy_in', 'rate_in', 'value_out', 'ccy_out', 'to_be_removed'])
-    .where('team_id', '=', teamId)
-    .where('timestamp', '>=', start)
+    .where(byCurrencyIndex.team, '=', teamId)
+    .where(byCurrencyIndex.timestamp, '>=', start)
     .where(ofCurrency(ccy))
     .orderBy('timestamp', 'asc')
     .orderBy(sql`rowid`, 'asc')

@@ -5,7 +5,6 @@ import { openWorkerSqlDatabase } from '../../../src/platform/sql/web';
 let n = 0;
 const driver: SuiteDriver = {
   name: 'wasm-opfs',
-  propertyRuns: 30,
   openRaw: () => openWorkerSqlDatabase({ file: `/suite-${n++}.sqlite`, storage: 'opfs', unlinkOnClose: true }),
 };
 

@@ -9,8 +9,6 @@ import { AppDatabase, installAppDatabase, type TableUpdate } from '../app_databa
 export interface SuiteDriver {
   readonly name: string;
   openRaw(): Promise<SqlDatabase>;
-  /** Runs of the property cases (each commit on OPFS costs a flush, so the browser runs fewer). */
-  readonly propertyRuns?: number;
 }
 
 export interface CaseContext {

@@ -218,7 +218,7 @@ const propertyCase: SuiteCase = {
         for (const s of specs) if (comparable(s)) eq(incremental[s.guid], full[s.guid], `stamps of ${s.guid}`);
         eq(dirtyMap(), {}, 'dirty map');
       }),
-      { numRuns: ctx.driver.propertyRuns ?? 100 },
+      { numRuns: 100 },
     );
   },
 };

@@ -89,5 +89,6 @@ export function openNodeSqlDatabase(path = ':memory:'): SqlDatabase {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -32768');
   return new SerialSqlDatabase(new NodeConnection(db));
 }

@@ -7,12 +7,67 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { expose } from 'comlink';
-import { IN_OTHER_TAB, type Reply, type WorkerOpenOptions } from './protocol';
-import type { RawResult, RawStatement } from './serial';
-import type { ExecResult, SqlRow, SqlValue } from './types';
+import {
+  IN_OTHER_TAB,
+  type Reply,
+  type WorkerBatch,
+  type WorkerBatchResult,
+  type WorkerOpenOptions,
+  type WorkerResult,
+} from './protocol';
+import type { SqlResultValue, SqlValue } from './types';
 
 const CACHE_SIZE = 64;
+// With the exclusive lock SQLite keeps its page cache across transactions: pages read once stay in memory.
+const CACHE_KIB = -32768;
 const POOL_RETRY_MS = [50, 100, 200, 400, 800, 1600, 2000];
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+interface RawExports {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, dtor: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+/** The string itself when every code is ASCII (one byte each), else its UTF-8 bytes. */
+function ascii(v: string): string | Uint8Array {
+  for (let k = 0; k < v.length; k++) if (v.charCodeAt(k) > 127) return encoder.encode(v);
+  return v;
+}
+
+/** Short ASCII texts (codes, ids, rates) decode faster by hand than through TextDecoder. */
+function utf8(heap: Uint8Array, ptr: number, n: number): string {
+  if (n > 48) return decoder.decode(heap.subarray(ptr, ptr + n));
+  let out = '';
+  for (let k = 0; k < n; k++) {
+    const c = heap[ptr + k];
+    if (c > 127) return decoder.decode(heap.subarray(ptr, ptr + n));
+    out += String.fromCharCode(c);
+  }
+  return out;
+}
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
@@ -86,26 +141,102 @@ class Connection {
     return st;
   }
 
-  run(sql: string, params: SqlValue[]): RawResult {
+  /**
+   * Binds, steps and reads through the raw WASM exports: the wrapped calls check and convert every
+   * argument, which costs several times the work SQLite itself does for a short statement.
+   */
+  run(sql: string, params: SqlValue[]): WorkerResult {
     const st = this.prepare(sql);
+    const x = this.x;
+    const p = st.pointer as number;
     try {
-      if (params.length > 0) st.bind(params as never);
-      if (st.columnCount > 0) {
-        const rows: SqlRow[] = [];
-        while (st.step()) rows.push(st.get({}) as SqlRow);
-        return { rows, changes: 0, lastInsertRowid: 0 };
+      for (let i = 0; i < params.length; i++) {
+        if (this.bind(p, i + 1, params[i]) !== 0) throw this.lastError();
       }
-      st.step();
+      const n = x.sqlite3_column_count(p);
+      const values: SqlResultValue[][] = [];
+      let rc = x.sqlite3_step(p);
+      while (rc === SQLITE_ROW) {
+        if (n > 0) values.push(this.readRow(p, n));
+        rc = x.sqlite3_step(p);
+      }
+      if (rc !== SQLITE_DONE) throw this.lastError();
+      if (n > 0) return { columns: st.getColumnNames(), values, changes: 0, lastInsertRowid: 0 };
       return {
-        rows: [],
-        changes: this.db.changes() as number,
+        columns: [],
+        values,
+        changes: x.sqlite3_changes(this.db.pointer as number),
         lastInsertRowid: Number(this.s.capi.sqlite3_last_insert_rowid(this.db)),
       };
-    } catch (e) {
-      throw this.error(e);
     } finally {
-      st.resetNoThrow(true);
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
     }
+  }
+
+  private get x(): RawExports {
+    return this.s.wasm.exports as unknown as RawExports;
+  }
+
+  private bind(p: number, i: number, v: SqlValue): number {
+    const x = this.x;
+    if (v === null || v === undefined) return x.sqlite3_bind_null(p, i);
+    if (typeof v === 'number') {
+      if (Number.isInteger(v) && v >= -2147483648 && v <= 2147483647) return x.sqlite3_bind_int(p, i, v);
+      if (Number.isSafeInteger(v)) return this.s.capi.sqlite3_bind_int64(p, i, BigInt(v));
+      return x.sqlite3_bind_double(p, i, v);
+    }
+    if (typeof v === 'bigint') return this.s.capi.sqlite3_bind_int64(p, i, v);
+    if (typeof v === 'boolean') return x.sqlite3_bind_int(p, i, v ? 1 : 0);
+    const bytes = typeof v === 'string' ? ascii(v) : v;
+    const n = typeof bytes === 'string' ? bytes.length : bytes.byteLength;
+    // SQLite frees the copy itself (SQLITE_WASM_DEALLOC), also when the bind fails.
+    const ptr = this.s.wasm.alloc(Math.max(1, n)) as number;
+    const heap = this.s.wasm.heap8u();
+    if (typeof bytes === 'string') for (let k = 0; k < n; k++) heap[ptr + k] = bytes.charCodeAt(k);
+    else heap.set(bytes, ptr);
+    const dealloc = this.s.capi.SQLITE_WASM_DEALLOC as unknown as number;
+    return typeof v === 'string'
+      ? x.sqlite3_bind_text(p, i, ptr, n, dealloc)
+      : x.sqlite3_bind_blob(p, i, ptr, n, dealloc);
+  }
+
+  private lastError(): Error {
+    const capi = this.s.capi;
+    const code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this.db)) ?? undefined;
+    return Object.assign(new Error(capi.sqlite3_errmsg(this.db)), { code });
+  }
+
+  /** One result row, read straight from the WASM exports: the wrapped per-value calls cost several times more. */
+  private readRow(p: number, n: number): SqlResultValue[] {
+    const x = this.x;
+    const heap = this.s.wasm.heap8u();
+    const row: SqlResultValue[] = new Array(n);
+    for (let i = 0; i < n; i++) {
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          const d = x.sqlite3_column_double(p, i);
+          row[i] = Number.isSafeInteger(d) ? d : this.s.capi.sqlite3_column_int64(p, i);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[i] = x.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const ptr = x.sqlite3_column_text(p, i);
+          row[i] = utf8(heap, ptr, x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const ptr = x.sqlite3_column_blob(p, i);
+          row[i] = heap.slice(ptr, ptr + x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    return row;
   }
 
   exec(sql: string) {
@@ -116,13 +247,16 @@ class Connection {
     }
   }
 
-  runBatch(statements: RawStatement[]): ExecResult[] {
+  runBatch(batch: WorkerBatch): WorkerBatchResult {
     this.exec('SAVEPOINT batch');
     try {
-      const out = statements.map((s) => {
-        const r = this.run(s.sql, s.params);
-        return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
-      });
+      const n = batch.refs.length;
+      const out: WorkerBatchResult = { changes: new Array(n), rowids: new Array(n) };
+      for (let i = 0; i < n; i++) {
+        const r = this.run(batch.texts[batch.refs[i]], batch.params[i]);
+        out.changes[i] = r.changes;
+        out.rowids[i] = r.lastInsertRowid;
+      }
       this.exec('RELEASE batch');
       return out;
     } catch (e) {
@@ -188,11 +322,11 @@ const api = {
         db = new util.OpfsSAHPoolDb(opts.file);
         // One connection per origin: exclusive locking spares the VFS a lock round per transaction.
         db.exec(
-          'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA temp_store = MEMORY;',
+          `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA temp_store = MEMORY; PRAGMA cache_size = ${CACHE_KIB};`,
         );
       } else {
         db = new s.oo1.DB(':memory:', 'c');
-        db.exec('PRAGMA temp_store = MEMORY;');
+        db.exec(`PRAGMA temp_store = MEMORY; PRAGMA cache_size = ${CACHE_KIB};`);
       }
       const id = nextId++;
       connections.set(id, new Connection(s, db, opts.file, util));
@@ -203,11 +337,11 @@ const api = {
       return { ok: false, message: err?.message ?? String(e), code };
     }
   },
-  async run(id: number, sql: string, params: SqlValue[]): Promise<Reply<RawResult>> {
+  async run(id: number, sql: string, params: SqlValue[]): Promise<Reply<WorkerResult>> {
     return reply(() => conn(id).run(sql, params));
   },
-  async runBatch(id: number, statements: RawStatement[]): Promise<Reply<ExecResult[]>> {
-    return reply(() => conn(id).runBatch(statements));
+  async runBatch(id: number, batch: WorkerBatch): Promise<Reply<WorkerBatchResult>> {
+    return reply(() => conn(id).runBatch(batch));
   },
   async close(id: number, unlink = false): Promise<Reply<void>> {
     return reply(() => {

@@ -1,9 +1,9 @@
 // The browser's driver: every statement goes to the SQL worker; this side only orders them.
 import { type Remote, wrap } from 'comlink';
 import { type RawResult, type RawStatement, type SqlConnection, SerialSqlDatabase } from './serial';
-import type { Reply, WorkerOpenOptions } from './protocol';
+import type { Reply, WorkerBatch, WorkerOpenOptions } from './protocol';
 import type { SqlWorkerApi } from './sql.worker';
-import { type ExecResult, type SqlDatabase, SqlError, type SqlValue } from './types';
+import { type ExecResult, type SqlDatabase, SqlError, type SqlRow, type SqlValue } from './types';
 
 export { IN_OTHER_TAB } from './protocol';
 
@@ -31,11 +31,32 @@ class WorkerConnection implements SqlConnection {
   ) {}
 
   async run(sql: string, params: SqlValue[]): Promise<RawResult> {
-    return unwrap(await this.w.run(this.id, sql, params));
+    const r = unwrap(await this.w.run(this.id, sql, params));
+    const rows: SqlRow[] = new Array(r.values.length);
+    const n = r.columns.length;
+    for (let i = 0; i < r.values.length; i++) {
+      const v = r.values[i];
+      const row: SqlRow = {};
+      for (let c = 0; c < n; c++) row[r.columns[c]] = v[c];
+      rows[i] = row;
+    }
+    return { rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
   }
 
   async runBatch(statements: RawStatement[]): Promise<ExecResult[]> {
-    return unwrap(await this.w.runBatch(this.id, statements));
+    const batch: WorkerBatch = { texts: [], refs: new Array(statements.length), params: new Array(statements.length) };
+    const index = new Map<string, number>();
+    statements.forEach((s, i) => {
+      let ref = index.get(s.sql);
+      if (ref === undefined) {
+        ref = batch.texts.push(s.sql) - 1;
+        index.set(s.sql, ref);
+      }
+      batch.refs[i] = ref;
+      batch.params[i] = s.params;
+    });
+    const r = unwrap(await this.w.runBatch(this.id, batch));
+    return r.changes.map((changes, i) => ({ changes, lastInsertRowid: r.rowids[i] }));
   }
 
   async close(): Promise<void> {

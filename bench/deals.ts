@@ -1,0 +1,139 @@
+// The deals benchmark: the same workload on better-sqlite3 (native) and on the SQL worker in Chromium
+// (SQLite WASM, file in OPFS), printed side by side with the ratio to native.
+//   node_modules/.bin/tsx bench/deals.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser.ts';
+import { startHttpServer } from '../server/http_server.ts';
+import { AppDatabase, installAppDatabase } from '../src/data/app_database.ts';
+import { installPlatform } from '../src/platform/index.ts';
+import { createMemoryPlatform } from '../src/platform/memory.ts';
+import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
+import { CURRENCIES, DEALS, DealsWorkload, type Timing } from './deals_workload.ts';
+
+process.chdir(new URL('..', import.meta.url).pathname);
+const scratch = mkdtempSync(join(tmpdir(), 'deals-bench-'));
+
+interface Steps {
+  seed(): Promise<number>;
+  fullReplay(): Promise<Timing>;
+  incremental(): Promise<Timing & { rowsAfterMark: number }>;
+  page(offset: number): Promise<Timing>;
+}
+
+const REPS = 7;
+const PAGE_REPS = 100;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Runs a step on both sides in turn, the first side swapping each round so drifts of the machine cancel out. */
+async function alternate<T extends { ms: number }>(n: number, a: () => Promise<T>, b: () => Promise<T>) {
+  const out: [T[], T[]] = [[], []];
+  for (let r = 0; r < n; r++) {
+    if (r % 2 === 0) {
+      out[0].push(await a());
+      out[1].push(await b());
+    } else {
+      out[1].push(await b());
+      out[0].push(await a());
+    }
+  }
+  return out;
+}
+
+async function buildPage(): Promise<string> {
+  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
+  const dist = join(scratch, 'dist');
+  console.log('Building the benchmark page (vite build --mode e2e)...');
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  return dist;
+}
+
+const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
+const n = (x: number) => x.toLocaleString('en-US');
+
+const dist = await buildPage();
+const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist });
+// A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
+const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  installPlatform(createMemoryPlatform());
+  const nativeDb = installAppDatabase(new AppDatabase(async () => openNodeSqlDatabase(join(scratch, 'bench.sqlite'))));
+  const native: Steps = new DealsWorkload(nativeDb);
+
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await page.goto(new URL('e2e/pages/db_bench.html', server.url).href);
+  await page.waitForFunction(() => (window as { dealsBench?: unknown }).dealsBench);
+  type Remote = { dealsBench: Steps };
+  const wasm: Steps = {
+    seed: () => page.evaluate(() => (window as unknown as Remote).dealsBench.seed()),
+    fullReplay: () => page.evaluate(() => (window as unknown as Remote).dealsBench.fullReplay()),
+    incremental: () => page.evaluate(() => (window as unknown as Remote).dealsBench.incremental()),
+    page: (offset) => page.evaluate((o) => (window as unknown as Remote).dealsBench.page(o), offset),
+  };
+
+  console.log(`Deals benchmark: ${n(DEALS)} deals over ${CURRENCIES.length} currencies, one team; seeding both...`);
+  const seed = [await native.seed(), await wasm.seed()];
+  const full = await alternate(
+    REPS,
+    () => native.fullReplay(),
+    () => wasm.fullReplay(),
+  );
+  const inc = await alternate(
+    REPS,
+    () => native.incremental(),
+    () => wasm.incremental(),
+  );
+  const first = await alternate(
+    PAGE_REPS,
+    () => native.page(0),
+    () => wasm.page(0),
+  );
+  const deep = await alternate(
+    PAGE_REPS,
+    () => native.page(50_000),
+    () => wasm.page(50_000),
+  );
+
+  const m = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
+  const rows: [string, number, number][] = [
+    [`(a) full cost replay of EUR (${n(full[0][0].rows)} rows)`, m(full[0]), m(full[1])],
+    [`(b) incremental pass after a back-dated deal (${n(inc[0][0].rows)} rows written)`, m(inc[0]), m(inc[1])],
+    ['(c) history page of 50, newest first', m(first[0]), m(first[1])],
+    ['(c) history page of 50 at offset 50,000', m(deep[0]), m(deep[1])],
+    ['seeding: 100,000 inserts in batches of 5,000 and the sweep', seed[0], seed[1]],
+  ];
+  const w = Math.max(...rows.map((r) => r[0].length));
+  console.log(`\n${''.padEnd(w)}  ${'native'.padStart(10)}  ${'WASM+OPFS'.padStart(10)}  ratio`);
+  for (const [label, x, y] of rows) {
+    console.log(`${label.padEnd(w)}  ${fmt(x).padStart(10)}  ${fmt(y).padStart(10)}  ${(y / x).toFixed(2)}×`);
+  }
+  const written = [...inc[0], ...inc[1]].map((x) => x.rows);
+  const after = [...inc[0], ...inc[1]].map((x) => x.rowsAfterMark);
+  console.log(
+    `\nIncremental pass: ${[...new Set(written)].map(n).join(', ')} rows written, ` +
+      `${written.every((x, i) => x === after[i]) ? 'each exactly' : 'NOT'} the rows of EUR at or after the mark; ` +
+      `a full replay writes ${n(full[0][0].rows)}.`,
+  );
+  console.log(
+    `Medians of ${REPS} runs for (a) and (b), of ${PAGE_REPS} for (c); the two drivers alternate run by run.`,
+  );
+  await page.evaluate(() => (window as unknown as { dealsBench: { close(): Promise<void> } }).dealsBench.close());
+  await nativeDb.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,138 @@
+// The deals benchmark's workload, the same on both drivers: 100,000 deals over 15 currencies, then
+// (a) a full cost replay of one currency, (b) an incremental pass after one back-dated deal, (c) history pages.
+// Each step is timed where it runs; bench/deals.ts alternates the two drivers step by step.
+import type { AppDatabase } from '../src/data/app_database';
+import { DateTime } from '../src/data/date_time';
+import { Deal } from '../src/data/deal';
+import { WAC_DIRTY_KEY, WacEngine } from '../src/data/wac_engine';
+import { platform } from '../src/platform';
+
+export const TEAM = 'bench-team';
+const LOCAL = 'KGS';
+export const CURRENCIES = [
+  'USD',
+  'EUR',
+  'RUB',
+  'KZT',
+  'CNY',
+  'GBP',
+  'TRY',
+  'UZS',
+  'AED',
+  'JPY',
+  'CHF',
+  'KRW',
+  'TJS',
+  'INR',
+  'CAD',
+] as const;
+export const DEALS = 100_000;
+const START = Date.UTC(2025, 0, 1);
+const SPAN = 365 * 24 * 3600 * 1000;
+const MIDDLE = START + SPAN / 2;
+
+export interface Timing {
+  ms: number;
+  rows: number;
+}
+
+/** A small deterministic generator, so both drivers get the same deals. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function dealAt(i: number, ms: number, ccy: string, rnd: () => number): Deal {
+  const units = Math.round(rnd() * 1000 * 100) / 100 + 1;
+  const rate = 80 + rnd() * 20;
+  const isBuy = rnd() < 0.55;
+  return new Deal({
+    localCcy: LOCAL,
+    teamId: TEAM,
+    teamName: 'Bench office',
+    operatorId: `op${i % 7}@example.com`,
+    dealGuid: `bench-${i}`,
+    timestamp: DateTime.fromEpochMs(ms),
+    operationType: 'MAIN_EXCHANGE',
+    valueIn: isBuy ? units : units * rate,
+    ccyIn: isBuy ? ccy : LOCAL,
+    rateIn: rate.toFixed(2),
+    valueOut: isBuy ? units * rate : units,
+    ccyOut: isBuy ? LOCAL : ccy,
+    rateOut: rate.toFixed(2),
+    notes: i % 10 === 0 ? 'regular customer' : '',
+    privateNotes: '',
+    updatedAt: DateTime.fromEpochMs(ms),
+  });
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const r = await fn();
+  return [performance.now() - t0, r];
+}
+
+const PAGE_SQL =
+  'SELECT * FROM deals WHERE team_id IN (?) AND to_be_removed = 0 ORDER BY timestamp DESC LIMIT 50 OFFSET ?';
+
+/** The steps of the benchmark on one database (installed as `appDatabase`, with a platform for the marks). */
+export class DealsWorkload {
+  private readonly rnd = random(20250101);
+  private late = 0;
+
+  constructor(private readonly db: AppDatabase) {}
+
+  /** 100,000 deals in batches of 5,000, then the sweep that stamps them all. */
+  async seed(): Promise<number> {
+    const [ms] = await timed(async () => {
+      const chunk = 5_000;
+      for (let start = 0; start < DEALS; start += chunk) {
+        const deals: Deal[] = [];
+        for (let i = start; i < Math.min(DEALS, start + chunk); i++) {
+          const ccy = CURRENCIES[Math.floor(this.rnd() * CURRENCIES.length)];
+          deals.push(dealAt(i, START + Math.floor((i / DEALS) * SPAN), ccy, this.rnd));
+        }
+        await this.db.runBatch((b) => b.insertDealRows(deals.map((d) => d.toCompanion())));
+      }
+      await WacEngine.globalSweep(TEAM);
+    });
+    return ms;
+  }
+
+  /** (a) Restamps every deal of EUR from the start. */
+  async fullReplay(): Promise<Timing> {
+    const [ms, rows] = await timed(() => WacEngine.recalculate(TEAM, 'EUR', 0));
+    return { ms, rows };
+  }
+
+  /** (b) Stores one EUR deal dated in the middle of the year, then marks and processes as the desk does. */
+  async incremental(): Promise<Timing & { rowsAfterMark: number }> {
+    const at = MIDDLE + this.late;
+    await this.db.insertDealRow(dealAt(DEALS + this.late++, at, 'EUR', this.rnd).toCompanion());
+    const [ms, rows] = await timed(async () => {
+      await WacEngine.markDirty(TEAM, 'EUR', DateTime.fromEpochMs(at));
+      return WacEngine.processDirtyQueues(TEAM);
+    });
+    if (platform().prefs.getString(WAC_DIRTY_KEY) !== '{}') throw new Error('marks left after the pass');
+    const after = await this.db.select<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM deals WHERE team_id = ? AND timestamp >= ? AND (ccy_in = 'EUR' OR ccy_out = 'EUR')",
+      [TEAM, at],
+    );
+    return { ms, rows, rowsAfterMark: after[0].n };
+  }
+
+  /** (c) One page of 50 in the history's order, read into the app's records. */
+  async page(offset: number): Promise<Timing> {
+    const [ms, rows] = await timed(async () => {
+      const entries = await this.db.selectDealRows(PAGE_SQL, [TEAM, offset]);
+      return entries.map((e) => Deal.fromEntry(e)).length;
+    });
+    return { ms, rows };
+  }
+}

@@ -1,0 +1,20 @@
+// The deals benchmark's steps on the SQL worker (SQLite WASM, file in OPFS), called one by one by bench/deals.ts.
+import { DealsWorkload } from '../../../bench/deals_workload';
+import { AppDatabase, installAppDatabase } from '../../../src/data/app_database';
+import { installPlatform } from '../../../src/platform';
+import { createMemoryPlatform } from '../../../src/platform/memory';
+import { openWorkerSqlDatabase } from '../../../src/platform/sql/web';
+
+installPlatform(createMemoryPlatform());
+const db = installAppDatabase(
+  new AppDatabase(() => openWorkerSqlDatabase({ file: '/bench.sqlite', storage: 'opfs', unlinkOnClose: true })),
+);
+const workload = new DealsWorkload(db);
+
+(window as unknown as { dealsBench: unknown }).dealsBench = {
+  seed: () => workload.seed(),
+  fullReplay: () => workload.fullReplay(),
+  incremental: () => workload.incremental(),
+  page: (offset: number) => workload.page(offset),
+  close: () => db.close(),
+};
