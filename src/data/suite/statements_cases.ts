@@ -1,4 +1,5 @@
 // The statements that write `deals`, their notices, the removed-deals filter, batches and transactions.
+import type { SqlError } from '../../platform/sql/types';
 import { DateTime } from '../date_time';
 import { Deal } from '../deal';
 import { removedDealsCondition, removedDealsPredicate } from '../deals_filter';
@@ -61,10 +62,11 @@ export const statementsGroup: SuiteGroup = {
       async run(ctx) {
         const db = ctx.fresh();
         await db.insertDealRow(minimalCompanion('g1'));
-        await rejects(
+        const dup = await rejects(
           db.insertDealRow(minimalCompanion('g1', { notes: 'again' })),
           /UNIQUE constraint failed: deals\.deal_guid/,
         );
+        eq((dup as SqlError).code, 'SQLITE_CONSTRAINT_PRIMARYKEY', 'result code');
         await rejects(
           db.insertDealRow(minimalCompanion('g2', { toBeRemoved: 2 as unknown as boolean })),
           /CHECK constraint failed/,
