@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
-import { startHttpServer } from '../server/http_server.ts';
+import { testServer } from '../server/testing.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,7 +8,7 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app with its test pages once and serves it for the browser tests. */
+/** Builds the app with its test pages once and serves it for the browser tests from an office server. */
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
     execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
@@ -16,7 +16,7 @@ export default async function setup(project: TestProject) {
       env: { ...process.env, NODE_ENV: 'production' },
     });
   }
-  const running = await startHttpServer({ host: '127.0.0.1', port: 0, dist: 'dist-e2e' });
+  const running = await testServer({ dist: 'dist-e2e' });
   project.provide('baseUrl', running.url);
   return () => running.close();
 }
