@@ -7,7 +7,7 @@ import { DealsCompanion } from '../deals_table';
 export const TEAM = 't1';
 export const LOCAL = 'KGS';
 
-export interface DealSpec {
+export interface DealShape {
   guid: string;
   /** Milliseconds since the epoch. */
   at: number;
@@ -22,7 +22,7 @@ export interface DealSpec {
   local?: string;
 }
 
-export function makeDeal(s: DealSpec, extra: Partial<DealInit> = {}): Deal {
+export function makeDeal(s: DealShape, extra: Partial<DealInit> = {}): Deal {
   return new Deal({
     localCcy: s.local ?? LOCAL,
     teamId: s.team ?? TEAM,
@@ -45,7 +45,7 @@ export function makeDeal(s: DealSpec, extra: Partial<DealInit> = {}): Deal {
 }
 
 /** A purchase of `units` of `ccy` for `cost` local units. */
-export function buy(guid: string, at: number, ccy: string, units: number, cost: number, extra: Partial<DealSpec> = {}) {
+export function buy(guid: string, at: number, ccy: string, units: number, cost: number, extra: Partial<DealShape> = {}) {
   return { guid, at, valueIn: units, ccyIn: ccy, valueOut: cost, ccyOut: LOCAL, ...extra };
 }
 
@@ -56,7 +56,7 @@ export function sell(
   ccy: string,
   units: number,
   price: number,
-  extra: Partial<DealSpec> = {},
+  extra: Partial<DealShape> = {},
 ) {
   return { guid, at, valueIn: price, ccyIn: LOCAL, valueOut: units, ccyOut: ccy, ...extra };
 }
@@ -80,8 +80,8 @@ export function minimalCompanion(guid: string, extra: ConstructorParameters<type
   });
 }
 
-export async function insertDeals(db: AppDatabase, specs: readonly DealSpec[]) {
-  await db.runBatch((b) => b.insertDealRows(specs.map((s) => makeDeal(s).toCompanion())));
+export async function insertDeals(db: AppDatabase, shapes: readonly DealShape[]) {
+  await db.runBatch((b) => b.insertDealRows(shapes.map((s) => makeDeal(s).toCompanion())));
 }
 
 export async function rowByGuid(db: AppDatabase, guid: string) {

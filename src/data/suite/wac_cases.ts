@@ -5,7 +5,7 @@ import type { AppDatabase } from '../app_database';
 import { DateTime } from '../date_time';
 import { WAC_DIRTY_KEY, WacEngine } from '../wac_engine';
 import { eq, ok, rejects } from './check';
-import { buy, type DealSpec, insertDeals, LOCAL, makeDeal, type Stamps, sell, stamps, TEAM } from './fixtures';
+import { buy, type DealShape, insertDeals, LOCAL, makeDeal, type Stamps, sell, stamps, TEAM } from './fixtures';
 import type { SuiteCase, SuiteGroup } from './harness';
 
 const t = (ms: number) => DateTime.fromEpochMs(ms);
@@ -15,15 +15,15 @@ function dirtyMap(): Record<string, number> {
 }
 
 /** Stores the deals, then marks and processes them as the desk does. */
-async function save(db: AppDatabase, specs: DealSpec[]) {
-  await insertDeals(db, specs);
+async function save(db: AppDatabase, shapes: DealShape[]) {
+  await insertDeals(db, shapes);
   await WacEngine.onDealsChanged(
     TEAM,
-    specs.map((s) => makeDeal(s)),
+    shapes.map((s) => makeDeal(s)),
   );
 }
 
-const ledgerIn = (guid: string, at: number, ccy: string, units: number, rateIn: string): DealSpec => ({
+const ledgerIn = (guid: string, at: number, ccy: string, units: number, rateIn: string): DealShape => ({
   guid,
   at,
   op: 'LEDGER',
@@ -34,7 +34,7 @@ const ledgerIn = (guid: string, at: number, ccy: string, units: number, rateIn: 
   ccyOut: 'N/A',
 });
 
-const ledgerOut = (guid: string, at: number, ccy: string, units: number): DealSpec => ({
+const ledgerOut = (guid: string, at: number, ccy: string, units: number): DealShape => ({
   guid,
   at,
   op: 'LEDGER',
@@ -51,7 +51,7 @@ const cross = (
   inUnits: number,
   outCcy: string,
   outUnits: number,
-): DealSpec => ({
+): DealShape => ({
   guid,
   at,
   op: 'CROSS_EXCHANGE',
@@ -61,7 +61,7 @@ const cross = (
   ccyOut: outCcy,
 });
 
-const examples: { name: string; deals: DealSpec[]; expect: Record<string, Stamps> }[] = [
+const examples: { name: string; deals: DealShape[]; expect: Record<string, Stamps> }[] = [
   {
     name: 'a buy of 100 for 8,900, then a sale of 40 for 3,600',
     deals: [buy('d1', 1000, 'EUR', 100, 8900), sell('d2', 2000, 'EUR', 40, 3600)],
@@ -133,14 +133,14 @@ async function until(done: () => boolean) {
 const FOREIGN = ['EUR', 'USD', 'GBP'];
 
 type Command =
-  { kind: 'deal'; spec: Omit<DealSpec, 'guid'>; pass: boolean } | { kind: 'remove'; pick: number; pass: boolean };
+  { kind: 'deal'; shape: Omit<DealShape, 'guid'>; pass: boolean } | { kind: 'remove'; pick: number; pass: boolean };
 
 const amount = fc.integer({ min: 1, max: 4000 }).map((n) => n / 4);
 const at = fc.integer({ min: 0, max: 60 });
 const foreign = fc.constantFrom(...FOREIGN);
 const anyCcy = fc.constantFrom(...FOREIGN, LOCAL);
 
-const dealSpec: fc.Arbitrary<Omit<DealSpec, 'guid'>> = fc.oneof(
+const dealShape: fc.Arbitrary<Omit<DealShape, 'guid'>> = fc.oneof(
   fc.record({ at, valueIn: amount, ccyIn: foreign, valueOut: amount, ccyOut: fc.constant(LOCAL) }),
   fc.record({ at, valueIn: amount, ccyIn: fc.constant(LOCAL), valueOut: amount, ccyOut: foreign }),
   fc.record({
@@ -172,13 +172,13 @@ const dealSpec: fc.Arbitrary<Omit<DealSpec, 'guid'>> = fc.oneof(
 );
 
 const command: fc.Arbitrary<Command> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('deal' as const), spec: dealSpec, pass: fc.boolean() }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('deal' as const), shape: dealShape, pass: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat(), pass: fc.boolean() }) },
 );
 
 /** A row whose two sides are both foreign keeps whichever currency's stamps came last: not comparable. */
-function comparable(spec: Omit<DealSpec, 'guid'>): boolean {
-  return !(FOREIGN.includes(spec.ccyIn) && FOREIGN.includes(spec.ccyOut));
+function comparable(shape: Omit<DealShape, 'guid'>): boolean {
+  return !(FOREIGN.includes(shape.ccyIn) && FOREIGN.includes(shape.ccyOut));
 }
 
 const propertyCase: SuiteCase = {
@@ -189,15 +189,15 @@ const propertyCase: SuiteCase = {
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 25 }), async (commands) => {
         await db.execute('DELETE FROM deals');
         await platform().prefs.remove(WAC_DIRTY_KEY);
-        const specs: DealSpec[] = [];
+        const shapes: DealShape[] = [];
         for (const cmd of commands) {
-          let touched: DealSpec;
+          let touched: DealShape;
           if (cmd.kind === 'deal') {
-            touched = { ...cmd.spec, guid: `g${specs.length}` };
-            specs.push(touched);
+            touched = { ...cmd.shape, guid: `g${shapes.length}` };
+            shapes.push(touched);
             await insertDeals(db, [touched]);
           } else {
-            const live = specs.filter((s) => !s.removed);
+            const live = shapes.filter((s) => !s.removed);
             if (live.length === 0) continue;
             touched = live[cmd.pick % live.length];
             touched.removed = true;
@@ -215,7 +215,7 @@ const propertyCase: SuiteCase = {
         await WacEngine.processDirtyQueues(TEAM);
         const full = await stamps(db);
 
-        for (const s of specs) if (comparable(s)) eq(incremental[s.guid], full[s.guid], `stamps of ${s.guid}`);
+        for (const s of shapes) if (comparable(s)) eq(incremental[s.guid], full[s.guid], `stamps of ${s.guid}`);
         eq(dirtyMap(), {}, 'dirty map');
       }),
       { numRuns: 100 },
