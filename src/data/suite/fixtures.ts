@@ -45,7 +45,14 @@ export function makeDeal(s: DealShape, extra: Partial<DealInit> = {}): Deal {
 }
 
 /** A purchase of `units` of `ccy` for `cost` local units. */
-export function buy(guid: string, at: number, ccy: string, units: number, cost: number, extra: Partial<DealShape> = {}) {
+export function buy(
+  guid: string,
+  at: number,
+  ccy: string,
+  units: number,
+  cost: number,
+  extra: Partial<DealShape> = {},
+) {
   return { guid, at, valueIn: units, ccyIn: ccy, valueOut: cost, ccyOut: LOCAL, ...extra };
 }
 
