@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
+import { openAppDatabase } from '../data/open_app_database';
 import { AppInfo } from '../settings/app_info';
 import { initBackend } from './backend';
 import { registerFontLicense } from './licenses';
@@ -20,6 +21,8 @@ export async function main() {
   await AppLogger.init(AppInfo.appName);
   AppLogger.warn('>>> Application main() is running. <<<');
   await initBackend();
+  // Opens at its first statement, on the SQL worker.
+  openAppDatabase();
   const p = providers();
   p.all();
   AppLogger.info(AppInfo.startupBanner());

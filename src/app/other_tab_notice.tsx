@@ -1,0 +1,33 @@
+import { Box, Typography } from '@mui/material';
+import { databaseAccess } from '../data/open_app_database';
+import { useNotifier } from './change_notifier';
+import { defineTexts, useTexts } from './l10n';
+
+const texts = defineTexts({
+  en: { waiting: 'The app is open in another tab. Close it to go on here.' },
+  ru: { waiting: 'Приложение открыто в другой вкладке. Закройте её, чтобы продолжить здесь.' },
+  ky: { waiting: 'Колдонмо башка өтмөктө ачык. Бул жерде улантуу үчүн аны жабыңыз.' },
+});
+
+/** Covers the app while another tab holds the local database; it lifts by itself once that tab closes. */
+export function OtherTabNotice() {
+  const { waitingForOtherTab } = useNotifier(databaseAccess);
+  const t = useTexts(texts);
+  if (!waitingForOtherTab) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        bgcolor: 'background.paper',
+        display: 'grid',
+        placeItems: 'center',
+        p: 4,
+      }}
+    >
+      <Typography sx={{ textAlign: 'center', fontWeight: 600 }}>{t.waiting}</Typography>
+    </Box>
+  );
+}
