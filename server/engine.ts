@@ -200,7 +200,7 @@ export class Engine {
     try {
       this.store.transaction(() => {
         for (const item of items) outcomes.push(this.applyLogged(item, changed));
-        this.store.saveCounters();
+        this.store.saveCounters(this.clock());
       });
     } catch (e) {
       console.error(`Commit failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -221,8 +221,7 @@ export class Engine {
   ): { ok: true; duplicate: boolean } | { ok: false; error: unknown } {
     const d = item.dedupe;
     if (d) {
-      if (d.ackedThrough && d.ackedThrough > 0) this.store.forgetThrough(d.client, Math.min(d.ackedThrough, d.seq - 1));
-      const prior = this.store.loggedOutcome(d.client, d.seq);
+      const prior = this.store.outcomeOf(d.client, d.seq);
       if (prior) {
         if (prior.error === null) return { ok: true, duplicate: true };
         const { code, message } = JSON.parse(prior.error);
@@ -232,11 +231,12 @@ export class Engine {
     try {
       const after = this.store.transaction(() => this.apply(item));
       for (const [p, data] of after) changed.set(p, data);
-      if (d) this.store.logOutcome(d.client, d.seq, null, this.clock());
+      if (d) this.store.recordOutcome(d.client, d.seq, null, d.ackedThrough ?? 0, this.clock());
       return { ok: true, duplicate: false };
     } catch (e) {
       if (d && e instanceof FirestoreError) {
-        this.store.logOutcome(d.client, d.seq, JSON.stringify({ code: e.code, message: e.message }), this.clock());
+        const error = JSON.stringify({ code: e.code, message: e.message });
+        this.store.recordOutcome(d.client, d.seq, error, d.ackedThrough ?? 0, this.clock());
       }
       return { ok: false, error: e };
     }

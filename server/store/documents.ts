@@ -52,10 +52,11 @@ function schema(): string {
     );
     ${idx.join('\n')}
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-    CREATE TABLE IF NOT EXISTS write_log (
+    CREATE TABLE IF NOT EXISTS write_clients (client TEXT PRIMARY KEY, last_seq INTEGER NOT NULL, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS write_failures (
       client TEXT NOT NULL,
       seq INTEGER NOT NULL,
-      error TEXT,
+      error TEXT NOT NULL,
       at INTEGER NOT NULL,
       PRIMARY KEY (client, seq)
     ) WITHOUT ROWID;
@@ -111,6 +112,9 @@ function pushdown(sq: StructuredQuery): { where: string[]; params: unknown[] } {
   return { where, params };
 }
 
+/** Parsed documents kept between requests (the rules read the same team and membership documents again and again). */
+const CACHE_LIMIT = 50_000;
+
 export class DocumentStore {
   readonly db: Database.Database;
   private versionSeq: number;
@@ -121,6 +125,13 @@ export class DocumentStore {
   private readonly delStmt: Database.Statement;
   private readonly metaPut: Database.Statement;
   private readonly runInTransaction: (fn: () => unknown) => unknown;
+  /** path → the stored document, or null when known to be missing. Never mutated by callers. */
+  private readonly cache = new Map<string, StoredDoc | null>();
+  /** Inside a transaction: the cache entries it replaced, to put back when (part of) it rolls back. */
+  private journal: [string, StoredDoc | null | undefined][] | null = null;
+  /** The highest batch number applied per client, and the clients changed in the current transaction. */
+  private readonly lastSeqs = new Map<string, number>();
+  private readonly seqsToSave = new Map<string, { seq: number; ackedThrough: number }>();
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -152,14 +163,34 @@ export class DocumentStore {
     return s;
   }
 
+  private remember(path: string, doc: StoredDoc | null): void {
+    this.journal?.push([path, this.cache.get(path)]);
+    if (this.cache.size >= CACHE_LIMIT && !this.journal) this.cache.clear();
+    this.cache.set(path, doc);
+  }
+
+  private parse(path: string, data: string, version: number): StoredDoc {
+    const cached = this.cache.get(path);
+    if (cached && cached.version === String(version)) return cached;
+    const doc = { path, data: fromWire(JSON.parse(data)) as DocumentData, version: String(version) };
+    this.remember(path, doc);
+    return doc;
+  }
+
+  /** The stored document, or null. The result is shared: callers must not change it. */
   peek(path: string): StoredDoc | null {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
     const row = this.getStmt.get(path) as { data: string; version: number } | undefined;
-    return row ? { path, data: fromWire(JSON.parse(row.data)) as DocumentData, version: String(row.version) } : null;
+    if (!row) {
+      this.remember(path, null);
+      return null;
+    }
+    return this.parse(path, row.data, row.version);
   }
 
   versionOf(path: string): string | null {
-    const row = this.getStmt.get(path) as { version: number } | undefined;
-    return row ? String(row.version) : null;
+    return this.peek(path)?.version ?? null;
   }
 
   /** The query's result in order, within its limit. */
@@ -170,12 +201,10 @@ export class DocumentStore {
       data: string;
       version: number;
     }[];
-    const docs = rows.map((r) => ({
-      path: r.path,
-      data: fromWire(JSON.parse(r.data)) as DocumentData,
-      version: String(r.version),
-    }));
-    return runQuery(sq, docs);
+    return runQuery(
+      sq,
+      rows.map((r) => this.parse(r.path, r.data, r.version)),
+    );
   }
 
   /** The next commit time: the clock, but always after the previous commit (microseconds). */
@@ -190,52 +219,105 @@ export class DocumentStore {
     const us = commitTime.seconds * 1e6 + commitTime.nanoseconds / 1000;
     const json = JSON.stringify(toWire(data));
     if (json.length > MAX_DOCUMENT_CHARS) throw new FirestoreError('invalid-argument', `Document too large: ${path}`);
-    this.putStmt.run(path, parentPathOf(path), json, ++this.versionSeq, us, us);
+    const version = ++this.versionSeq;
+    this.putStmt.run(path, parentPathOf(path), json, version, us, us);
+    this.remember(path, { path, data, version: String(version) });
   }
 
   remove(path: string): void {
     this.delStmt.run(path);
+    this.remember(path, null);
   }
 
   /** Records the counters with the group's commit (inside its transaction). */
-  saveCounters(): void {
+  saveCounters(nowMs: number): void {
     this.metaPut.run('version', this.versionSeq);
     this.metaPut.run('commit_us', this.lastCommitUs);
+    for (const [client, { seq, ackedThrough }] of this.seqsToSave) {
+      this.statement(
+        `INSERT INTO write_clients (client, last_seq, at) VALUES (?, ?, ?)
+         ON CONFLICT(client) DO UPDATE SET last_seq = excluded.last_seq, at = excluded.at`,
+      ).run(client, seq, nowMs);
+      if (ackedThrough > 0) {
+        this.statement('DELETE FROM write_failures WHERE client = ? AND seq <= ?').run(client, ackedThrough);
+      }
+    }
+    this.seqsToSave.clear();
   }
 
   /** Runs `fn` in one transaction; nested calls are savepoints that roll back alone when they throw. */
   transaction<T>(fn: () => T): T {
-    return this.runInTransaction(fn) as T;
+    const outer = this.journal === null;
+    if (outer) this.journal = [];
+    const mark = this.journal!.length;
+    try {
+      const result = this.runInTransaction(fn) as T;
+      if (outer) this.journal = null;
+      return result;
+    } catch (e) {
+      const journal = this.journal!;
+      while (journal.length > mark) {
+        const [path, before] = journal.pop()!;
+        if (before === undefined) this.cache.delete(path);
+        else this.cache.set(path, before);
+      }
+      if (outer) {
+        this.journal = null;
+        this.lastSeqs.clear();
+        this.seqsToSave.clear();
+      }
+      throw e;
+    }
   }
 
-  // ---- the write log: batches already applied, so that one sent again is not applied twice ----
+  // ---- batches already applied, so that one sent again after a lost answer is not applied twice ----
 
-  loggedOutcome(client: string, seq: number): { error: string | null } | null {
-    const row = this.statement('SELECT error FROM write_log WHERE client = ? AND seq = ?').get(client, seq) as
-      | { error: string | null }
+  private lastSeq(client: string): number {
+    let seq = this.lastSeqs.get(client);
+    if (seq === undefined) {
+      const row = this.statement('SELECT last_seq FROM write_clients WHERE client = ?').get(client) as
+        | { last_seq: number }
+        | undefined;
+      seq = row?.last_seq ?? 0;
+      this.lastSeqs.set(client, seq);
+    }
+    return seq;
+  }
+
+  /**
+   * The outcome of a batch the client sent before (null: not seen). A client's batches arrive in the order of
+   * their numbers, so every number up to the highest seen was applied, or refused and recorded as such.
+   */
+  outcomeOf(client: string, seq: number): { error: string | null } | null {
+    if (seq > this.lastSeq(client)) return null;
+    const row = this.statement('SELECT error FROM write_failures WHERE client = ? AND seq = ?').get(client, seq) as
+      | { error: string }
       | undefined;
-    return row ?? null;
+    return { error: row?.error ?? null };
   }
 
-  logOutcome(client: string, seq: number, error: string | null, atMs: number): void {
-    this.statement('INSERT OR REPLACE INTO write_log (client, seq, error, at) VALUES (?, ?, ?, ?)').run(
-      client,
-      seq,
-      error,
-      atMs,
-    );
-  }
-
-  /** The client has the answers up to `seq`: their entries are no longer needed. */
-  forgetThrough(client: string, seq: number): void {
-    this.statement('DELETE FROM write_log WHERE client = ? AND seq <= ?').run(client, seq);
+  /** Records a batch's outcome (inside the group's transaction); `ackedThrough`: the client has all answers up to it. */
+  recordOutcome(client: string, seq: number, error: string | null, ackedThrough: number, atMs: number): void {
+    if (error !== null) {
+      this.statement('INSERT OR REPLACE INTO write_failures (client, seq, error, at) VALUES (?, ?, ?, ?)').run(
+        client,
+        seq,
+        error,
+        atMs,
+      );
+    }
+    const last = Math.max(this.lastSeq(client), seq);
+    this.lastSeqs.set(client, last);
+    this.seqsToSave.set(client, { seq: last, ackedThrough: Math.min(ackedThrough, seq - 1) });
   }
 
   pruneLog(olderThanMs: number): void {
-    this.statement('DELETE FROM write_log WHERE at < ?').run(olderThanMs);
+    this.statement('DELETE FROM write_clients WHERE at < ?').run(olderThanMs);
+    this.statement('DELETE FROM write_failures WHERE at < ?').run(olderThanMs);
+    this.lastSeqs.clear();
   }
 
-  /** Every document path under a collection (for tests and tools). */
+  /** Every document path (for tests and tools). */
   paths(): string[] {
     return (this.db.prepare('SELECT path FROM docs ORDER BY path').all() as { path: string }[]).map((r) => r.path);
   }

@@ -1,0 +1,216 @@
+// The office server benchmark, in one run on loopback:
+// - committed writes per second through the server (a server process as `npm start` runs it, one writing client)
+//   next to the same rows written straight into better-sqlite3 with the same table and settings;
+// - listener fan-out latency: one writer, 20 listening clients, from the write call to each listener's snapshot.
+//   node_modules/.bin/tsx bench/server.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { readOutbox } from '../server/mailer.ts';
+import { DocumentStore, openDatabase } from '../server/store/documents.ts';
+import { nodeClient } from '../server/testing.ts';
+import {
+  applyActionCode,
+  type CloudApp,
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  doc,
+  getAuth,
+  getFirestore,
+  increment,
+  onSnapshot,
+  reload,
+  sendEmailVerification,
+  serverTimestamp,
+  setDoc,
+  signInWithEmailAndPassword,
+  Timestamp,
+  writeBatch,
+} from '../src/cloud/index.ts';
+
+process.chdir(new URL('..', import.meta.url).pathname);
+const WRITES = 3000;
+const IN_FLIGHT = 500;
+const LISTENERS = 20;
+const FANOUT_WRITES = 200;
+const scratch = mkdtempSync(path.join(tmpdir(), 'server-bench-'));
+
+const deal = (i: number, email: string) => ({
+  dealGuid: `g${i}`,
+  teamId: 'bench',
+  teamName: 'Bench',
+  operatorId: email,
+  timestamp: new Date(1_740_000_000_000 + i * 1000).toISOString(),
+  operationType: 'MAIN_EXCHANGE',
+  localCcy: 'KGS',
+  valueIn: 100 + i,
+  ccyIn: 'USD',
+  rateIn: '87.5',
+  valueOut: (100 + i) * 87.5,
+  ccyOut: 'KGS',
+  rateOut: 'N/A',
+  notes: '',
+  privateNotes: '',
+  toBeRemoved: false,
+  pendingUpdate: false,
+  isUnread: false,
+});
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/** Raw better-sqlite3: the same table, settings and rows, `perTransaction` rows per commit. */
+function raw(perTransaction: number, email: string): number {
+  const dir = mkdtempSync(path.join(scratch, 'raw-'));
+  const store = new DocumentStore(openDatabase(path.join(dir, 'raw.sqlite'), 'full'));
+  const start = performance.now();
+  for (let i = 0; i < WRITES; i += perTransaction) {
+    store.transaction(() => {
+      for (let j = i; j < Math.min(WRITES, i + perTransaction); j++) {
+        const t = store.nextCommitTime(Date.now());
+        store.put(`teams/bench/deals/g${j}`, { ...deal(j, email), updatedAt: t }, t);
+      }
+      store.saveCounters(Date.now());
+    });
+  }
+  const ms = performance.now() - start;
+  store.close();
+  return (WRITES / ms) * 1000;
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; socketUrl: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', ''],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Open (http:\/\/\S+) in a browser/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, socketUrl: url.replace(/^http/, 'ws') + 'ws' };
+}
+
+async function main() {
+  const email = 'owner@bench.kg';
+  const dataDir = path.join(scratch, 'office');
+  const server = await startServer(dataDir);
+  const apps: CloudApp[] = [];
+  const device = (name: string) => {
+    const app = createAppForClient(nodeClient(server.socketUrl), name);
+    apps.push(app);
+    return app;
+  };
+  try {
+    const writer = device('writer');
+    const { user } = await createUserWithEmailAndPassword(getAuth(writer), email, 'bench-secret');
+    await sendEmailVerification(user);
+    await applyActionCode(getAuth(writer), readOutbox(path.join(dataDir, 'outbox')).at(-1)!.code);
+    await reload(user);
+    const db = getFirestore(writer);
+    const team = writeBatch(db);
+    team.set(doc(db, 'teams', 'bench'), { name: 'Bench', ownerId: user.uid, permissions: {} });
+    team.set(doc(db, 'team_memberships', `${user.uid}_bench`), {
+      userId: user.uid,
+      teamId: 'bench',
+      teamName: 'Bench',
+      role: 'owner',
+    });
+    await team.commit();
+
+    // Throughput, raw and through the server, alternating so that drifts of the machine even out.
+    const rawSingle: number[] = [];
+    const rawBatched: number[] = [];
+    const office: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      rawSingle.push(raw(1, email));
+      rawBatched.push(raw(100, email));
+      const start = performance.now();
+      let next = 0;
+      const lane = async () => {
+        while (next < WRITES) {
+          const i = next++;
+          await setDoc(doc(db, 'teams/bench/deals', `r${round}g${i}`), {
+            ...deal(i, email),
+            dealGuid: `r${round}g${i}`,
+            updatedAt: serverTimestamp(),
+          });
+        }
+      };
+      await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
+      office.push((WRITES / (performance.now() - start)) * 1000);
+    }
+
+    // Fan-out: 20 more devices of the team listen to its sync state; the writer raises the serial.
+    const stamps = new Map<number, number>();
+    const latencies: number[] = [];
+    const stops: (() => void)[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < LISTENERS; i++) {
+      const app = device(`listener-${i}`);
+      await signInWithEmailAndPassword(getAuth(app), email, 'bench-secret');
+      await new Promise<void>((ready) => {
+        stops.push(
+          onSnapshot(doc(getFirestore(app), 'teams/bench/history_meta/sync_state'), (s) => {
+            ready();
+            const serial = s.get('public_update_serial') as number | undefined;
+            const sent = serial === undefined ? undefined : stamps.get(serial);
+            if (sent !== undefined && !seen.has(`${i}:${serial}`)) {
+              seen.add(`${i}:${serial}`);
+              latencies.push(performance.now() - sent);
+            }
+          }),
+        );
+      });
+    }
+    const syncState = doc(db, 'teams/bench/history_meta/sync_state');
+    for (let serial = 1; serial <= FANOUT_WRITES; serial++) {
+      stamps.set(serial, performance.now());
+      await setDoc(
+        syncState,
+        { public_update_serial: increment(1), last_updater_uid: user.uid, last_updater_device_id: 'bench' },
+        { merge: true },
+      );
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const deadline = Date.now() + 10_000;
+    while (latencies.length < FANOUT_WRITES * LISTENERS && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    for (const stop of stops) stop();
+
+    const best = (xs: number[]) => Math.max(...xs);
+    const fmt = (n: number) => n.toFixed(0).padStart(8);
+    const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+    console.log(
+      `\nOffice server on loopback: ${WRITES} deal documents per round, best of 3 rounds, WAL, synchronous=FULL`,
+    );
+    console.log(`  raw better-sqlite3, one transaction per write   ${fmt(best(rawSingle))} writes/s`);
+    console.log(`  raw better-sqlite3, 100 writes per transaction  ${fmt(best(rawBatched))} writes/s`);
+    console.log(
+      `  office server, one client, ${IN_FLIGHT} writes in flight  ${fmt(best(office))} writes/s` +
+        `   = ${pct(best(office), best(rawSingle))} of raw per write, ${pct(best(office), best(rawBatched))} of raw batched`,
+    );
+    console.log(
+      `  fan-out to ${LISTENERS} listening clients (${latencies.length} of ${FANOUT_WRITES * LISTENERS} deliveries): ` +
+        `p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
+        `max ${Math.max(...latencies).toFixed(1)} ms`,
+    );
+  } finally {
+    await Promise.all(apps.map((a) => a.delete()));
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();
