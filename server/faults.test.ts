@@ -18,6 +18,8 @@ import { nodeClient, tempDir } from './testing.ts';
 
 const CLIENTS = 10;
 const WRITES = 60;
+/** Writes each client keeps in flight, so the burst lasts past the kill. */
+const WINDOW = 10;
 
 /** The office server as its own process, as `npm start` runs it. */
 async function startProcess(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
@@ -90,27 +92,31 @@ describe('server killed during a burst of writes', () => {
     );
 
     let acked = 0;
-    const writes = apps.flatMap(({ ref }) =>
-      Array.from({ length: WRITES }, (_, k) =>
-        setDoc(ref, { [`w${k}`]: true, n: increment(1) }, { merge: true }).then(() => {
-          acked++;
-        }),
-      ),
-    );
-    await waitFor(() => acked >= CLIENTS * 5, 'some acknowledged writes', 20_000);
-    server.kill('SIGKILL');
-    await killed(server);
+    const victim = server;
+    const writes = apps.flatMap(({ ref }) => {
+      let next = 0;
+      const lane = async () => {
+        while (next < WRITES) {
+          const k = next++;
+          await setDoc(ref, { [`w${k}`]: true, n: increment(1) }, { merge: true });
+          // Killed from the answer of an early write, while the burst is still going on.
+          if (++acked === CLIENTS * 2) victim.kill('SIGKILL');
+        }
+      };
+      return Array.from({ length: WINDOW }, lane);
+    });
+    await killed(victim);
     const ackedBeforeKill = acked;
     expect(ackedBeforeKill).toBeLessThan(CLIENTS * WRITES);
-
-    // One client is offline across the restart and queues writes of its own.
-    const offline = apps[0];
-    await offline.client.setNetworkEnabled(false);
-    const queued = Array.from({ length: 5 }, () => setDoc(offline.ref, { q: increment(1) }, { merge: true }));
 
     running = await startProcess(tmp.dir, running.port);
     server = running.child;
     await Promise.all(writes);
+
+    // A client that was offline sends its queued writes once it is back.
+    const offline = apps[0];
+    await offline.client.setNetworkEnabled(false);
+    const queued = Array.from({ length: 5 }, () => setDoc(offline.ref, { q: increment(1) }, { merge: true }));
     await offline.client.setNetworkEnabled(true);
     await Promise.all(queued);
 
