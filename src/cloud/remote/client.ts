@@ -162,9 +162,9 @@ export class RemoteClient implements CloudClient {
         if (!text) return;
         try {
           const s = JSON.parse(text) as StoredSession;
-          if (typeof s.refreshToken === 'string' && s.user?.uid) {
+          if (typeof s.refreshToken === 'string' && s.user?.uid && !this.user) {
             this.refreshToken = s.refreshToken;
-            this.user = s.user;
+            this.setUser(s.user);
           }
         } catch {
           // an unreadable session is no session
