@@ -26,7 +26,6 @@ import {
   serverTimestamp,
   setDoc,
   signInWithEmailAndPassword,
-  Timestamp,
   writeBatch,
 } from '../src/cloud/index.ts';
 
