@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -155,6 +156,60 @@ describe('account action pages', () => {
       expect(await code(server.accounts.signIn('ann@x.kg', 'new-secret', '127.0.0.1'))).toBe('ok');
     } finally {
       await server.close();
+    }
+  });
+});
+
+/** Just enough of an SMTP server to take one message at a time. */
+function fakeSmtp(): Promise<{ url: string; messages: string[]; close(): void }> {
+  const messages: string[] = [];
+  const server = createServer((socket: Socket) => {
+    let data: string | null = null;
+    let buffer = '';
+    socket.write('220 localhost ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      for (let i = buffer.indexOf('\r\n'); i >= 0; i = buffer.indexOf('\r\n')) {
+        const line = buffer.slice(0, i);
+        buffer = buffer.slice(i + 2);
+        if (data !== null) {
+          if (line === '.') {
+            messages.push(data);
+            data = null;
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 localhost\r\n');
+        else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go ahead\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      resolve({ url: `smtp://127.0.0.1:${port}`, messages, close: () => server.close() });
+    }),
+  );
+}
+
+describe('account e-mails by SMTP', () => {
+  it('go to the SMTP server in the asked language, and not to the outbox', async () => {
+    const smtp = await fakeSmtp();
+    const server = await testServer({ smtpUrl: smtp.url, mailFrom: 'Office <office@x.kg>' });
+    try {
+      const s = await server.accounts.create('ann@x.kg', 'secret-1');
+      await server.accounts.sendVerification(s, 'ru');
+      expect(smtp.messages).toHaveLength(1);
+      expect(smtp.messages[0]).toMatch(/^To: ann@x\.kg$/m);
+      expect(smtp.messages[0]).toMatch(/^Content-Language: ru$/m);
+      expect(smtp.messages[0]).not.toMatch(/X-Orlu-Code/);
+      expect(existsSync(path.join(server.dataDir, 'outbox'))).toBe(false);
+    } finally {
+      await server.close();
+      smtp.close();
     }
   });
 });
