@@ -8,4 +8,4 @@ export {
   officeOperations,
   TEAM_MEMBER_LIMIT,
 } from './operations';
-export { grants, hasPermission, historyAccess, PERMISSION_DEFAULTS, permissionValue } from './permissions';
+export { grants, hasPermission, historyAccess, permissionValue } from './permissions';
