@@ -2,18 +2,16 @@
 // (one SQLite transaction for the writes that arrive together, each write in its own savepoint), strictly rising
 // server timestamps, live listeners fed from committed writes, and the server operations' transactions.
 
+import { type QueryRead, querySignature, runAdminTransaction } from '../src/cloud/admin_transaction.ts';
 import { FirestoreError, FunctionsError } from '../src/cloud/errors.ts';
-import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../src/cloud/operations.ts';
+import type { AdminTransaction, OperationContext, ServerOperations } from '../src/cloud/operations.ts';
 import type { AccessRules, RulesAuth, RulesOperation, RulesRequest } from '../src/cloud/rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
-import { docIdOf, matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
+import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
-import { applyWrite, cloneValue, type DocumentData, type Write } from '../src/cloud/values.ts';
-import { setWrite, updateWrite } from '../src/cloud/writes.ts';
+import { applyWrite, type DocumentData, type Write } from '../src/cloud/values.ts';
 import type { DocumentStore, StoredDoc } from './store/documents.ts';
 import * as validate from './validate.ts';
-
-const ADMIN_TRANSACTION_ATTEMPTS = 20;
 
 /** A document of a listener's snapshot; `data` null when it does not exist. */
 export interface SnapDoc {
@@ -46,7 +44,7 @@ interface CommitItem {
   auth: RulesAuth | null | undefined;
   writes: Write[];
   reads: { path: string; version: string | null }[];
-  queries: { query: StructuredQuery; signature: string }[];
+  queries: QueryRead[];
   dedupe: Dedupe | null;
   resolve(result: { duplicate: boolean }): void;
   reject(error: unknown): void;
@@ -68,7 +66,6 @@ export interface EngineOptions {
 }
 
 const denied = () => new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
-const signature = (docs: StoredDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
 
 interface ListenerState {
   listener: ServerListener;
@@ -249,7 +246,7 @@ export class Engine {
         throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
       }
     }
-    for (const q of item.queries) if (signature(this.store.select(q.query)) !== q.signature) throw new Conflict();
+    for (const q of item.queries) if (querySignature(this.store.select(q.query)) !== q.signature) throw new Conflict();
     const after = new Map<string, DocumentData | null>();
     if (item.writes.length === 0) return after;
     const commitTime = this.store.nextCommitTime(this.clock());
@@ -398,56 +395,24 @@ export class Engine {
   }
 
   /** Optimistic and serialisable: the documents and query results read are checked again inside the commit. */
-  async adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
-    for (let attempt = 0; attempt < ADMIN_TRANSACTION_ATTEMPTS; attempt++) {
-      const reads = new Map<string, string | null>();
-      const queries: { query: StructuredQuery; signature: string }[] = [];
-      const writes: Write[] = [];
-      const readPhase = () => {
-        if (writes.length > 0) throw new FirestoreError('invalid-argument', 'All reads must come before all writes.');
-      };
-      const select = (q: StructuredQuery) => {
-        readPhase();
-        const docs = this.store.select(q);
-        queries.push({ query: q, signature: signature(docs) });
-        return docs;
-      };
-      const tx: AdminTransaction = {
-        get: async (path) => {
-          readPhase();
-          const d = this.store.peek(validate.docPath(path));
-          reads.set(path, d?.version ?? null);
-          return d ? cloneValue(d.data) : null;
+  adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    return runAdminTransaction(
+      {
+        peek: (path) => this.store.peek(path),
+        select: (q) => this.store.select(q),
+        docPath: (path) => validate.docPath(path),
+        commit: async (writes, reads, queries) => {
+          try {
+            await this.submit({ auth: undefined, writes, reads, queries, dedupe: null });
+            return true;
+          } catch (e) {
+            if (e instanceof Conflict || (e instanceof FirestoreError && e.code === 'aborted')) return false;
+            throw e;
+          }
         },
-        query: async (q) =>
-          select(q).map((d): AdminDoc => ({ path: d.path, id: docIdOf(d.path), data: cloneValue(d.data) })),
-        count: async (q) => select(q).length,
-        set: (path, data, options) => {
-          writes.push(setWrite(validate.docPath(path), data, options, 'AdminTransaction.set()'));
-        },
-        update: (path, data) => {
-          writes.push(updateWrite(validate.docPath(path), [data], 'AdminTransaction.update()'));
-        },
-        delete: (path) => {
-          writes.push({ kind: 'delete', path: validate.docPath(path) });
-        },
-      };
-      const result = await body(tx);
-      try {
-        await this.submit({
-          auth: undefined,
-          writes,
-          reads: [...reads].map(([path, version]) => ({ path, version })),
-          queries,
-          dedupe: null,
-        });
-        return result;
-      } catch (e) {
-        if (e instanceof Conflict || (e instanceof FirestoreError && e.code === 'aborted')) continue;
-        throw e;
-      }
-    }
-    throw new FunctionsError('aborted', 'Too much contention on these documents.');
+      },
+      body,
+    );
   }
 
   /** Stops taking writes and commits what is queued. */

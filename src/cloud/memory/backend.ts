@@ -1,14 +1,14 @@
 // The memory engine's shared back end: documents, accounts, remote configuration and server operations
 // of one simulated cloud, which any number of clients (devices) reach in one process.
 
+import { querySignature, runAdminTransaction } from '../admin_transaction';
 import { FirestoreError, FunctionsError } from '../errors';
-import type { AdminDoc, AdminTransaction, OperationContext, ServerOperations } from '../operations';
-import { docIdOf, parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
+import type { AdminTransaction, OperationContext, ServerOperations } from '../operations';
+import { parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
 import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../rules';
 import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
 import { applyWrite, cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';
-import { setWrite, updateWrite } from '../writes';
 import { AuthStore, type AuthStoreOptions } from './auth_store';
 import { MemoryClient } from './client';
 
@@ -31,8 +31,6 @@ export interface ServerDoc {
   data: DocumentData;
   version: string;
 }
-
-const ADMIN_TRANSACTION_ATTEMPTS = 20;
 
 export class MemoryBackend {
   readonly auth: AuthStore;
@@ -132,6 +130,7 @@ export class MemoryBackend {
       time: this.now(),
       get: (p) => this.peek(p),
       getAfter: (p) => (extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : this.peek(p)),
+      find: (q) => this.select(q).map((d) => ({ path: d.path, data: d.data })),
     };
     let allowed = false;
     try {
@@ -244,51 +243,23 @@ export class MemoryBackend {
   }
 
   /** Optimistic and serialisable: documents and query results read are checked again at commit. */
-  async adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
-    for (let attempt = 0; attempt < ADMIN_TRANSACTION_ATTEMPTS; attempt++) {
-      const reads = new Map<string, string | null>();
-      const queries: { sq: StructuredQuery; signature: string }[] = [];
-      const writes: Write[] = [];
-      const signature = (docs: ServerDoc[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
-      const readPhase = () => {
-        if (writes.length > 0) throw new FirestoreError('invalid-argument', 'All reads must come before all writes.');
-      };
-      const tx: AdminTransaction = {
-        get: async (path) => {
-          readPhase();
-          reads.set(path, this.versionOf(path));
-          return this.peek(path);
+  adminTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+    return runAdminTransaction(
+      {
+        peek: (path) => {
+          const d = this.docs.get(path);
+          return d ? { data: d.data, version: String(d.version) } : null;
         },
-        query: async (sq) => {
-          readPhase();
-          const docs = this.select(sq);
-          queries.push({ sq, signature: signature(docs) });
-          return docs.map((d): AdminDoc => ({ path: d.path, id: docIdOf(d.path), data: d.data }));
+        select: (q) => this.select(q),
+        commit: async (writes, reads, queries) => {
+          const unchanged =
+            reads.every((r) => this.versionOf(r.path) === r.version) &&
+            queries.every((q) => querySignature(this.select(q.query)) === q.signature);
+          if (unchanged) this.commit(undefined, writes);
+          return unchanged;
         },
-        count: async (sq) => {
-          readPhase();
-          const docs = this.select(sq);
-          queries.push({ sq, signature: signature(docs) });
-          return docs.length;
-        },
-        set: (path, data, options) => {
-          writes.push(setWrite(path, data, options, 'AdminTransaction.set()'));
-        },
-        update: (path, data) => {
-          writes.push(updateWrite(path, [data], 'AdminTransaction.update()'));
-        },
-        delete: (path) => {
-          writes.push({ kind: 'delete', path });
-        },
-      };
-      const result = await body(tx);
-      const unchanged =
-        [...reads].every(([p, v]) => this.versionOf(p) === v) &&
-        queries.every((q) => signature(this.select(q.sq)) === q.signature);
-      if (!unchanged) continue;
-      this.commit(undefined, writes);
-      return result;
-    }
-    throw new FunctionsError('aborted', 'Too much contention on these documents.');
+      },
+      body,
+    );
   }
 }
