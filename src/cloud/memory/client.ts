@@ -2,13 +2,13 @@
 // and signed-in user, in front of the shared MemoryBackend.
 
 import { AuthError, FirestoreError, FunctionsError, RemoteConfigError } from '../errors';
-import { parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
+import { LocalView, OFFLINE_GET } from '../local_view';
+import type { StructuredQuery } from '../structured_query';
 import type {
   AnalyticsImpl,
   AppCheckImpl,
   AuthImpl,
   CloudClient,
-  DocView,
   FirestoreImpl,
   FunctionsImpl,
   ListenTarget,
@@ -20,7 +20,7 @@ import type {
   ViewObserver,
 } from '../spi';
 import type { Timestamp } from '../timestamp';
-import { applyWrite, cloneValue, type DocumentData, type Write } from '../values';
+import type { DocumentData, Write } from '../values';
 import type { MemoryBackend } from './backend';
 
 interface PendingBatch {
@@ -37,16 +37,13 @@ interface Listener {
   known: Set<string>;
 }
 
-const OFFLINE_GET = 'Failed to get document because the client is offline.';
-const NOT_CACHED =
-  'Failed to get document from cache. (However, this document may exist on the server. Run again without setting source to "cache" to attempt to retrieve the document from the server.)';
-
 export class MemoryClient implements CloudClient {
   private online = true;
   private closed = false;
   /** Server states this device has seen; null data = known to be missing. */
   private readonly cache = new Map<string, DocumentData | null>();
   private readonly pending: PendingBatch[] = [];
+  private readonly local = new LocalView(this.cache, this.pending);
   private readonly listeners = new Set<Listener>();
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -108,53 +105,6 @@ export class MemoryClient implements CloudClient {
 
   // ---- local views ----
 
-  private overlay(path: string, base: DocumentData | null): { data: DocumentData | null; pending: boolean } {
-    let data = base;
-    let pending = false;
-    for (const b of this.pending) {
-      for (const w of b.writes) {
-        if (w.path !== path) continue;
-        pending = true;
-        try {
-          data = applyWrite(data, w, { localWriteTime: b.localWriteTime });
-        } catch {
-          // An update of a document this device does not know leaves its local view as it was.
-        }
-      }
-    }
-    return { data, pending };
-  }
-
-  private pendingPathsIn(collectionPath: string): string[] {
-    const out: string[] = [];
-    for (const b of this.pending)
-      for (const w of b.writes) if (parentPathOf(w.path) === collectionPath) out.push(w.path);
-    return out;
-  }
-
-  private docView(path: string, base: DocumentData | null): DocView {
-    const { data, pending } = this.overlay(path, base);
-    return { path, data: data === null ? null : cloneValue(data), hasPendingWrites: pending };
-  }
-
-  private queryView(sq: StructuredQuery, bases: Map<string, DocumentData | null>): DocView[] {
-    for (const p of this.pendingPathsIn(sq.collectionPath)) {
-      if (!bases.has(p)) bases.set(p, this.cache.get(p) ?? null);
-    }
-    const docs: (DocView & { data: DocumentData })[] = [];
-    for (const [path, base] of bases) {
-      const v = this.docView(path, base);
-      if (v.data !== null) docs.push(v as DocView & { data: DocumentData });
-    }
-    return runQuery(sq, docs);
-  }
-
-  private cachedIn(collectionPath: string): Map<string, DocumentData | null> {
-    const out = new Map<string, DocumentData | null>();
-    for (const [p, d] of this.cache) if (d !== null && parentPathOf(p) === collectionPath) out.set(p, d);
-    return out;
-  }
-
   /** Reads a document at the server and remembers it. */
   private fetchDoc(path: string): DocumentData | null {
     const { data } = this.backend.readDoc(this.rulesAuth, path);
@@ -178,10 +128,10 @@ export class MemoryClient implements CloudClient {
     const t = listener.target;
     if (t.kind === 'doc') {
       const base = this.online ? this.fetchDoc(t.path) : (this.cache.get(t.path) ?? null);
-      return { docs: [this.docView(t.path, base)], fromCache: !this.online };
+      return { docs: [this.local.doc(t.path, base)], fromCache: !this.online };
     }
-    const bases = this.online ? this.fetchQuery(t.query, listener.known) : this.cachedIn(t.query.collectionPath);
-    const docs = this.queryView(t.query, bases);
+    const bases = this.online ? this.fetchQuery(t.query, listener.known) : this.local.cachedIn(t.query.collectionPath);
+    const docs = this.local.query(t.query, bases);
     for (const d of docs) listener.known.add(d.path);
     return { docs, fromCache: !this.online };
   }
@@ -227,21 +177,19 @@ export class MemoryClient implements CloudClient {
     getDocument: (path: string, source: ReadSource): Promise<View> =>
       this.enqueue(() => {
         if (source !== 'cache' && this.online) {
-          return { docs: [this.docView(path, this.fetchDoc(path))], fromCache: false };
+          return { docs: [this.local.doc(path, this.fetchDoc(path))], fromCache: false };
         }
         if (source === 'server') throw this.offline();
-        const known = this.cache.has(path) || this.overlay(path, null).pending;
-        if (!known) throw this.offline(source === 'cache' ? NOT_CACHED : OFFLINE_GET);
-        return { docs: [this.docView(path, this.cache.get(path) ?? null)], fromCache: true };
+        return this.local.cachedDoc(path, source);
       }),
 
     getQuery: (query: StructuredQuery, source: ReadSource): Promise<View> =>
       this.enqueue(() => {
         if (source !== 'cache' && this.online) {
-          return { docs: this.queryView(query, this.fetchQuery(query)), fromCache: false };
+          return { docs: this.local.query(query, this.fetchQuery(query)), fromCache: false };
         }
         if (source === 'server') throw this.offline('Failed to get documents from server: the client is offline.');
-        return { docs: this.queryView(query, this.cachedIn(query.collectionPath)), fromCache: true };
+        return { docs: this.local.query(query, this.local.cachedIn(query.collectionPath)), fromCache: true };
       }),
 
     count: (query: StructuredQuery): Promise<number> =>

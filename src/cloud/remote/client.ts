@@ -4,12 +4,12 @@
 // unreachable while the socket is down.
 
 import { AuthError, type CloudError, FirestoreError, FunctionsError, RemoteConfigError } from '../errors';
+import { LocalView, OFFLINE_GET } from '../local_view';
 import type {
   AnalyticsImpl,
   AppCheckImpl,
   AuthImpl,
   CloudClient,
-  DocView,
   FirestoreImpl,
   FunctionsImpl,
   ListenTarget,
@@ -20,9 +20,9 @@ import type {
   View,
   ViewObserver,
 } from '../spi';
-import { matchesQuery, parentPathOf, runQuery, type StructuredQuery } from '../structured_query';
+import { matchesQuery, type StructuredQuery } from '../structured_query';
 import { Timestamp } from '../timestamp';
-import { applyWrite, cloneValue, type DocumentData, fromWire, toWire, type Write, writeToWire } from '../values';
+import { type DocumentData, fromWire, toWire, type Write, writeToWire } from '../values';
 import { Channel, ServerRefusal, type SocketFactory, type SocketLike, TransportError } from './channel';
 import { PROTOCOL_VERSION, type Push, type Request, type WireDoc, type WireError, type WireSession } from './protocol';
 
@@ -79,10 +79,6 @@ interface StoredSession {
   user: UserRecord;
 }
 
-const OFFLINE_GET = 'Failed to get document because the client is offline.';
-const NOT_CACHED =
-  'Failed to get document from cache. (However, this document may exist on the server. Run again without setting source to "cache" to attempt to retrieve the document from the server.)';
-
 function randomId(): string {
   const b = new Uint8Array(16);
   crypto.getRandomValues(b);
@@ -135,6 +131,7 @@ export class RemoteClient implements CloudClient {
 
   private readonly cache = new Map<string, DocumentData | null>();
   private readonly pending: PendingBatch[] = [];
+  private readonly local = new LocalView(this.cache, this.pending);
   private writeSeq = 0;
   private readonly listeners = new Map<number, Listener>();
   private nextLid = 1;
@@ -381,58 +378,14 @@ export class RemoteClient implements CloudClient {
 
   // ---- local views ----
 
-  private overlay(path: string, base: DocumentData | null): { data: DocumentData | null; pending: boolean } {
-    let data = base;
-    let pending = false;
-    for (const b of this.pending) {
-      for (const w of b.writes) {
-        if (w.path !== path) continue;
-        pending = true;
-        try {
-          data = applyWrite(data, w, { localWriteTime: b.localWriteTime });
-        } catch {
-          // An update of a document this device does not know leaves its local view as it was.
-        }
-      }
-    }
-    return { data, pending };
-  }
-
-  private docView(path: string, base: DocumentData | null): DocView {
-    const { data, pending } = this.overlay(path, base);
-    return { path, data: data === null ? null : cloneValue(data), hasPendingWrites: pending };
-  }
-
-  private queryView(q: StructuredQuery, bases: Map<string, DocumentData | null>): DocView[] {
-    for (const b of this.pending) {
-      for (const w of b.writes) {
-        if (parentPathOf(w.path) === q.collectionPath && !bases.has(w.path)) {
-          bases.set(w.path, this.cache.get(w.path) ?? null);
-        }
-      }
-    }
-    const docs: (DocView & { data: DocumentData })[] = [];
-    for (const [path, base] of bases) {
-      const v = this.docView(path, base);
-      if (v.data !== null) docs.push(v as DocView & { data: DocumentData });
-    }
-    return runQuery(q, docs);
-  }
-
-  private cachedIn(collectionPath: string): Map<string, DocumentData | null> {
-    const out = new Map<string, DocumentData | null>();
-    for (const [p, d] of this.cache) if (d !== null && parentPathOf(p) === collectionPath) out.set(p, d);
-    return out;
-  }
-
   private viewOf(l: Listener): View {
     const fromCache = l.members === null;
     if (l.target.kind === 'doc') {
       const base = l.members ? (l.members.get(l.target.path) ?? null) : (this.cache.get(l.target.path) ?? null);
-      return { docs: [this.docView(l.target.path, base)], fromCache };
+      return { docs: [this.local.doc(l.target.path, base)], fromCache };
     }
-    const bases = l.members ? new Map(l.members) : this.cachedIn(l.target.query.collectionPath);
-    return { docs: this.queryView(l.target.query, bases), fromCache };
+    const bases = l.members ? new Map(l.members) : this.local.cachedIn(l.target.query.collectionPath);
+    return { docs: this.local.query(l.target.query, bases), fromCache };
   }
 
   private refresh(l: Listener): void {
@@ -525,7 +478,7 @@ export class RemoteClient implements CloudClient {
             const r = await this.request<{ doc: WireDoc }>({ op: 'doc.get', path });
             const data = fromWire(r.doc.data) as DocumentData | null;
             this.cache.set(path, data);
-            return { docs: [this.docView(path, data)], fromCache: false };
+            return { docs: [this.local.doc(path, data)], fromCache: false };
           } catch (e) {
             if (!(e instanceof TransportError) || source === 'server') throw this.firestoreError(e, OFFLINE_GET);
           }
@@ -533,9 +486,7 @@ export class RemoteClient implements CloudClient {
           throw this.offlineError();
         }
       }
-      const known = this.cache.has(path) || this.overlay(path, null).pending;
-      if (!known) throw this.offlineError(source === 'cache' ? NOT_CACHED : OFFLINE_GET);
-      return { docs: [this.docView(path, this.cache.get(path) ?? null)], fromCache: true };
+      return this.local.cachedDoc(path, source);
     },
 
     getQuery: async (query: StructuredQuery, source: ReadSource): Promise<View> => {
@@ -549,12 +500,12 @@ export class RemoteClient implements CloudClient {
             for (const d of r.docs) bases.set(d.path, fromWire(d.data) as DocumentData);
             if (query.limit === null) {
               // Cached documents that the server's full answer leaves out are gone or changed.
-              for (const [p, d] of this.cachedIn(query.collectionPath)) {
+              for (const [p, d] of this.local.cachedIn(query.collectionPath)) {
                 if (!bases.has(p) && d && matchesQuery(query, p, d)) this.cache.delete(p);
               }
             }
             for (const [p, d] of bases) this.cache.set(p, d);
-            return { docs: this.queryView(query, bases), fromCache: false };
+            return { docs: this.local.query(query, bases), fromCache: false };
           } catch (e) {
             if (!(e instanceof TransportError) || source === 'server') throw this.firestoreError(e, offline);
           }
@@ -562,7 +513,7 @@ export class RemoteClient implements CloudClient {
           throw this.offlineError(offline);
         }
       }
-      return { docs: this.queryView(query, this.cachedIn(query.collectionPath)), fromCache: true };
+      return { docs: this.local.query(query, this.local.cachedIn(query.collectionPath)), fromCache: true };
     },
 
     count: async (query: StructuredQuery): Promise<number> => {
