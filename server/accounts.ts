@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { jwtVerify, SignJWT } from 'jose';
 import { AuthError } from '../src/cloud/errors.ts';
 import type { WireSession, WireUser } from '../src/cloud/remote/protocol.ts';
-import type { RulesAuth } from '../src/cloud/rules.ts';
+import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { AccountMail } from './mailer.ts';
 import { languageOf } from './texts.ts';
 

@@ -5,7 +5,7 @@
 import { type QueryRead, querySignature, runAdminTransaction } from '../src/cloud/admin_transaction.ts';
 import { FirestoreError, FunctionsError } from '../src/cloud/errors.ts';
 import type { AdminTransaction, OperationContext, ServerOperations } from '../src/cloud/operations.ts';
-import type { AccessRules, RulesAuth, RulesOperation, RulesRequest } from '../src/cloud/rules.ts';
+import type { AccessRules, RulesAuth, RulesOperation, RulesRequest } from '../src/cloud/access_rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
 import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';

@@ -11,7 +11,7 @@ import type { OutboxMail } from '../src/cloud/conformance/world.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
-import type { AccessRules } from '../src/cloud/rules.ts';
+import type { AccessRules } from '../src/cloud/access_rules.ts';
 import { CodeLookupLimiter, officeOperations, officeRules } from '../src/cloud/rules/index.ts';
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';

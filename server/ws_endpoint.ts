@@ -12,7 +12,7 @@ import {
   type RequestMessage,
   type WireError,
 } from '../src/cloud/remote/protocol.ts';
-import type { RulesAuth } from '../src/cloud/rules.ts';
+import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
 import { fromWire, toWire } from '../src/cloud/values.ts';
 import type { Accounts, SessionRef } from './accounts.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudApp, getAuth, signInWithEmailAndPassword, signOut } from '../cloud';
-import type { RulesRequest } from '../cloud/rules';
+import type { RulesRequest } from '../cloud/access_rules';
 import { platform } from '../platform';
 import { newWorld, PASSWORD, put, signedUpDevice } from '../teams/test_world';
 import { DEVICE_ID_KEY, deviceTimeZone, UserService, UserServiceState } from './user_service';

@@ -140,5 +140,5 @@ export {
   type RulesAuth,
   type RulesOperation,
   type RulesRequest,
-} from './rules';
+} from './access_rules';
 export type { AdminDoc, AdminTransaction, OperationContext, ServerOperation, ServerOperations } from './operations';

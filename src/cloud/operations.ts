@@ -2,7 +2,7 @@
 // and the office server (and mapped to cloud functions by a Firebase adapter).
 
 import type { StructuredQuery } from './structured_query';
-import type { RulesAuth } from './rules';
+import type { RulesAuth } from './access_rules';
 import type { Timestamp } from './timestamp';
 import type { DocumentData } from './values';
 import type { SetOptions, UpdateData } from './writes';

@@ -2,7 +2,7 @@
 
 import { FunctionsError } from '../errors';
 import type { ServerOperations } from '../operations';
-import type { AccessRules } from '../rules';
+import type { AccessRules } from '../access_rules';
 
 /**
  * Open, except:

@@ -2,7 +2,7 @@
 
 import type { CloudApp } from '../app';
 import type { ServerOperations } from '../operations';
-import type { AccessRules } from '../rules';
+import type { AccessRules } from '../access_rules';
 
 /** An account e-mail as the back end's outbox keeps it. */
 export interface OutboxMail {

@@ -3,7 +3,7 @@
 
 import { AuthError } from '../errors';
 import type { OutboxMail } from '../conformance/world';
-import type { RulesAuth } from '../rules';
+import type { RulesAuth } from '../access_rules';
 import type { UserRecord } from '../spi';
 
 export interface AuthStoreOptions {

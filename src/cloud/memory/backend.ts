@@ -5,7 +5,7 @@ import { querySignature, runAdminTransaction } from '../admin_transaction';
 import { FirestoreError, FunctionsError } from '../errors';
 import type { AdminTransaction, OperationContext, ServerOperations } from '../operations';
 import { parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
-import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../rules';
+import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../access_rules';
 import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
 import { applyWrite, cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';

@@ -20,7 +20,7 @@ import {
 } from '../firestore';
 import { call, getFunctions } from '../functions';
 import { structuredQuery } from '../structured_query';
-import type { RulesRequest } from '../rules';
+import type { RulesRequest } from '../access_rules';
 import { officeRules } from '../rules/office_rules';
 import { Timestamp } from '../timestamp';
 import { MemoryBackend, memoryClientOf, memoryDevice } from './index';

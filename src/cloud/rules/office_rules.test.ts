@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ID_FIELD } from '../field_value';
-import type { RulesAuth, RulesOperation, RulesRequest } from '../rules';
+import type { RulesAuth, RulesOperation, RulesRequest } from '../access_rules';
 import { runQuery, type StructuredQuery, structuredQuery, where } from '../structured_query';
 import { Timestamp } from '../timestamp';
 import { applyWrite, cloneValue, type DocumentData, type Write } from '../values';

@@ -2,8 +2,8 @@
 // read, query, count, listener and written document; the memory engine can run under them too.
 
 import { DOCUMENT_ID_FIELD } from '../field_value';
-import type { AccessRules, RulesAuth, RulesRequest } from '../rules';
-import { changedKeys } from '../rules';
+import type { AccessRules, RulesAuth, RulesRequest } from '../access_rules';
+import { changedKeys } from '../access_rules';
 import { type StructuredQuery, structuredQuery, where } from '../structured_query';
 import { Timestamp } from '../timestamp';
 import type { DocumentData } from '../values';
