@@ -1,7 +1,9 @@
-import { Box, Typography } from '@mui/material';
+import TabIcon from '@mui/icons-material/Tab';
+import { Box } from '@mui/material';
 import { databaseAccess } from '../data/open_app_database';
 import { useNotifier } from './change_notifier';
 import { defineTexts, useTexts } from './l10n';
+import { InfoMessageView } from './views/info_message';
 
 const texts = defineTexts({
   en: { waiting: 'The app is open in another tab. Close it to go on here.' },
@@ -17,17 +19,9 @@ export function OtherTabNotice() {
   return (
     <Box
       role="alert"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        bgcolor: 'background.paper',
-        display: 'grid',
-        placeItems: 'center',
-        p: 4,
-      }}
+      sx={{ position: 'fixed', inset: 0, zIndex: 2000, bgcolor: 'background.paper', display: 'flex', p: 4 }}
     >
-      <Typography sx={{ textAlign: 'center', fontWeight: 600 }}>{t.waiting}</Typography>
+      <InfoMessageView message={t.waiting} icon={TabIcon} />
     </Box>
   );
 }

@@ -15,7 +15,8 @@ import { INITIAL_LANGUAGE_TITLE, languageTexts } from './texts';
 /** The first-run language choice. */
 export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: boolean; onPicked: () => void }) {
   AppLogger.info('_LanguageSelectionScreenState Build method called.');
-  const { locale } = useNotifier(useProviders().locale);
+  const providers = useProviders();
+  const { locale } = useNotifier(providers.locale);
   const l10n = useL10n();
   const texts = useTexts(languageTexts);
   const options = useMemo(() => orderedLanguages(systemLanguageCode()), []);
@@ -29,7 +30,6 @@ export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: bool
   useEffect(() => {
     if (testMode) setTitle(textsFor(l10n, languageTexts).title);
   }, [testMode, l10n]);
-  const providers = useProviders();
 
   const pickLanguage = async (o: LanguageOption) => {
     await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
