@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readOutbox } from '../server/mailer.ts';
 import { DocumentStore, openDatabase } from '../server/store/documents.ts';
-import { nodeClient } from '../server/testing.ts';
+import { nodeClient } from '../server/office_testing.ts';
 import {
   applyActionCode,
   type CloudApp,

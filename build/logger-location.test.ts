@@ -29,6 +29,6 @@ describe('caller positions written into logger calls', () => {
 
   it('leaves files without logger calls and the logger itself alone', () => {
     expect(rewriteLoggerCalls('const a = 1;', '/x.ts')).toBeNull();
-    expect(rewriteLoggerCalls('AppLogger.info("x")', '/src/app/logger/service__logger.ts')).toBeNull();
+    expect(rewriteLoggerCalls('AppLogger.info("x")', '/src/frame/logger/app_logger.ts')).toBeNull();
   });
 });

@@ -37,7 +37,7 @@ function position(starts: number[], offset: number): [number, number] {
 export function rewriteLoggerCalls(code: string, id: string): { code: string; map: any } | null {
   if (!code.includes('AppLogger.')) return null;
   const file = nodePath.basename(id.split('?')[0]);
-  if (file.startsWith('service__logger')) return null;
+  if (file.startsWith('app_logger.')) return null;
   const lang = file.endsWith('.tsx') ? 'tsx' : file.endsWith('.ts') ? 'ts' : file.endsWith('.jsx') ? 'jsx' : 'js';
   const parsed = parseSync(file, code, { lang, sourceType: 'module' } as any);
   if (parsed.errors.length > 0) return null;

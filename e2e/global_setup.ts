@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
-import { testServer } from '../server/testing.ts';
+import { testServer } from '../server/office_testing.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../server/testing.ts';
+import { testServer } from '../server/office_testing.ts';
 import { conformanceCases } from '../src/cloud/conformance/cases.ts';
 import { suiteOperations, suiteRules } from '../src/cloud/conformance/fixtures.ts';
 import { baseUrl, echoConsole, launchBrowser, phoneContext } from './browser';

@@ -7,7 +7,7 @@ import { AuthError } from '../src/cloud/errors.ts';
 import { Accounts, type AccountLimits } from './accounts.ts';
 import type { AccountMail } from './mailer.ts';
 import { loadSecret } from './office_server.ts';
-import { TEST_SCRYPT_COST, tempDir, testServer } from './testing.ts';
+import { TEST_SCRYPT_COST, tempDir, testServer } from './office_testing.ts';
 
 const code = (p: Promise<unknown>) =>
   p.then(

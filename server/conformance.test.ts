@@ -1,4 +1,4 @@
 import { runConformanceSuite } from '../src/cloud/conformance/vitest.ts';
-import { officeWorldFactory } from './testing.ts';
+import { officeWorldFactory } from './office_testing.ts';
 
 runConformanceSuite('office server', officeWorldFactory);

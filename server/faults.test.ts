@@ -14,7 +14,7 @@ import {
   setDoc,
 } from '../src/cloud/index.ts';
 import type { RemoteClient } from '../src/cloud/remote/client.ts';
-import { nodeClient, tempDir } from './testing.ts';
+import { nodeClient, tempDir } from './office_testing.ts';
 
 const CLIENTS = 10;
 const WRITES = 60;

@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { tempDir, testServer } from './testing.ts';
+import { tempDir, testServer } from './office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

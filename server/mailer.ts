@@ -3,7 +3,7 @@
 import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import nodemailer from 'nodemailer';
-import type { OutboxMail } from '../src/cloud/conformance/world.ts';
+import type { OutboxMail } from '../src/cloud/spi.ts';
 import { type Lang, TEXTS } from './texts.ts';
 
 export interface AccountMail {

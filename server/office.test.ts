@@ -26,7 +26,7 @@ import {
   where,
   writeBatch,
 } from '../src/cloud/index.ts';
-import { nodeClient, testServer } from './testing.ts';
+import { nodeClient, testServer } from './office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const DAY = 86_400_000;

@@ -16,7 +16,7 @@ import {
 } from '../src/cloud/index.ts';
 import { memorySessionStore, type SessionStore } from '../src/cloud/remote/client.ts';
 import { RemoteConfigSource } from './remote_config.ts';
-import { nodeClient, tempDir, testServer } from './testing.ts';
+import { nodeClient, tempDir, testServer } from './office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach } from 'vitest';
-import { LockManager } from './accounts/lock_manager';
-import { UserService } from './accounts/user_service';
-import { AppLogger } from './app/logger/service__logger';
-import { installTestPlatform } from './platform/test';
+import { installTestPlatform } from './platform/platform_testing';
+import { resetServices } from './platform/service_resets';
 
 // Every test starts in a fresh memory world with fresh process singletons; a test that needs another installs its own.
 beforeEach(() => {
-  AppLogger.reset();
-  LockManager.reset();
-  UserService.reset();
+  resetServices();
   installTestPlatform();
 });
 
 afterEach(() => {
-  AppLogger.reset();
+  resetServices();
 });

@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundInit, resetBackgroundInit } from '../app/background_init';
-import { Navigator, NavigatorKey } from '../app/navigator/navigator';
-import { PageRoute } from '../app/navigator/route';
-import { AppRouteObserver, resetCurrentRouteName } from '../app/navigator/route_observer';
-import { NOTICE_WARNING, NoticeHost, noticeLook, rootScaffoldMessengerKey } from '../app/notices';
-import { AppProviders } from '../app/providers';
+import { resetCurrentRouteName } from '../frame/navigator/route_observer';
+import { NOTICE_WARNING, NoticeHost, noticeLook, rootScaffoldMessengerKey } from '../frame/notices';
 import { getAuth } from '../cloud';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { addTeam, newWorld, signedUpDevice } from '../teams/test_world';
+import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
+import { addTeam } from '../teams/teams_testing';
 import { IdleTimer, LockKeys, LockManager, lockStateStream } from './lock_manager';
+import { appNavigator } from './lock_testing';
 import { UserService } from './user_service';
 
-function appNavigator(...routes: string[]) {
-  resetCurrentRouteName();
-  const nav = new Navigator({
-    home: Navigator.homeRoute(() => null),
-    onGenerateRoute: (settings) => new PageRoute({ builder: () => null, settings }),
-    observers: [new AppRouteObserver()],
-  });
-  nav.start();
-  for (const r of routes) void nav.pushNamed(r);
-  const key = new NavigatorKey();
-  key.currentState = nav;
-  LockManager.navigatorKey = key;
-  return { nav, names: () => nav.stack.map((r) => r.name) };
-}
-
+// The pages that never lock, as the route table marks them.
+const publicRoutes = new Set(['/', '/Auth', '/SetPin', '/EnterCode', '/PinLock']);
 const prefs = () => platform().prefs;
 const secure = () => (platform() as MemoryPlatform).secure;
 let lockStates: boolean[] = [];
@@ -44,7 +29,6 @@ afterEach(() => {
   LockManager.reset();
   rootScaffoldMessengerKey.currentState = null;
   resetCurrentRouteName();
-  resetBackgroundInit();
   vi.useRealTimers();
 });
 
@@ -90,7 +74,7 @@ describe('the idle lock', () => {
   ])('with the time-out setting %i locks after %i ms without activity', async (minutes, ms) => {
     vi.useFakeTimers();
     const { names } = appNavigator('/Operations');
-    await LockManager.init(minutes);
+    await LockManager.init(minutes, { publicRoutes });
     await LockManager.setPin('1234');
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(names()).toEqual(['/', '/Operations']);
@@ -102,7 +86,7 @@ describe('the idle lock', () => {
   it.each([['/Auth'], ['/SetPin'], ['/EnterCode']])('does not lock on %s and does not re-arm', async (route) => {
     vi.useFakeTimers();
     const { names } = appNavigator(route);
-    await LockManager.init(1);
+    await LockManager.init(1, { publicRoutes });
     await LockManager.setPin('1234');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(names()).toEqual(['/', route]);
@@ -111,7 +95,7 @@ describe('the idle lock', () => {
 
   it('pushes the lock screen once for two triggers at the same time, and again only after the unlock', async () => {
     const { names, nav } = appNavigator('/Operations');
-    await LockManager.init(2);
+    await LockManager.init(2, { publicRoutes });
     await LockManager.setPin('1234');
     await LockManager.clearActiveSession();
     await Promise.all([
@@ -130,7 +114,7 @@ describe('the idle lock', () => {
   it('restarts the timer at every touch and applies a new time-out from the next restart', async () => {
     vi.useFakeTimers();
     const { names } = appNavigator('/Operations');
-    await LockManager.init(1);
+    await LockManager.init(1, { publicRoutes });
     await LockManager.setPin('1234');
     LockManager.updateTimeout(0);
     await vi.advanceTimersByTimeAsync(59_000);
@@ -150,13 +134,13 @@ describe('the last activity', () => {
     await LockManager.setPin('1234');
     IdleTimer.cancel();
     await prefs().setInt(LockKeys.lastActive, Date.now() - 5 * 60_000);
-    await LockManager.init(minutes);
+    await LockManager.init(minutes, { publicRoutes });
     expect(await LockManager.isLockRequired()).toBe(locked);
   });
 
   it('is written at most every 2 seconds, and the last one after the burst', async () => {
     vi.useFakeTimers();
-    await LockManager.init(2);
+    await LockManager.init(2, { publicRoutes });
     const writes: { at: number; value: number }[] = [];
     const setInt = prefs().setInt.bind(prefs());
     vi.spyOn(prefs(), 'setInt').mockImplementation(async (key, value) => {
@@ -180,7 +164,7 @@ describe('the last activity', () => {
     const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
     const win = new EventTarget();
     const { names } = appNavigator('/Operations');
-    await LockManager.init(1, { document: page, window: win });
+    await LockManager.init(1, { publicRoutes, lifecycle: { document: page, window: win } });
     await LockManager.setPin('1234');
     await vi.advanceTimersByTimeAsync(1500);
     LockManager.recordActivity();
@@ -195,54 +179,5 @@ describe('the last activity', () => {
     page.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(0);
     expect(names().at(-1)).toBe('/PinLock');
-  });
-});
-
-describe('wrong PINs', () => {
-  async function signedInAndLocked() {
-    const world = newWorld();
-    const { app, uid } = await signedUpDevice(world, 'ann@example.com');
-    await addTeam(app, uid, { id: 'tA', name: 'Main' });
-    const providers = new AppProviders({ cloud: app });
-    await backgroundInit(providers);
-    await providers.teams.loadMyTeams();
-    const host = new NoticeHost();
-    rootScaffoldMessengerKey.currentState = host;
-    const nav = appNavigator('/Operations');
-    await LockManager.setPin('1234');
-    LockManager.navigateToLock();
-    return { app, providers, host, ...nav };
-  }
-
-  it('counts across restarts and signs out at the 10th, not at the 9th', async () => {
-    const { app, providers, host, names } = await signedInAndLocked();
-    for (let i = 0; i < 5; i++) expect(await LockManager.registerFailedAttempt()).toBe(false);
-    // A new process keeps the count.
-    const nav = LockManager.navigatorKey;
-    LockManager.reset();
-    resetBackgroundInit();
-    await backgroundInit(providers);
-    LockManager.navigatorKey = nav;
-    LockManager.isNavigatingToLock = true;
-    for (let i = 0; i < 4; i++) expect(await LockManager.registerFailedAttempt()).toBe(false);
-    expect(await LockManager.failedAttempts()).toBe(9);
-    expect(getAuth(app).currentUser).not.toBeNull();
-    expect(names()).toEqual(['/', '/Operations', '/PinLock']);
-    expect(host.current).toBeNull();
-
-    expect(await LockManager.registerFailedAttempt()).toBe(true);
-    expect(getAuth(app).currentUser).toBeNull();
-    expect(names()).toEqual(['/Auth']);
-    expect(host.current).toMatchObject({
-      message: 'Too many attempts. Please log in again',
-      look: noticeLook(NOTICE_WARNING),
-    });
-    expect(await LockManager.hasPin()).toBe(false);
-    expect(prefs().containsKey(LockKeys.lastActive)).toBe(false);
-    expect(providers.teams.memberships).toEqual([]);
-    expect(providers.permissions.listenedTeamId).toBeNull();
-    expect(UserService.currentUserId).toBeNull();
-    expect(LockManager.isLocked).toBe(false);
-    expect(lockStates).toEqual([true, false]);
   });
 });

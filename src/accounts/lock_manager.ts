@@ -1,33 +1,21 @@
-import { currentLocalizations, textsFor } from '../app/l10n';
-import { AppLogger } from '../app/logger/service__logger';
-import { currentRouteName, type NavigatorKey } from '../app/navigator';
-import { NOTICE_WARNING, showAppSnackbar } from '../app/notices';
-import { onUserActivity } from '../app/views/activity';
+import { currentLocalizations, textsFor } from '../frame/l10n';
+import { AppLogger } from '../frame/logger/app_logger';
+import { currentRouteName, type NavigatorKey } from '../frame/navigator';
+import { NOTICE_WARNING, showAppSnackbar } from '../frame/notices';
+import { onUserActivity } from '../frame/views/activity';
 import { type CloudApp, getApp, getAuth, signOut } from '../cloud';
 import { type PreferenceStore, platform } from '../platform';
 import { type AppLifecycleState, type LifecycleEventSource, observeAppLifecycle } from './app_lifecycle';
 import { BroadcastStream } from './broadcast_stream';
 import { hashPin, verifyPin } from './pin_hash';
 import { lockTexts } from './texts';
+import { registerReset } from '../platform/service_resets';
 
 export const LockKeys = {
   userPin: 'user_pin',
   pinAttempts: 'pin_attempts',
   lastActive: 'lock_last_active',
 } as const;
-
-/** Pages on which neither the resume check nor the idle timer locks the app. */
-export const publicRoutes: ReadonlySet<string> = new Set([
-  '/',
-  '/LanguageSelection',
-  '/Auth',
-  '/ResetPassword',
-  '/PinLock',
-  '/SetPin',
-  '/EnterCode',
-  '/CreateTeam',
-  '/UpdateRequired',
-]);
 
 export const MAX_PIN_ATTEMPTS = 10;
 const SHORT_TIMEOUT_MS = 12_000;
@@ -52,6 +40,17 @@ function isKeystoreCorruption(e: unknown): boolean {
   return e instanceof Error && e.name === 'OperationError';
 }
 
+/** What the start-up hands the lock manager: the back end, the way to the lock screen, the logout, the open pages. */
+export interface LockBindings {
+  /** The back end whose account the 10th wrong PIN signs out (the default app unless given). */
+  app?: CloudApp | null;
+  navigatorKey?: NavigatorKey | null;
+  /** Signs out as the logout does; without it the 10th wrong PIN still signs the account out. */
+  signOutAndWipe?: (() => Promise<void>) | null;
+  publicRoutes?: ReadonlySet<string>;
+  lifecycle?: LifecycleEventSource;
+}
+
 /** The PIN, its failed-attempt counter, the last activity, the lock time-out and the way to the lock screen. */
 export class LockManagerService {
   navigatorKey: NavigatorKey | null = null;
@@ -64,6 +63,8 @@ export class LockManagerService {
    * Without it the 10th wrong PIN still signs the account out.
    */
   signOutAndWipe: (() => Promise<void>) | null = null;
+  /** Pages on which neither the resume check nor the idle timer locks the app (from the route table). */
+  publicRoutes: ReadonlySet<string> = new Set();
 
   private persistThrottle: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
@@ -75,17 +76,17 @@ export class LockManagerService {
     return this.cloudApp ?? getApp();
   }
 
-  bindApp(app: CloudApp | null) {
-    this.cloudApp = app;
-  }
-
   get isLocked(): boolean {
     return this.isNavigatingToLock;
   }
 
-  async init(minutes: number, lifecycle?: LifecycleEventSource): Promise<void> {
+  async init(minutes: number, bindings: LockBindings = {}): Promise<void> {
+    if (bindings.app !== undefined) this.cloudApp = bindings.app;
+    if (bindings.navigatorKey !== undefined) this.navigatorKey = bindings.navigatorKey;
+    if (bindings.signOutAndWipe !== undefined) this.signOutAndWipe = bindings.signOutAndWipe;
+    if (bindings.publicRoutes) this.publicRoutes = bindings.publicRoutes;
     this.stopLifecycle?.();
-    this.stopLifecycle = observeAppLifecycle((s) => void this.onLifecycleChanged(s), lifecycle);
+    this.stopLifecycle = observeAppLifecycle((s) => void this.onLifecycleChanged(s), bindings.lifecycle);
     this.stopActivity?.();
     // Every touch of a page or dialog restarts the idle timer.
     this.stopActivity = onUserActivity(() => IdleTimer.reset());
@@ -301,7 +302,7 @@ export class LockManagerService {
       case 'resumed': {
         AppLogger.info('App lifecycle state: RESUMED.');
         const route = currentRouteName;
-        if (this.navigatorKey?.currentState && route !== null && publicRoutes.has(route)) {
+        if (this.navigatorKey?.currentState && route !== null && this.publicRoutes.has(route)) {
           AppLogger.info(`Resume check: App is on a public route ('${route}'). Lock check will be skipped.`);
           IdleTimer.reset();
           return;
@@ -339,6 +340,7 @@ export class LockManagerService {
     this.lastPersisted = null;
     this.isNavigatingToLock = false;
     this.signOutAndWipe = null;
+    this.publicRoutes = new Set();
     this.cloudApp = null;
     IdleTimer.cancel();
     IdleTimer.timeout = this.timeout;
@@ -372,7 +374,7 @@ export class IdleTimerService {
   async onFired(timeout = this.timeout): Promise<void> {
     AppLogger.warn(`Idle timer of ${Math.floor(timeout / 1000)}s fired.`);
     const route = currentRouteName;
-    if (route !== null && publicRoutes.has(route)) {
+    if (route !== null && LockManager.publicRoutes.has(route)) {
       AppLogger.info(`Idle timer fired on a public route (${route}). Lock deferred.`);
       return;
     }
@@ -382,3 +384,5 @@ export class IdleTimerService {
 
 export const LockManager = new LockManagerService();
 export const IdleTimer = new IdleTimerService();
+
+registerReset('LockManager', () => LockManager.reset());

@@ -1,4 +1,4 @@
-import { AppLogger } from '../app/logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 import { type CloudApp, getAuth, signOut } from '../cloud';
 import { IdleTimer, LockManager } from './lock_manager';
 import { UserService } from './user_service';

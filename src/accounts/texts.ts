@@ -1,4 +1,4 @@
-import { defineTexts } from '../app/l10n';
+import { defineTexts } from '../frame/l10n';
 
 export const lockTexts = defineTexts({
   en: { tooManyAttempts: 'Too many attempts. Please log in again' },

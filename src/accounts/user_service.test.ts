@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudApp, getAuth, signInWithEmailAndPassword, signOut } from '../cloud';
 import type { RulesRequest } from '../cloud/access_rules';
 import { platform } from '../platform';
-import { newWorld, PASSWORD, put, signedUpDevice } from '../teams/test_world';
+import { newWorld, PASSWORD, put, signedUpDevice } from '../cloud/memory/world_testing';
 import { DEVICE_ID_KEY, deviceTimeZone, UserService, UserServiceState } from './user_service';
 
 /** A device signed in on a back end that records every write to users documents. */

@@ -1,4 +1,4 @@
-import { AppLogger } from '../app/logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 import {
   type Auth,
   type CloudApp,
@@ -13,6 +13,7 @@ import {
   type User,
 } from '../cloud';
 import { platform } from '../platform';
+import { registerReset } from '../platform/service_resets';
 
 export const DEVICE_ID_KEY = 'local_installation_device_id';
 export const NONAME_USER = 'Noname user';
@@ -213,3 +214,5 @@ export class UserServiceState {
 }
 
 export const UserService = new UserServiceState();
+
+registerReset('UserService', () => UserService.reset());

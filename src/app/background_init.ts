@@ -1,9 +1,11 @@
 import { signOutAndWipe } from '../accounts/logout';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
-import { AppLogger } from './logger/service__logger';
-import { navigatorKey } from './navigator/navigator';
+import { AppLogger } from '../frame/logger/app_logger';
+import { navigatorKey } from '../frame/navigator/navigator';
 import type { AppProviders } from './providers';
+import { publicRoutes } from './routes';
+import { registerReset } from '../platform/service_resets';
 
 let running: Promise<void> | null = null;
 
@@ -21,15 +23,19 @@ async function run(p: AppProviders): Promise<void> {
   await p.locale.load();
   // The history caches, the network monitor and the rate notices join here, once they exist.
   UserService.bindApp(p.cloudApp);
-  LockManager.bindApp(p.cloudApp);
-  LockManager.signOutAndWipe = () => signOutAndWipe({ app: p.cloud, wipeProviders: () => p.wipeForLogout() });
   // Not awaited: the first screen need not wait for the user's document.
   UserService.init().catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
-  await LockManager.init(p.settings.lockTimeoutMinutes);
-  LockManager.navigatorKey = navigatorKey;
+  await LockManager.init(p.settings.lockTimeoutMinutes, {
+    app: p.cloudApp,
+    navigatorKey,
+    signOutAndWipe: () => signOutAndWipe({ app: p.cloud, wipeProviders: () => p.wipeForLogout() }),
+    publicRoutes,
+  });
   AppLogger.debug('Background initialization finished.');
 }
 
 export function resetBackgroundInit() {
   running = null;
 }
+
+registerReset('backgroundInit', resetBackgroundInit);

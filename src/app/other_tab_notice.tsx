@@ -1,9 +1,9 @@
 import TabIcon from '@mui/icons-material/Tab';
 import { Box } from '@mui/material';
 import { databaseAccess } from '../data/open_app_database';
-import { useNotifier } from './change_notifier';
-import { defineTexts, useTexts } from './l10n';
-import { InfoMessageView } from './views/info_message';
+import { useNotifier } from '../frame/change_notifier';
+import { defineTexts, useTexts } from '../frame/l10n';
+import { InfoMessageView } from '../frame/views/info_message';
 
 const texts = defineTexts({
   en: { waiting: 'The app is open in another tab. Close it to go on here.' },

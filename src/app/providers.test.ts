@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IdleTimer, LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
 import { platform } from '../platform';
-import { addTeam, newWorld, signedUpDevice } from '../teams/test_world';
+import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
+import { addTeam } from '../teams/teams_testing';
 import { TeamMembership } from '../teams/team_records';
 import { backgroundInit, resetBackgroundInit } from './background_init';
-import { navigatorKey } from './navigator/navigator';
+import { navigatorKey } from '../frame/navigator/navigator';
 import { AppProviders } from './providers';
-import { captureLogs } from './views/log_capture';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 
 afterEach(() => {
   resetBackgroundInit();

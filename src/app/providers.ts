@@ -2,14 +2,15 @@ import { createContext, useContext } from 'react';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
 import { type CloudApp, getApp } from '../cloud';
-import { LocaleProvider } from '../settings/locale_provider';
-import { SettingsProvider } from '../settings/settings_provider';
-import { PermissionsProvider } from '../teams/permissions_provider';
-import { TeamsProvider } from '../teams/teams_provider';
-import type { ChangeNotifier } from './change_notifier';
-import { AppLogger } from './logger/service__logger';
-import { defaultFrameInputs, type FrameInputs } from './menu/frame_inputs';
-import { CurrentRouteNotifier } from './navigator/route_observer';
+import { LocaleProvider, localeHook } from '../settings/locale_provider';
+import { SettingsProvider, settingsHook } from '../settings/settings_provider';
+import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
+import { TeamsProvider, teamsHook } from '../teams/teams_provider';
+import type { ChangeNotifier } from '../frame/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
+import { defaultFrameInputs, type FrameInputs } from '../frame/menu/frame_inputs';
+import { CurrentRouteNotifier } from '../frame/navigator/route_observer';
+import type { Provided } from '../frame/provider_hook';
 
 function created<T extends object>(provider: T): T {
   AppLogger.debug(`AppProviders: created ${provider.constructor.name}.`);
@@ -40,9 +41,9 @@ export class AppProviders {
 
   get settings(): SettingsProvider {
     if (!this._settings) {
-      const s = new SettingsProvider();
-      s.applyLockTimeout = (minutes) => LockManager.updateTimeout(minutes);
-      this._settings = created(s);
+      this._settings = created(
+        new SettingsProvider({ applyLockTimeout: (minutes) => LockManager.updateTimeout(minutes) }),
+      );
     }
     return this._settings;
   }
@@ -69,6 +70,16 @@ export class AppProviders {
   /** Creates every provider in order and returns them. */
   all(): ChangeNotifier[] {
     return [this.settings, this.teams, this.permissions, this.locale, this.currentRoute];
+  }
+
+  /** Each provider with the hook by which screens ask for it. */
+  provided(): Provided[] {
+    return [
+      [settingsHook, this.settings],
+      [teamsHook, this.teams],
+      [permissionsHook, this.permissions],
+      [localeHook, this.locale],
+    ];
   }
 
   /** Empties the providers' caches for a logout, in the logout's order. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { generateAppRoute, initialTabIndexArg, routeNames } from './routes';
-import { tabLabelPadding } from './theme/app_theme';
+import { generateAppRoute, initialTabIndexArg, routeNames } from '../frame/routing';
+import { tabLabelPadding } from '../frame/theme/app_theme';
+import { appRoutes, publicRoutes, transitionalRoutes } from './routes';
 
 describe('route arguments', () => {
   it.each([
@@ -21,13 +22,42 @@ describe('route table', () => {
   it('makes a page route of each of the 19 names, and none of another name', () => {
     expect(routeNames).toHaveLength(19);
     for (const name of routeNames) {
-      const route = generateAppRoute({ name, arguments: { initialTabIndex: 1 } });
+      const route = generateAppRoute({ name, arguments: { initialTabIndex: 1 } }, appRoutes);
       expect(route?.name).toBe(name);
       expect(route?.isPageRoute).toBe(true);
       expect(route?.arguments).toEqual({ initialTabIndex: 1 });
     }
-    expect(generateAppRoute({ name: '/UpdateRequired' })).toBeNull();
-    expect(generateAppRoute({ name: '/CurrencySelection' })).toBeNull();
+    expect(generateAppRoute({ name: '/UpdateRequired' }, appRoutes)).toBeNull();
+    expect(generateAppRoute({ name: '/CurrencySelection' }, appRoutes)).toBeNull();
+  });
+
+  it('derives the unlocked and the transitional pages from the flags of its routes', () => {
+    expect([...publicRoutes].sort()).toEqual(
+      [
+        '/',
+        '/LanguageSelection',
+        '/Auth',
+        '/ResetPassword',
+        '/PinLock',
+        '/SetPin',
+        '/EnterCode',
+        '/CreateTeam',
+        '/UpdateRequired',
+      ].sort(),
+    );
+    expect([...transitionalRoutes].sort()).toEqual(
+      [
+        '/LanguageSelection',
+        '/Auth',
+        '/ResetPassword',
+        '/PinLock',
+        '/SetPin',
+        '/EnterCode',
+        '/CreateTeam',
+        '/CreateInvite',
+        '/CurrencySellection',
+      ].sort(),
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import { AppLogger } from './logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 
 /**
  * Precaches the app shell so the app opens offline. A newer shell waits until every tab of the

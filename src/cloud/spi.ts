@@ -134,3 +134,13 @@ export interface CloudClient {
   /** Stops listeners and connections (deleteApp). */
   close(): Promise<void>;
 }
+
+/** An account e-mail as the back end's outbox keeps it. */
+export interface OutboxMail {
+  kind: 'verifyEmail' | 'resetPassword';
+  email: string;
+  /** The action code the e-mail's link carries (for applyActionCode / confirmPasswordReset). */
+  code: string;
+  /** The language set on the sending client (auth.languageCode), null when none. */
+  languageCode: string | null;
+}

@@ -1,6 +1,6 @@
 // The app's one local database: opened at its first statement, schema settled once, deal row statements.
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
-import { AppLogger } from '../app/logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 import { kyselyOver } from '../platform/sql/kysely';
 import type { ExecResult, SqlDatabase, SqlExecutor, SqlRow, SqlStatement } from '../platform/sql/types';
 import {

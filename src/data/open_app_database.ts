@@ -1,6 +1,6 @@
 // The browser's database: SQLite WASM on the SQL worker, the file "db.sqlite" in OPFS, one tab at a time.
-import { AppLogger } from '../app/logger/service__logger';
-import { ChangeNotifier } from '../app/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
+import { ChangeNotifier } from '../frame/change_notifier';
 import { openWorkerSqlDatabase } from '../platform/sql/web';
 import { AppDatabase, installAppDatabase } from './app_database';
 

@@ -1,7 +1,7 @@
 // Weighted average cost: stamps every deal of a team with the stock, average cost and realized profit
 // of its foreign currency, replaying each dirty currency from its earliest changed moment.
 import { sql } from 'kysely';
-import { AppLogger } from '../app/logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 import { platform } from '../platform';
 import { appDatabase } from './app_database';
 import { DateTime } from './date_time';

@@ -3,20 +3,25 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { useNotifier } from '../app/change_notifier';
-import { AppLocalizationsDelegate, textsFor, useL10n, useTexts } from '../app/l10n';
-import { AppLogger } from '../app/logger/service__logger';
-import { useProviders } from '../app/providers';
-import { VersionBadge } from '../app/views/logos';
+import { useNotifier } from '../frame/change_notifier';
+import { AppLocalizationsDelegate, textsFor, useL10n, useTexts } from '../frame/l10n';
+import { AppLogger } from '../frame/logger/app_logger';
+import { VersionBadge } from '../frame/views/logos';
 import { platform } from '../platform';
-import { IS_LANGUAGE_SELECTED_KEY, type LanguageOption, orderedLanguages, systemLanguageCode } from './locale_provider';
+import {
+  IS_LANGUAGE_SELECTED_KEY,
+  type LanguageOption,
+  orderedLanguages,
+  systemLanguageCode,
+  useLocale,
+} from './locale_provider';
 import { INITIAL_LANGUAGE_TITLE, languageTexts } from './texts';
 
 /** The first-run language choice. */
 export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: boolean; onPicked: () => void }) {
   AppLogger.info('_LanguageSelectionScreenState Build method called.');
-  const providers = useProviders();
-  const { locale } = useNotifier(providers.locale);
+  const localeProvider = useLocale();
+  const { locale } = useNotifier(localeProvider);
   const l10n = useL10n();
   const texts = useTexts(languageTexts);
   const options = useMemo(() => orderedLanguages(systemLanguageCode()), []);
@@ -33,7 +38,7 @@ export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: bool
 
   const pickLanguage = async (o: LanguageOption) => {
     await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
-    providers.locale.setLocale(o.code);
+    localeProvider.setLocale(o.code);
     onPicked();
   };
 

@@ -1,11 +1,10 @@
 import TranslateIcon from '@mui/icons-material/Translate';
 import { Button, Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
-import { useNotifier } from '../app/change_notifier';
-import { type LanguageCode, useL10n } from '../app/l10n';
-import { AppLogger } from '../app/logger/service__logger';
-import { useProviders } from '../app/providers';
-import { languageCatalog } from './locale_provider';
+import { useNotifier } from '../frame/change_notifier';
+import { type LanguageCode, useL10n } from '../frame/l10n';
+import { AppLogger } from '../frame/logger/app_logger';
+import { languageCatalog, useLocale } from './locale_provider';
 
 /** A language menu: compact (code) or with the language's native name. */
 export function LanguageSelector({
@@ -17,7 +16,7 @@ export function LanguageSelector({
   locale?: LanguageCode;
   onChanged?: (code: LanguageCode) => void;
 }) {
-  const provider = useNotifier(useProviders().locale);
+  const provider = useNotifier(useLocale());
   const viewLanguage = useL10n().localeName;
   const shown = locale ?? provider.locale ?? viewLanguage;
   const current = languageCatalog.find((o) => o.code === shown) ?? languageCatalog[0];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installTestPlatform } from '../platform/test';
-import { AppInfo } from './app_info';
+import { installTestPlatform } from '../platform/platform_testing';
+import { AppInfo } from '../platform/app_info';
 import { LocaleProvider, orderedLanguages } from './locale_provider';
 
 async function load(localeName: string, stored?: (p: ReturnType<typeof installTestPlatform>) => Promise<void>) {

@@ -1,7 +1,8 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppLogger } from '../app/logger/service__logger';
-import { type LanguageCode, supportedLanguages } from '../app/l10n';
+import { ChangeNotifier } from '../frame/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
+import { type LanguageCode, supportedLanguages } from '../frame/l10n';
 import { platform } from '../platform';
+import { providerHook, useProvider } from '../frame/provider_hook';
 
 export interface LanguageOption {
   code: LanguageCode;
@@ -86,3 +87,7 @@ export function isLanguageSelected(): boolean {
     return false;
   }
 }
+
+/** The app's LocaleProvider, for the screens that read it. */
+export const localeHook = providerHook<LocaleProvider>('LocaleProvider');
+export const useLocale = () => useProvider(localeHook);

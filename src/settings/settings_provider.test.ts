@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../app/logger/service__logger';
+import { AppLogger } from '../frame/logger/app_logger';
 import { platform } from '../platform';
-import { installTestPlatform } from '../platform/test';
+import { installTestPlatform } from '../platform/platform_testing';
 import { SettingsKeys as K, SettingsProvider } from './settings_provider';
 
 async function loaded(setup?: (p: ReturnType<typeof installTestPlatform>) => Promise<void>) {
   const p = installTestPlatform();
   await AppLogger.init('Orlu');
   await setup?.(p);
-  const s = new SettingsProvider();
   const lock = vi.fn();
-  s.applyLockTimeout = lock;
+  const s = new SettingsProvider({ applyLockTimeout: lock });
   const notified = vi.fn();
   s.addListener(notified);
   await s.load();

@@ -1,6 +1,7 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppLogger } from '../app/logger/service__logger';
+import { ChangeNotifier } from '../frame/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
 import { type PreferenceStore, platform } from '../platform';
+import { providerHook, useProvider } from '../frame/provider_hook';
 
 export const SettingsKeys = {
   showCurrencyFlagInInput: 'show_currency_flag_in_input',
@@ -58,8 +59,13 @@ export class SettingsProvider extends ChangeNotifier {
   showInitialOfflineDialog = true;
   isIndividualRateHintHidden = false;
 
-  /** Where a changed lock time-out goes (the lock manager, once it exists). */
-  applyLockTimeout: (minutes: number) => void = () => {};
+  /** Where a changed lock time-out goes (the lock manager). */
+  private readonly applyLockTimeout: (minutes: number) => void;
+
+  constructor(opts: { applyLockTimeout?: (minutes: number) => void } = {}) {
+    super();
+    this.applyLockTimeout = opts.applyLockTimeout ?? (() => {});
+  }
 
   /** The same switch under the name the offline handling reads. */
   get disableOfflineDialogOnceLimit() {
@@ -241,3 +247,7 @@ export class SettingsProvider extends ChangeNotifier {
     );
   }
 }
+
+/** The app's SettingsProvider, for the screens that read it. */
+export const settingsHook = providerHook<SettingsProvider>('SettingsProvider');
+export const useSettings = () => useProvider(settingsHook);

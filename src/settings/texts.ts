@@ -1,4 +1,4 @@
-import { defineTexts } from '../app/l10n';
+import { defineTexts } from '../frame/l10n';
 
 export const languageTexts = defineTexts({
   en: { title: 'Select the language', hint: 'You can always change it in settings' },

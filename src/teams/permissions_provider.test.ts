@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../app/views/log_capture';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { doc, getDocFromServer, getFirestore } from '../cloud';
 import { SettingsProvider } from '../settings/settings_provider';
-import { defaultRolePermissions, type PermissionTable, permissionCatalogue } from './permission_catalogue';
+import { defaultRolePermissions, type PermissionTable, permissionCatalogue } from '../office/permission_catalogue';
 import { PermissionsProvider } from './permissions_provider';
 import { TeamMembership } from './team_records';
 import { TeamsProvider } from './teams_provider';
-import { addTeam, newWorld, signedUpDevice } from './test_world';
+import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
+import { addTeam } from './teams_testing';
 
 /** A provider over a teams provider with one active membership and a given table, without the cloud. */
 function offlineChecks(role: string | null, table: PermissionTable = {}) {

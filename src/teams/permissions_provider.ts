@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppLogger } from '../app/logger/service__logger';
+import { ChangeNotifier } from '../frame/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
 import {
   type CloudApp,
   type DocumentSnapshot,
@@ -18,8 +18,9 @@ import {
   type PermissionValue,
   PermissionKeys,
   permissionDefinition,
-} from './permission_catalogue';
+} from '../office/permission_catalogue';
 import type { TeamsProvider } from './teams_provider';
+import { providerHook, useProvider } from '../frame/provider_hook';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -161,3 +162,7 @@ export class PermissionsProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+/** The app's PermissionsProvider, for the screens that read it. */
+export const permissionsHook = providerHook<PermissionsProvider>('PermissionsProvider');
+export const usePermissions = () => useProvider(permissionsHook);

@@ -1,7 +1,7 @@
 import BusinessCenterIcon from '@mui/icons-material/BusinessCenter';
 import PersonIcon from '@mui/icons-material/Person';
 import StarIcon from '@mui/icons-material/Star';
-import type { LanguageCode } from '../app/l10n';
+import type { LanguageCode } from '../frame/l10n';
 import { roleTexts } from './texts';
 
 /** The icon of a role: a star for the owner, a business case for a manager, a person for anyone else. */

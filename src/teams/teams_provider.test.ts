@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../app/views/log_capture';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { deleteDoc, doc, getFirestore } from '../cloud';
 import { memoryClientOf } from '../cloud/memory';
 import { appDatabase } from '../data/app_database';
 import { DealsCompanion } from '../data/deals_table';
-import { installTestAppDatabase } from '../data/test_database';
+import { installTestAppDatabase } from '../data/app_database_testing';
 import { platform } from '../platform';
 import { AccessRevokedEvent, type TeamEvent } from './team_events';
 import { membershipId, TeamMembership } from './team_records';
 import { TeamKeys, TeamsProvider } from './teams_provider';
-import { addTeam, newWorld, put, signedUpDevice } from './test_world';
+import { newWorld, put, signedUpDevice } from '../cloud/memory/world_testing';
+import { addTeam } from './teams_testing';
 
 async function ownerWithTeams(teams: { id: string; name: string; role?: string }[]) {
   const world = newWorld();

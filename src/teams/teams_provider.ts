@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../accounts/broadcast_stream';
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppLogger } from '../app/logger/service__logger';
+import { ChangeNotifier } from '../frame/change_notifier';
+import { AppLogger } from '../frame/logger/app_logger';
 import {
   type CloudApp,
   collection,
@@ -21,6 +21,7 @@ import { appDatabase } from '../data/app_database';
 import { platform } from '../platform';
 import { AccessRevokedEvent, type TeamEvent } from './team_events';
 import { membershipId, type StaffMemberInfo, type TeamInvite, TeamMembership, UNKNOWN_TEAM } from './team_records';
+import { providerHook, useProvider } from '../frame/provider_hook';
 
 export const TeamKeys = {
   cachedMemberships: (uid: string) => `cached_memberships_${uid}`,
@@ -342,3 +343,7 @@ export class TeamsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** The app's TeamsProvider, for the screens that read it. */
+export const teamsHook = providerHook<TeamsProvider>('TeamsProvider');
+export const useTeams = () => useProvider(teamsHook);

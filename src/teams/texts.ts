@@ -1,4 +1,4 @@
-import { defineTexts } from '../app/l10n';
+import { defineTexts } from '../frame/l10n';
 
 export const roleTexts = defineTexts({
   en: { owner: 'Owner', manager: 'Manager', operator: 'Operator' },

@@ -7,12 +7,12 @@ import SummarizeIcon from '@mui/icons-material/Summarize';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Divider, FormControlLabel, Stack, Switch, Tab, Tabs, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { useNotifier } from '../../../src/app/change_notifier';
-import { showMyDialog, showMyDialogWithCheckbox, showMyDialogWithRadio } from '../../../src/app/dialogs';
-import { AppNavigation, AppTopBar, defaultFrameInputs, type FrameInputs } from '../../../src/app/menu';
-import { navigatorKey, PageRoute } from '../../../src/app/navigator';
-import { showAppSnackbar } from '../../../src/app/notices';
-import { AppColors } from '../../../src/app/theme';
+import { useNotifier } from '../../../src/frame/change_notifier';
+import { showMyDialog, showMyDialogWithCheckbox, showMyDialogWithRadio } from '../../../src/frame/dialogs';
+import { AppNavigation, AppTopBar, defaultFrameInputs, type FrameInputs } from '../../../src/frame/menu';
+import { navigatorKey, PageRoute } from '../../../src/frame/navigator';
+import { showAppSnackbar } from '../../../src/frame/notices';
+import { AppColors } from '../../../src/frame/theme';
 import {
   AmountText,
   AnimatedLogo,
@@ -36,7 +36,7 @@ import {
   ValueNotifier,
   VersionBadge,
   WideActionButton,
-} from '../../../src/app/views';
+} from '../../../src/frame/views';
 import { platform } from '../../../src/platform';
 
 const updateAvailable = new ValueNotifier(false);

@@ -2,8 +2,9 @@
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';
-import { AppInfo } from '../../../src/settings/app_info';
-import { AppView } from '../../../src/app/app_view';
+import { AppInfo } from '../../../src/platform/app_info';
+import { AppView } from '../../../src/frame/frame_view';
+import { placeholderRoutes } from '../../../src/frame/routing';
 import { FrameGallery, galleryInputs } from './gallery';
 
 installPlatform(createMemoryPlatform());
@@ -11,5 +12,5 @@ await AppInfo.load();
 const params = new URLSearchParams(location.search);
 const locale = (params.get('lang') as 'en' | 'ru' | 'ky' | null) ?? 'en';
 createRoot(document.getElementById('root')!).render(
-  <AppView locale={locale} home={<FrameGallery />} inputs={galleryInputs} />,
+  <AppView locale={locale} home={<FrameGallery />} inputs={galleryInputs} routes={placeholderRoutes} />,
 );

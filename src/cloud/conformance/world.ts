@@ -3,16 +3,9 @@
 import type { CloudApp } from '../app';
 import type { ServerOperations } from '../operations';
 import type { AccessRules } from '../access_rules';
+import type { OutboxMail } from '../spi';
 
-/** An account e-mail as the back end's outbox keeps it. */
-export interface OutboxMail {
-  kind: 'verifyEmail' | 'resetPassword';
-  email: string;
-  /** The action code the e-mail's link carries (for applyActionCode / confirmPasswordReset). */
-  code: string;
-  /** The language set on the sending client (auth.languageCode), null when none. */
-  languageCode: string | null;
-}
+export type { OutboxMail };
 
 export interface ConformanceWorld {
   /** A new device (its own cache, pending writes, network switch and signed-in user), online and signed out. */

@@ -2,7 +2,7 @@
 // (kept in an outbox that tests read), disabled accounts and a sign-in failure limit.
 
 import { AuthError } from '../errors';
-import type { OutboxMail } from '../conformance/world';
+import type { OutboxMail } from '../spi';
 import type { RulesAuth } from '../access_rules';
 import type { UserRecord } from '../spi';
 

@@ -21,7 +21,6 @@ import {
 import { call, getFunctions } from '../functions';
 import { structuredQuery } from '../structured_query';
 import type { RulesRequest } from '../access_rules';
-import { officeRules } from '../rules/office_rules';
 import { Timestamp } from '../timestamp';
 import { MemoryBackend, memoryClientOf, memoryDevice } from './index';
 
@@ -93,24 +92,6 @@ describe('access rules', () => {
     await batch.commit();
     expect(seen.map((r) => r.operation)).toEqual(['create', 'create']);
     expect(lookups).toEqual([null, { ownerId: user.uid }]);
-  });
-
-  it("run the office rules: a team's owner reads his staff member's profile, found through the memberships", async () => {
-    const backend = new MemoryBackend();
-    const app = memoryDevice(backend);
-    const db = getFirestore(app);
-    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'own@example.com', 'secret-1');
-    backend.auth.setEmailVerified('own@example.com');
-    const seed = writeBatch(db);
-    seed.set(doc(db, 'teams/t1'), { name: 'Main', ownerId: user.uid });
-    seed.set(doc(db, `team_memberships/${user.uid}_t1`), { userId: user.uid, teamId: 't1', role: 'owner' });
-    seed.set(doc(db, 'team_memberships/opr_t1'), { userId: 'opr', teamId: 't1', role: 'operator' });
-    seed.set(doc(db, 'users/opr'), { displayName: 'Ann' });
-    seed.set(doc(db, 'users/out'), { displayName: 'Zed' });
-    await seed.commit();
-    backend.setRules(officeRules);
-    expect((await getDoc(doc(db, 'users/opr'))).data()).toEqual({ displayName: 'Ann' });
-    await expect(getDoc(doc(db, 'users/out'))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('a rule that throws counts as a refusal', async () => {

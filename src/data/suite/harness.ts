@@ -1,5 +1,5 @@
 // How a case of the shared deals suite runs: a fresh memory world and fresh databases from one driver.
-import { AppLogger } from '../../app/logger/service__logger';
+import { AppLogger } from '../../frame/logger/app_logger';
 import { installPlatform } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql/types';

@@ -1,0 +1,186 @@
+import { TextWriter, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../../platform/platform_testing';
+import { AppInfo } from '../../platform/app_info';
+import { exportLogsZip, logExportPassword } from './log_export';
+import { AppLogger, locationFromStack, logTimestamp, UNKNOWN_LOCATION } from './app_logger';
+
+const BOM = '\ufeff';
+const ACTIVE = '/logs/Orlu_log_active.txt';
+const OLD = '/logs/Orlu_log_old.txt';
+const OLDEST = '/logs/Orlu_log_oldest.txt';
+
+async function start(): Promise<ReturnType<typeof installTestPlatform>> {
+  const p = installTestPlatform();
+  await AppInfo.load();
+  await AppLogger.init(AppInfo.appName);
+  return p;
+}
+
+/** The lines of a log file without their time stamps. */
+function bodies(text: string): string[] {
+  return text
+    .replace(BOM, '')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\S+ [+-]\d\d:\d\d -> /, ''));
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('log lines', () => {
+  it('names the caller position written in at build time', async () => {
+    const p = await start();
+    AppLogger.info('with position');
+    AppLogger.at('x.ts:1:2 (X.y)').warn('explicit');
+    AppLogger.error('');
+    await AppLogger.settled();
+    const lines = bodies(p.files.text(ACTIVE));
+    expect(lines[0]).toMatch(/^\[INFO\] -> logger\.test\.ts:\d+:\d+ \(\S+\) -> with position$/);
+    expect(lines[1]).toBe('[WARN] -> x.ts:1:2 (X.y) -> explicit');
+    expect(lines[2]).toMatch(/^\[ERROR\] -> .* -> $/);
+  });
+
+  it.each([
+    [
+      '    at HistorySyncService._push (http://h/src/data/history_sync.ts?t=1:120:5)',
+      'history_sync.ts:120:5 (HistorySyncService._push)',
+    ],
+    ['    at async LockManager.init (/a/b/lock_manager.ts:7:3)', 'lock_manager.ts:7:3 (LockManager.init)'],
+    ['    at /a/b/anon.tsx:9:1', 'anon.tsx:9:1 (Unknown)'],
+    ['    at Object.log (/x/app_logger.ts:1:1)\n    at caller.ts:3:4', 'caller.ts:3:4 (Unknown)'],
+    ['    at native code\n    at 0x1234', UNKNOWN_LOCATION],
+  ])('stack %#', (stack, expected) => {
+    expect(locationFromStack(stack)).toBe(expected);
+  });
+
+  it('writes the local time with milliseconds and the UTC offset', () => {
+    const d = new Date(2025, 2, 1, 14, 3, 7, 123);
+    const off = -d.getTimezoneOffset();
+    const sign = off >= 0 ? '+' : '-';
+    const hh = String(Math.floor(Math.abs(off) / 60)).padStart(2, '0');
+    const mm = String(Math.abs(off) % 60).padStart(2, '0');
+    expect(logTimestamp(d)).toBe(`2025-03-01T14:03:07.123 ${sign}${hh}:${mm}`);
+  });
+
+  it('keeps call order across a slow append, and writes multi-line messages as they are', async () => {
+    const p = await start();
+    const append = p.files.append.bind(p.files);
+    let calls = 0;
+    p.files.append = async (path, data) => {
+      calls++;
+      await new Promise((r) => setTimeout(r, 5));
+      return append(path, data);
+    };
+    for (let i = 0; i < 50; i++) AppLogger.info(`line ${i}${i === 3 ? '\nstack frame' : ''}`);
+    await AppLogger.settled();
+    const text = p.files.text(ACTIVE);
+    const order = [...text.matchAll(/line (\d+)/g)].map((m) => Number(m[1]));
+    expect(order).toEqual([...Array(50).keys()]);
+    expect(text).toContain('line 3\nstack frame\n');
+    expect(calls).toBeLessThan(50);
+  });
+
+  it('drops lines logged before init and lines whose append failed, and goes on', async () => {
+    const p = installTestPlatform();
+    AppLogger.info('too early');
+    await AppLogger.settled();
+    await AppInfo.load();
+    await AppLogger.init('Orlu');
+    p.files.failNext.add('append');
+    AppLogger.info('lost');
+    await AppLogger.settled();
+    AppLogger.info('kept');
+    await AppLogger.settled();
+    const text = p.files.text(ACTIVE);
+    expect(text).not.toContain('too early');
+    expect(text).not.toContain('lost');
+    expect(text).toContain('kept');
+  });
+});
+
+describe('log files', () => {
+  async function run(p: ReturnType<typeof installTestPlatform>, marker: string) {
+    AppLogger.reset();
+    await AppLogger.init('Orlu');
+    AppLogger.info(marker);
+    await AppLogger.settled();
+  }
+
+  it('rotates active → old → oldest over starts, each new active file beginning with a BOM', async () => {
+    const p = installTestPlatform();
+    for (const m of ['run1', 'run2', 'run3', 'run4']) await run(p, m);
+    expect(p.files.text(ACTIVE).startsWith(BOM)).toBe(true);
+    expect(p.files.text(ACTIVE)).toContain('run4');
+    expect(p.files.text(OLD)).toContain('run3');
+    expect(p.files.text(OLDEST)).toContain('run2');
+    expect([...p.files.files.values()].some((f) => new TextDecoder().decode(f).includes('run1'))).toBe(false);
+  });
+
+  it('keeps the previous run in the active file when rotation fails', async () => {
+    const p = installTestPlatform();
+    await run(p, 'run1');
+    p.files.failNext.add('rename');
+    await run(p, 'run2');
+    const text = p.files.text(ACTIVE);
+    expect(text).toContain('run1');
+    expect(text).toContain('run2');
+    expect(text.indexOf(BOM)).toBe(0);
+    expect(text.lastIndexOf(BOM)).toBe(0);
+    expect(p.consoleLines[0]).toMatch(/^Log rotation failed: /);
+  });
+
+  it('uses the test names in the current folder in a test run', async () => {
+    const p = installTestPlatform({ isTestRun: true });
+    await run(p, 'x');
+    expect(p.files.text('/test_log_active.txt')).toContain('x');
+  });
+
+  it('fails with the folder error when the folder cannot be made', async () => {
+    const p = installTestPlatform();
+    p.files.failNext.add('mkdirs');
+    await expect(AppLogger.init('Orlu')).rejects.toThrow(/^Failed to create directory: /);
+  });
+});
+
+describe('log export', () => {
+  async function entries(zip: Uint8Array, password: string) {
+    const reader = new ZipReader(new Uint8ArrayReader(zip), { password });
+    const out: Record<string, string> = {};
+    for (const e of await reader.getEntries()) {
+      expect(e.encrypted).toBe(true);
+      if (!e.directory) out[e.filename] = await e.getData!(new TextWriter());
+    }
+    return out;
+  }
+
+  it('zips the existing log files with the build password and shares the archive', async () => {
+    const p = await start();
+    AppLogger.info('exported line');
+    await AppLogger.settled();
+    expect(await exportLogsZip()).toBe(1);
+    const shared = p.share.shared[0].files![0];
+    expect(shared.name).toBe('Orlu_logs.zip');
+    expect(shared.type).toBe('application/zip');
+    const files = await entries(shared.data, logExportPassword());
+    expect(Object.keys(files)).toEqual(['Orlu_log_active.txt']);
+    expect(files['Orlu_log_active.txt']).toContain('exported line');
+    await expect(entries(shared.data, 'wrong_password')).rejects.toThrow();
+    expect(await p.files.exists('/tmp/Orlu_logs.zip')).toBe(true);
+  });
+
+  it.each([
+    ['dismissed', 0],
+    ['unavailable', 0],
+  ] as const)('answers 0 when sharing is %s', async (outcome, result) => {
+    const p = await start();
+    p.share.outcome = outcome;
+    expect(await exportLogsZip()).toBe(result);
+  });
+
+  it('answers -1 and logs the failure without an active file', async () => {
+    installTestPlatform();
+    await AppInfo.load();
+    expect(await exportLogsZip()).toBe(-1);
+  });
+});

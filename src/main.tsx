@@ -1,3 +1,0 @@
-import { main } from './app/main';
-
-void main();

@@ -1,0 +1,11 @@
+// The office's access rules and server operations, shared by the office server and the memory engine.
+
+export { DEAL_FIXED_FIELDS, INVITE_CLOCK_GRACE_MS, INVITE_DAYS, officeRules } from './office_rules';
+export {
+  CodeLookupLimiter,
+  type JoinResult,
+  type OfficeOperationsOptions,
+  officeOperations,
+  TEAM_MEMBER_LIMIT,
+} from './office_operations';
+export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';
