@@ -32,7 +32,7 @@ describe('first start', () => {
     const log = await readOpfsText(page, '/logs/Orlu_log_active.txt');
     const lines = log!.replace('\ufeff', '').split('\n').filter(Boolean);
     expect(lines[0]).toMatch(
-      / -> \[WARN\] -> main\.tsx:\d+:\d+ \(main\) -> >>> Application main\(\) is running\. <<<$/,
+      / -> \[WARN\] -> start_up\.tsx:\d+:\d+ \(main\) -> >>> Application main\(\) is running\. <<<$/,
     );
     const banner = lines.findIndex((l) => /\[INFO\] .* -> RUN Orlu \S+ from unknown on Web /.test(l));
     const fonts = lines.findIndex((l) => l.endsWith('-> Font methods called. Running app...'));

@@ -3,13 +3,23 @@
 // server timestamps, live listeners fed from committed writes, and the server operations' transactions.
 
 import { type QueryRead, querySignature, runAdminTransaction } from '../src/cloud/admin_transaction.ts';
-import { FirestoreError, FunctionsError } from '../src/cloud/errors.ts';
+import { FirestoreError } from '../src/cloud/errors.ts';
 import type { AdminTransaction, OperationContext, ServerOperations } from '../src/cloud/operations.ts';
-import type { AccessRules, RulesAuth, RulesOperation, RulesRequest } from '../src/cloud/access_rules.ts';
+import type { AccessRules, RulesAuth, RulesOperation } from '../src/cloud/access_rules.ts';
+import {
+  applyWrites,
+  checkWrites,
+  permissionDenied,
+  type RulesExtra,
+  type RulesSource,
+  rulesAllow,
+  rulesRequest,
+  runServerOperation,
+} from '../src/cloud/engine_core.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
 import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
-import { applyWrite, type DocumentData, type Write } from '../src/cloud/values.ts';
+import type { DocumentData, Write } from '../src/cloud/values.ts';
 import type { DocumentStore, StoredDoc } from './store/documents.ts';
 import * as validate from './validate.ts';
 
@@ -65,8 +75,6 @@ export interface EngineOptions {
   guardRead?: (auth: RulesAuth | null, path: string) => void;
 }
 
-const denied = () => new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
-
 interface ListenerState {
   listener: ServerListener;
   /** Paths (with versions) the listener's last snapshot held. */
@@ -100,34 +108,18 @@ export class Engine {
 
   // ---- rules ----
 
-  private allowed(
-    auth: RulesAuth | null,
-    operation: RulesOperation,
-    path: string,
-    extra: { incoming?: DocumentData | null; query?: StructuredQuery; after?: Map<string, DocumentData | null> } = {},
-  ): boolean {
-    const peek = (p: string) => this.store.peek(p)?.data ?? null;
-    const request: RulesRequest = {
-      auth,
-      operation,
-      path,
-      existing: operation === 'list' ? null : peek(path),
-      incoming: extra.incoming ?? null,
-      query: extra.query ?? null,
-      time: this.now(),
-      get: peek,
-      getAfter: (p) => (extra.after?.has(p) ? extra.after.get(p)! : peek(p)),
-      find: (q) => this.store.select(q).map((d) => ({ path: d.path, data: d.data })),
-    };
-    try {
-      return this.rules(request) === true;
-    } catch {
-      return false;
-    }
+  private readonly rulesSource: RulesSource = {
+    peek: (p) => this.store.peek(p)?.data ?? null,
+    find: (q) => this.store.select(q).map((d) => ({ path: d.path, data: d.data })),
+    now: () => this.now(),
+  };
+
+  private allowed(auth: RulesAuth | null, operation: RulesOperation, path: string, extra: RulesExtra = {}): boolean {
+    return rulesAllow(this.rules, rulesRequest(this.rulesSource, auth, operation, path, extra));
   }
 
   private check(...args: Parameters<Engine['allowed']>): void {
-    if (!this.allowed(...args)) throw denied();
+    if (!this.allowed(...args)) throw permissionDenied();
   }
 
   /** True when the caller may read the document now (used to decide what a write's answer may show). */
@@ -247,25 +239,11 @@ export class Engine {
       }
     }
     for (const q of item.queries) if (querySignature(this.store.select(q.query)) !== q.signature) throw new Conflict();
-    const after = new Map<string, DocumentData | null>();
-    if (item.writes.length === 0) return after;
+    if (item.writes.length === 0) return new Map();
     const commitTime = this.store.nextCommitTime(this.clock());
-    const existed = new Map<string, boolean>();
-    for (const w of item.writes) {
-      let before: DocumentData | null;
-      if (after.has(w.path)) before = after.get(w.path)!;
-      else {
-        before = this.store.peek(w.path)?.data ?? null;
-        existed.set(w.path, before !== null);
-      }
-      after.set(w.path, applyWrite(before, w, { server: commitTime }));
-    }
-    if (item.auth !== undefined) {
-      for (const [path, incoming] of after) {
-        const op: RulesOperation = incoming === null ? 'delete' : existed.get(path) ? 'update' : 'create';
-        this.check(item.auth, op, path, { incoming, after });
-      }
-    }
+    const applied = applyWrites(this.rulesSource.peek, item.writes, commitTime);
+    if (item.auth !== undefined) checkWrites(this.rules, this.rulesSource, item.auth, applied);
+    const { after } = applied;
     for (const [path, data] of after) {
       if (data === null) this.store.remove(path);
       else this.store.put(path, data, commitTime);
@@ -291,7 +269,7 @@ export class Engine {
       validate.docPath(t.path);
       this.guardRead(listener.auth(), t.path);
     }
-    if (!this.listenAllowed(state)) throw denied();
+    if (!this.listenAllowed(state)) throw permissionDenied();
     if (t.kind === 'doc') {
       listener.snap(true, [{ path: t.path, data: this.store.peek(t.path)?.data ?? null }], []);
     } else {
@@ -321,7 +299,7 @@ export class Engine {
   private recheck(state: ListenerState): boolean {
     if (this.listenAllowed(state)) return true;
     this.listeners.delete(state);
-    state.listener.fail(denied());
+    state.listener.fail(permissionDenied());
     return false;
   }
 
@@ -377,21 +355,12 @@ export class Engine {
   // ---- server operations ----
 
   async callOperation(auth: RulesAuth | null, name: string, data: unknown): Promise<unknown> {
-    const op = Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
-    if (!op) throw new FunctionsError('not-found', `No server operation named ${name}`);
     const ctx: OperationContext = {
       auth,
       now: () => this.now(),
       runTransaction: (body) => this.adminTransaction(body),
     };
-    try {
-      return await op(ctx, data);
-    } catch (e) {
-      if (e instanceof FunctionsError) throw e;
-      if (e instanceof FirestoreError) throw new FunctionsError(e.code, e.message);
-      console.error(`Server operation ${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-      throw new FunctionsError('internal', 'INTERNAL');
-    }
+    return runServerOperation(this.operations, name, ctx, data);
   }
 
   /** Optimistic and serialisable: the documents and query results read are checked again inside the commit. */

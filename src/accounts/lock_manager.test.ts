@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCurrentRouteName } from '../frame/navigator/route_observer';
-import { NOTICE_WARNING, NoticeHost, noticeLook, rootScaffoldMessengerKey } from '../frame/notices';
-import { getAuth } from '../cloud';
+import { rootScaffoldMessengerKey } from '../frame/notices';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
-import { addTeam } from '../teams/teams_testing';
 import { IdleTimer, LockKeys, LockManager, lockStateStream } from './lock_manager';
 import { appNavigator } from './lock_testing';
 import { UserService } from './user_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IdleTimer, LockKeys, LockManager, lockStateStream } from '../accounts/lock_manager';
+import { LockKeys, LockManager, lockStateStream } from '../accounts/lock_manager';
 import { appNavigator } from '../accounts/lock_testing';
 import { UserService } from '../accounts/user_service';
 import { getAuth } from '../cloud';

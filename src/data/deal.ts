@@ -1,6 +1,6 @@
 // `Deal`: the app's record of one operation, and its table-row and cloud-map forms.
 import { DateTime } from './date_time';
-import { type DealEntry, DealsCompanion } from './deals_table';
+import { type ColumnDescription, DEAL_COLUMNS, type DealEntry, DealsCompanion } from './deals_table';
 
 export const OPERATION_TYPES = ['MAIN_EXCHANGE', 'CROSS_EXCHANGE', 'CROSS_TECH', 'LEDGER', 'INITIAL_FLOAT'] as const;
 export type OperationType = (typeof OPERATION_TYPES)[number];
@@ -92,38 +92,14 @@ export interface DealJson {
   fiscalErrorMsg: string | null;
 }
 
+/** The columns a deal carries outside the cost engine: every one but the three cost stamps. */
+const SHARED_COLUMNS: readonly ColumnDescription[] = DEAL_COLUMNS.filter((col) => !col.costStamp);
+
 /** The cloud map's keys in order: the field names without the three cost stamps. */
-export const DEAL_JSON_KEYS: readonly (keyof DealJson)[] = [
-  'localCcy',
-  'teamId',
-  'teamName',
-  'operatorId',
-  'dealGuid',
-  'timestamp',
-  'operationType',
-  'valueIn',
-  'ccyIn',
-  'rateIn',
-  'valueOut',
-  'ccyOut',
-  'rateOut',
-  'notes',
-  'privateNotes',
-  'toBeRemoved',
-  'syncedAt',
-  'deletedBy',
-  'deletedAt',
-  'notesModifiedBy',
-  'notesModifiedAt',
-  'privateNotesModifiedAt',
-  'updatedAt',
-  'pendingUpdate',
-  'isUnread',
-  'fiscalQr',
-  'fiscalUrl',
-  'fiscalStatus',
-  'fiscalErrorMsg',
-];
+export const DEAL_JSON_KEYS: readonly (keyof DealJson)[] = SHARED_COLUMNS.map((col) => col.field as keyof DealJson);
+
+/** Integer columns hold times (milliseconds in the row, `DateTime` in the record, ISO text in the cloud map). */
+const isTime = (col: ColumnDescription) => col.type === 'integer';
 
 function iso(t: DateTime | null): string | null {
   return t ? t.toIsoString() : null;
@@ -183,73 +159,42 @@ function optionalTime(map: JsonMap, key: string): DateTime | null {
   return DateTime.parse(v);
 }
 
-export class Deal {
-  readonly localCcy: string;
-  readonly teamId: string;
-  readonly teamName: string;
-  readonly operatorId: string;
-  readonly dealGuid: string;
-  readonly timestamp: DateTime;
-  readonly operationType: string;
-  readonly valueIn: number;
-  readonly ccyIn: string;
-  readonly rateIn: string;
-  readonly valueOut: number;
-  readonly ccyOut: string;
-  readonly rateOut: string;
-  readonly notes: string;
-  readonly privateNotes: string;
-  readonly toBeRemoved: boolean;
-  readonly syncedAt: DateTime | null;
-  readonly deletedBy: string | null;
-  readonly deletedAt: DateTime | null;
-  readonly notesModifiedBy: string | null;
-  readonly notesModifiedAt: DateTime | null;
-  readonly privateNotesModifiedAt: DateTime | null;
-  readonly updatedAt: DateTime | null;
-  readonly pendingUpdate: boolean;
-  readonly isUnread: boolean;
-  readonly inventoryVolumeAfter: number | null;
-  readonly wacAfter: number | null;
-  readonly realizedPnl: number | null;
-  readonly fiscalQr: string | null;
-  readonly fiscalUrl: string | null;
-  readonly fiscalStatus: string | null;
-  readonly fiscalErrorMsg: string | null;
+/** One member of the record from a cloud map, by the column's type; a missing text takes the column's default. */
+function fromJsonValue(json: JsonMap, col: ColumnDescription): unknown {
+  const key = col.field;
+  switch (col.type) {
+    case 'integer':
+      return optionalTime(json, key);
+    case 'boolean':
+      return flag(json, key);
+    case 'real':
+      return col.nullable ? optionalAmount(json, key) : amount(json, key);
+    case 'text':
+      return col.nullable ? optionalText(json, key) : text(json, key, String(col.defaultValue ?? ''));
+  }
+}
 
+function optionalAmount(map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number') throw wrongType(key, 'a number', v);
+  return v;
+}
+
+/** The record's member defaults, for the optional members of `DealInit`. */
+function initialValue(col: ColumnDescription): unknown {
+  return col.type === 'boolean' ? false : null;
+}
+
+export interface Deal extends Readonly<Required<DealInit>> {}
+
+// The members are declared by the interface above and set from the column table.
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the record's members come from the column table
+export class Deal {
   constructor(d: DealInit) {
-    this.localCcy = d.localCcy;
-    this.teamId = d.teamId;
-    this.teamName = d.teamName;
-    this.operatorId = d.operatorId;
-    this.dealGuid = d.dealGuid;
-    this.timestamp = d.timestamp;
-    this.operationType = d.operationType;
-    this.valueIn = d.valueIn;
-    this.ccyIn = d.ccyIn;
-    this.rateIn = d.rateIn;
-    this.valueOut = d.valueOut;
-    this.ccyOut = d.ccyOut;
-    this.rateOut = d.rateOut;
-    this.notes = d.notes;
-    this.privateNotes = d.privateNotes;
-    this.toBeRemoved = d.toBeRemoved ?? false;
-    this.syncedAt = d.syncedAt ?? null;
-    this.deletedBy = d.deletedBy ?? null;
-    this.deletedAt = d.deletedAt ?? null;
-    this.notesModifiedBy = d.notesModifiedBy ?? null;
-    this.notesModifiedAt = d.notesModifiedAt ?? null;
-    this.privateNotesModifiedAt = d.privateNotesModifiedAt ?? null;
-    this.updatedAt = d.updatedAt ?? null;
-    this.pendingUpdate = d.pendingUpdate ?? false;
-    this.isUnread = d.isUnread ?? false;
-    this.inventoryVolumeAfter = d.inventoryVolumeAfter ?? null;
-    this.wacAfter = d.wacAfter ?? null;
-    this.realizedPnl = d.realizedPnl ?? null;
-    this.fiscalQr = d.fiscalQr ?? null;
-    this.fiscalUrl = d.fiscalUrl ?? null;
-    this.fiscalStatus = d.fiscalStatus ?? null;
-    this.fiscalErrorMsg = d.fiscalErrorMsg ?? null;
+    const self = this as unknown as Record<string, unknown>;
+    const given = d as unknown as Record<string, unknown>;
+    for (const col of DEAL_COLUMNS) self[col.field] = given[col.field] ?? initialValue(col);
     Object.freeze(this);
   }
 
@@ -265,37 +210,12 @@ export class Deal {
   }
 
   toJson(): DealJson {
-    return {
-      localCcy: this.localCcy,
-      teamId: this.teamId,
-      teamName: this.teamName,
-      operatorId: this.operatorId,
-      dealGuid: this.dealGuid,
-      timestamp: this.timestamp.toIsoString(),
-      operationType: this.operationType,
-      valueIn: this.valueIn,
-      ccyIn: this.ccyIn,
-      rateIn: this.rateIn,
-      valueOut: this.valueOut,
-      ccyOut: this.ccyOut,
-      rateOut: this.rateOut,
-      notes: this.notes,
-      privateNotes: this.privateNotes,
-      toBeRemoved: this.toBeRemoved,
-      syncedAt: iso(this.syncedAt),
-      deletedBy: this.deletedBy,
-      deletedAt: iso(this.deletedAt),
-      notesModifiedBy: this.notesModifiedBy,
-      notesModifiedAt: iso(this.notesModifiedAt),
-      privateNotesModifiedAt: iso(this.privateNotesModifiedAt),
-      updatedAt: iso(this.updatedAt),
-      pendingUpdate: this.pendingUpdate,
-      isUnread: this.isUnread,
-      fiscalQr: this.fiscalQr,
-      fiscalUrl: this.fiscalUrl,
-      fiscalStatus: this.fiscalStatus,
-      fiscalErrorMsg: this.fiscalErrorMsg,
-    };
+    const out: Record<string, unknown> = {};
+    for (const col of SHARED_COLUMNS) {
+      const v = this[col.field];
+      out[col.field] = isTime(col) ? iso(v as DateTime | null) : v;
+    }
+    return out as unknown as DealJson;
   }
 
   /**
@@ -305,107 +225,29 @@ export class Deal {
   static fromJson(json: Record<string, unknown>): Deal {
     const ts = json.timestamp;
     if (typeof ts !== 'string') throw wrongType('timestamp', 'ISO 8601 text', ts);
-    return new Deal({
-      localCcy: text(json, 'localCcy', 'USD'),
-      teamId: text(json, 'teamId', 'unknown'),
-      teamName: text(json, 'teamName', 'Unknown Team'),
-      operatorId: text(json, 'operatorId', ''),
-      dealGuid: text(json, 'dealGuid', ''),
-      timestamp: DateTime.parse(ts),
-      operationType: text(json, 'operationType', ''),
-      valueIn: amount(json, 'valueIn'),
-      ccyIn: text(json, 'ccyIn', ''),
-      rateIn: text(json, 'rateIn', ''),
-      valueOut: amount(json, 'valueOut'),
-      ccyOut: text(json, 'ccyOut', ''),
-      rateOut: text(json, 'rateOut', ''),
-      notes: text(json, 'notes', ''),
-      privateNotes: text(json, 'privateNotes', ''),
-      toBeRemoved: flag(json, 'toBeRemoved'),
-      syncedAt: optionalTime(json, 'syncedAt'),
-      deletedBy: optionalText(json, 'deletedBy'),
-      deletedAt: optionalTime(json, 'deletedAt'),
-      notesModifiedBy: optionalText(json, 'notesModifiedBy'),
-      notesModifiedAt: optionalTime(json, 'notesModifiedAt'),
-      privateNotesModifiedAt: optionalTime(json, 'privateNotesModifiedAt'),
-      updatedAt: optionalTime(json, 'updatedAt'),
-      pendingUpdate: flag(json, 'pendingUpdate'),
-      isUnread: flag(json, 'isUnread'),
-      fiscalQr: optionalText(json, 'fiscalQr'),
-      fiscalUrl: optionalText(json, 'fiscalUrl'),
-      fiscalStatus: optionalText(json, 'fiscalStatus'),
-      fiscalErrorMsg: optionalText(json, 'fiscalErrorMsg'),
-    });
+    const init: Record<string, unknown> = {};
+    for (const col of SHARED_COLUMNS) init[col.field] = fromJsonValue(json, col);
+    return new Deal(init as unknown as DealInit);
   }
 
   /** Every column but the three cost stamps (only the cost engine writes those). */
   toCompanion(): DealsCompanion {
-    return new DealsCompanion({
-      localCcy: this.localCcy,
-      teamId: this.teamId,
-      teamName: this.teamName,
-      operatorId: this.operatorId,
-      dealGuid: this.dealGuid,
-      timestamp: this.timestamp.epochMs,
-      operationType: this.operationType,
-      valueIn: this.valueIn,
-      ccyIn: this.ccyIn,
-      rateIn: this.rateIn,
-      valueOut: this.valueOut,
-      ccyOut: this.ccyOut,
-      rateOut: this.rateOut,
-      notes: this.notes,
-      privateNotes: this.privateNotes,
-      toBeRemoved: this.toBeRemoved,
-      syncedAt: ms(this.syncedAt),
-      deletedBy: this.deletedBy,
-      deletedAt: ms(this.deletedAt),
-      notesModifiedBy: this.notesModifiedBy,
-      notesModifiedAt: ms(this.notesModifiedAt),
-      privateNotesModifiedAt: ms(this.privateNotesModifiedAt),
-      updatedAt: ms(this.updatedAt),
-      pendingUpdate: this.pendingUpdate,
-      isUnread: this.isUnread,
-      fiscalQr: this.fiscalQr,
-      fiscalUrl: this.fiscalUrl,
-      fiscalStatus: this.fiscalStatus,
-      fiscalErrorMsg: this.fiscalErrorMsg,
-    });
+    const fields: Record<string, unknown> = {};
+    for (const col of SHARED_COLUMNS) {
+      const v = this[col.field];
+      fields[col.field] = isTime(col) ? ms(v as DateTime | null) : v;
+    }
+    return new DealsCompanion(fields);
   }
 
   /** A deal from a table row, times in UTC; the row's cost stamps are not carried. */
   static fromEntry(e: DealEntry): Deal {
-    return new Deal({
-      localCcy: e.localCcy,
-      teamId: e.teamId,
-      teamName: e.teamName,
-      operatorId: e.operatorId,
-      dealGuid: e.dealGuid,
-      timestamp: DateTime.fromEpochMs(e.timestamp, true),
-      operationType: e.operationType,
-      valueIn: e.valueIn,
-      ccyIn: e.ccyIn,
-      rateIn: e.rateIn,
-      valueOut: e.valueOut,
-      ccyOut: e.ccyOut,
-      rateOut: e.rateOut,
-      notes: e.notes,
-      privateNotes: e.privateNotes,
-      toBeRemoved: e.toBeRemoved,
-      syncedAt: utc(e.syncedAt),
-      deletedBy: e.deletedBy,
-      deletedAt: utc(e.deletedAt),
-      notesModifiedBy: e.notesModifiedBy,
-      notesModifiedAt: utc(e.notesModifiedAt),
-      privateNotesModifiedAt: utc(e.privateNotesModifiedAt),
-      updatedAt: utc(e.updatedAt),
-      pendingUpdate: e.pendingUpdate,
-      isUnread: e.isUnread,
-      fiscalQr: e.fiscalQr,
-      fiscalUrl: e.fiscalUrl,
-      fiscalStatus: e.fiscalStatus,
-      fiscalErrorMsg: e.fiscalErrorMsg,
-    });
+    const init: Record<string, unknown> = {};
+    for (const col of SHARED_COLUMNS) {
+      const v = e[col.field];
+      init[col.field] = isTime(col) ? utc(v as number | null) : v;
+    }
+    return new Deal(init as unknown as DealInit);
   }
 }
 

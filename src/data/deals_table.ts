@@ -47,6 +47,8 @@ export interface ColumnDescription {
   readonly type: ColumnType;
   readonly nullable: boolean;
   readonly defaultValue?: string | number | boolean;
+  /** One of the three cost stamps: only the cost engine writes them, and they never leave the device. */
+  readonly costStamp?: boolean;
 }
 
 function c(
@@ -86,9 +88,9 @@ export const DEAL_COLUMNS: readonly ColumnDescription[] = [
   c('updated_at', 'updatedAt', 'integer', true),
   c('pending_update', 'pendingUpdate', 'boolean', false, false),
   c('is_unread', 'isUnread', 'boolean', false, false),
-  c('inventory_volume_after', 'inventoryVolumeAfter', 'real', true),
-  c('wac_after', 'wacAfter', 'real', true),
-  c('realized_pnl', 'realizedPnl', 'real', true),
+  { ...c('inventory_volume_after', 'inventoryVolumeAfter', 'real', true), costStamp: true },
+  { ...c('wac_after', 'wacAfter', 'real', true), costStamp: true },
+  { ...c('realized_pnl', 'realizedPnl', 'real', true), costStamp: true },
   c('fiscal_qr', 'fiscalQr', 'text', true),
   c('fiscal_url', 'fiscalUrl', 'text', true),
   c('fiscal_status', 'fiscalStatus', 'text', true),

@@ -2,13 +2,23 @@
 // of one simulated cloud, which any number of clients (devices) reach in one process.
 
 import { querySignature, runAdminTransaction } from '../admin_transaction';
-import { FirestoreError, FunctionsError } from '../errors';
+import { FirestoreError } from '../errors';
+import {
+  applyWrites,
+  checkWrites,
+  permissionDenied,
+  type RulesExtra,
+  type RulesSource,
+  rulesAllow,
+  rulesRequest,
+  runServerOperation,
+} from '../engine_core';
 import type { AdminTransaction, OperationContext, ServerOperations } from '../operations';
 import { parentPathOf, type StructuredQuery, runQuery } from '../structured_query';
-import { type AccessRules, allowAll, type RulesAuth, type RulesOperation, type RulesRequest } from '../access_rules';
+import { type AccessRules, allowAll, type RulesAuth, type RulesOperation } from '../access_rules';
 import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
-import { applyWrite, cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';
+import { cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';
 import { AuthStore, type AuthStoreOptions } from './auth_store';
 import { MemoryClient } from './client';
 
@@ -114,31 +124,16 @@ export class MemoryBackend {
 
   // ---- requests of clients ----
 
-  private check(
-    auth: RulesAuth | null,
-    operation: RulesOperation,
-    path: string,
-    extra: { incoming?: DocumentData | null; query?: StructuredQuery | null; after?: Map<string, DocumentData | null> },
-  ): void {
-    const request: RulesRequest = {
-      auth,
-      operation,
-      path,
-      existing: operation === 'list' ? null : this.peek(path),
-      incoming: extra.incoming ?? null,
-      query: extra.query ?? null,
-      time: this.now(),
-      get: (p) => this.peek(p),
-      getAfter: (p) => (extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : this.peek(p)),
-      find: (q) => this.select(q).map((d) => ({ path: d.path, data: d.data })),
-    };
-    let allowed = false;
-    try {
-      allowed = this.rules(request) === true;
-    } catch {
-      allowed = false;
+  private readonly rulesSource: RulesSource = {
+    peek: (p) => this.peek(p),
+    find: (q) => this.select(q).map((d) => ({ path: d.path, data: d.data })),
+    now: () => this.now(),
+  };
+
+  private check(auth: RulesAuth | null, operation: RulesOperation, path: string, extra: RulesExtra): void {
+    if (!rulesAllow(this.rules, rulesRequest(this.rulesSource, auth, operation, path, extra))) {
+      throw permissionDenied();
     }
-    if (!allowed) throw new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   private versionOf(path: string): string | null {
@@ -192,18 +187,9 @@ export class MemoryBackend {
     }
     if (writes.length === 0) return;
     const commitTime = this.nextCommitTime();
-    const after = new Map<string, DocumentData | null>();
-    for (const w of writes) {
-      const existing = after.has(w.path) ? after.get(w.path)! : this.peek(w.path);
-      after.set(w.path, applyWrite(existing, w, { server: commitTime }));
-    }
-    if (auth !== undefined) {
-      for (const [path, incoming] of after) {
-        const before = this.docs.has(path);
-        const op: RulesOperation = incoming === null ? 'delete' : before ? 'update' : 'create';
-        this.check(auth, op, path, { incoming, after });
-      }
-    }
+    const applied = applyWrites((p) => this.peek(p), writes, commitTime);
+    if (auth !== undefined) checkWrites(this.rules, this.rulesSource, auth, applied);
+    const { after } = applied;
     for (const [path, data] of after) {
       if (data === null) {
         this.docs.delete(path);
@@ -224,22 +210,16 @@ export class MemoryBackend {
   // ---- server operations ----
 
   async callOperation(auth: RulesAuth | null, name: string, data: unknown): Promise<unknown> {
-    const op = this.operations[name];
-    if (!op) throw new FunctionsError('not-found', `No server operation named ${name}`);
     const ctx: OperationContext = {
       auth,
       now: () => this.now(),
       runTransaction: (body) => this.adminTransaction(body),
     };
-    try {
-      // Through the wire form, so that handlers see what a remote call would give them.
-      const result = await op(ctx, fromWire(JSON.parse(JSON.stringify(toWire(data ?? null)))));
-      return fromWire(JSON.parse(JSON.stringify(toWire(result ?? null))));
-    } catch (e) {
-      if (e instanceof FunctionsError) throw e;
-      if (e instanceof FirestoreError) throw new FunctionsError(e.code, e.message);
-      throw new FunctionsError('internal', 'INTERNAL');
-    }
+    // Through the wire form, so that handlers see what a remote call would give them.
+    const wire = (v: unknown) => fromWire(JSON.parse(JSON.stringify(toWire(v ?? null))));
+    const own = Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
+    const viaWire: ServerOperations = own ? { [name]: async (c, d) => wire(await own(c, wire(d))) } : {};
+    return runServerOperation(viaWire, name, ctx, data);
   }
 
   /** Optimistic and serialisable: documents and query results read are checked again at commit. */

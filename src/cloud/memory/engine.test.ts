@@ -224,7 +224,8 @@ describe('server operations', () => {
     expect(backend.paths().filter((p) => p.startsWith('members/'))).toHaveLength(2);
   });
 
-  it('an unexpected error of an operation reaches the caller as "internal", without its text', async () => {
+  it('an unexpected error of an operation reaches the caller as "internal", without its text, and is logged', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const backend = new MemoryBackend({
       operations: {
         crash: async () => {
@@ -236,5 +237,15 @@ describe('server operations', () => {
       code: 'internal',
       message: 'INTERNAL',
     });
+    expect(logged.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('secret detail')]);
+    logged.mockRestore();
   });
+
+  it.each(['toString', 'constructor', '__proto__', 'hasOwnProperty'])(
+    'knows only its own operations: "%s" is not found',
+    async (name) => {
+      const backend = new MemoryBackend({ operations: {} });
+      await expect(call(getFunctions(memoryDevice(backend)), name, {})).rejects.toMatchObject({ code: 'not-found' });
+    },
+  );
 });
