@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import { registerReset } from '../platform/service_resets';
 
 export type LanguageCode = 'en' | 'ky' | 'ru';
 export const supportedLanguages: readonly LanguageCode[] = ['en', 'ky', 'ru'];
@@ -90,6 +91,10 @@ export function currentLocalizations(): AppLocalizations {
 export function setCurrentLocalizations(l10n: AppLocalizations) {
   current = l10n;
 }
+
+registerReset('currentLocalizations', () => {
+  current = new AppLocalizationsEn();
+});
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 

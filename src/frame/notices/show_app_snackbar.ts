@@ -1,3 +1,4 @@
+import { registerReset } from '../../platform/service_resets';
 import { AppLogger } from '../logger/app_logger';
 import { ValueNotifier } from '../views/value_notifier';
 import { CountdownProgress, type NoticeCloseReason, rootScaffoldMessengerKey } from './notice_host';
@@ -21,6 +22,10 @@ export function setDismissOnUserAction(flag: boolean) {
 export function isDismissOnUserAction(): boolean {
   return dismissOnUserAction;
 }
+
+registerReset('dismissOnUserAction', () => {
+  dismissOnUserAction = false;
+});
 
 /** Hides the notice on screen, if any (the history list's touch, the connectivity dialogs). */
 export function hideCurrentSnackbar() {
