@@ -5,18 +5,22 @@ import { testServer } from '../server/office_testing.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    distDir: string;
   }
 }
 
 /** Builds the app with its test pages once and serves it for the browser tests from an office server. */
 export default async function setup(project: TestProject) {
+  // Several checkouts' runs on one machine each build into their own folder.
+  const dist = process.env.E2E_DIST ?? 'dist-e2e';
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir'], {
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },
     });
   }
-  const running = await testServer({ dist: 'dist-e2e' });
+  const running = await testServer({ dist });
   project.provide('baseUrl', running.url);
+  project.provide('distDir', dist);
   return () => running.close();
 }

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { testServer } from '../server/office_testing.ts';
 import { conformanceCases } from '../src/cloud/conformance/cases.ts';
 import { suiteOperations, suiteRules } from '../src/cloud/conformance/fixtures.ts';
@@ -33,7 +33,7 @@ describe('the cloud port in Chromium against the office server', () => {
   // Each case gets a fresh server, as the suite gives each case a fresh back end.
   for (const c of conformanceCases().filter((x) => x.group === 'documents')) {
     it(`document case: ${c.name}`, async () => {
-      const server = await testServer({ dist: 'dist-e2e', rules: suiteRules, operations: suiteOperations });
+      const server = await testServer({ dist: inject('distDir'), rules: suiteRules, operations: suiteOperations });
       try {
         const page = await cloudPage(server.url);
         const results = await page.evaluate(
