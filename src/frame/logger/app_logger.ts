@@ -116,7 +116,8 @@ export class AppLogger {
         try {
           await AppLogger.writeLines(batch);
         } catch {
-          // Lost lines are not reported: the log has nowhere else to go.
+          // A failed batch is tried again line by line, so that only the line that fails is lost.
+          if (batch.length > 1) for (const line of batch) await AppLogger.writeLine(line).catch(() => {});
         }
       }
     } finally {

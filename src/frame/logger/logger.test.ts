@@ -97,6 +97,23 @@ describe('log lines', () => {
     expect(text).not.toContain('lost');
     expect(text).toContain('kept');
   });
+
+  it('loses only the failing line of a failed batch; the lines queued around it are written in order', async () => {
+    const p = await start();
+    const append = p.files.append.bind(p.files);
+    p.files.append = async (path, data) => {
+      await new Promise((r) => setTimeout(r, 5));
+      if (new TextDecoder().decode(data).includes('bad')) throw new Error('append failed');
+      return append(path, data);
+    };
+    // The first line goes out alone; the next five queue behind its append and form one batch.
+    for (const m of ['first', 'b1', 'b2', 'bad', 'b3', 'b4']) AppLogger.info(m);
+    await AppLogger.settled();
+    AppLogger.info('after');
+    await AppLogger.settled();
+    const lines = bodies(p.files.text(ACTIVE)).map((l) => l.split(' -> ').at(-1));
+    expect(lines).toEqual(['first', 'b1', 'b2', 'b3', 'b4', 'after']);
+  });
 });
 
 describe('log files', () => {
