@@ -90,6 +90,24 @@ describe('the idle lock', () => {
     expect(IdleTimer.isRunning).toBe(false);
   });
 
+  it.each([
+    ['activity recorded without a restart of the timer', () => LockManager.recordActivity(), 90_000],
+    ['the clock set back by 20 s', () => vi.setSystemTime(Date.now() - 20_000), 80_000],
+  ])('fired early (%s), re-arms for the rest and then locks', async (_, at30s, lockAt) => {
+    vi.useFakeTimers();
+    const { names } = appNavigator('/Operations');
+    await LockManager.init(1, { publicRoutes });
+    await LockManager.setPin('1234');
+    await vi.advanceTimersByTimeAsync(30_000);
+    at30s();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(IdleTimer.isRunning).toBe(true);
+    await vi.advanceTimersByTimeAsync(lockAt - 60_001);
+    expect(names()).toEqual(['/', '/Operations']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names()).toEqual(['/', '/Operations', '/PinLock']);
+  });
+
   it('pushes the lock screen once for two triggers at the same time, and again only after the unlock', async () => {
     const { names, nav } = appNavigator('/Operations');
     await LockManager.init(2, { publicRoutes });

@@ -359,11 +359,14 @@ export class IdleTimerService {
   reset() {
     this.cancel();
     LockManager.recordActivity();
-    const timeout = this.timeout;
+    this.arm(this.timeout, this.timeout);
+  }
+
+  private arm(delay: number, timeout: number) {
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.onFired(timeout);
-    }, timeout);
+    }, delay);
   }
 
   cancel() {
@@ -378,7 +381,14 @@ export class IdleTimerService {
       AppLogger.info(`Idle timer fired on a public route (${route}). Lock deferred.`);
       return;
     }
-    if ((await LockManager.hasPin()) && (await LockManager.isLockRequired())) LockManager.navigateToLock();
+    if (!(await LockManager.hasPin())) return;
+    if (await LockManager.isLockRequired()) {
+      LockManager.navigateToLock();
+      return;
+    }
+    // Fired before the time-out ran out (a clock change, activity recorded without a restart): wait out the rest.
+    const last = LockManager.lastActivity;
+    if (last !== null && this.timer === null) this.arm(Math.max(1, last + this.timeout - Date.now()), this.timeout);
   }
 }
 
