@@ -3,7 +3,7 @@
 import { FirestoreError } from '../src/cloud/errors.ts';
 import { DeleteFieldValue, DOCUMENT_ID_FIELD } from '../src/cloud/field_value.ts';
 import { MAX_IN_VALUES, type StructuredQuery, type WhereFilterOp } from '../src/cloud/structured_query.ts';
-import { type DocumentData, fromWire, normalizeValue, type Write } from '../src/cloud/values.ts';
+import { type DocumentData, fromWire, isPrototypeKey, normalizeValue, type Write } from '../src/cloud/values.ts';
 
 export const MAX_WRITES = 500;
 const MAX_PATH_LENGTH = 1500;
@@ -50,7 +50,7 @@ function value(raw: unknown, sentinels: 'none' | 'transforms'): unknown {
 
 function fieldPath(raw: unknown): string[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_DEPTH) throw bad('Invalid field path');
-  for (const s of raw) if (typeof s !== 'string' || s === '') throw bad('Invalid field path');
+  for (const s of raw) if (typeof s !== 'string' || s === '' || isPrototypeKey(s)) throw bad('Invalid field path');
   return raw as string[];
 }
 

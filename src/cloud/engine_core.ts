@@ -54,8 +54,19 @@ export function rulesAllow(rules: AccessRules, request: RulesRequest): boolean {
   }
 }
 
-export function permissionDenied(): FirestoreError {
-  return new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+const DENIED = 'Missing or insufficient permissions.';
+const REFUSED_DOCUMENT = ' Refused document: ';
+
+/** The rules' refusal; for a write, naming the document refused so that the writer can tell which of a batch. */
+export function permissionDenied(path?: string): FirestoreError {
+  return new FirestoreError('permission-denied', path === undefined ? DENIED : `${DENIED}${REFUSED_DOCUMENT}${path}`);
+}
+
+/** The document a write's "permission-denied" names, null when it names none. */
+export function refusedPathOf(error: unknown): string | null {
+  if (!(error instanceof Error) || (error as { code?: unknown }).code !== 'permission-denied') return null;
+  const i = error.message.indexOf(REFUSED_DOCUMENT);
+  return i < 0 ? null : error.message.slice(i + REFUSED_DOCUMENT.length);
 }
 
 /** Each written document as the writes leave it (null: deleted), and whether it existed before. */
@@ -93,7 +104,7 @@ export function checkWrites(
 ): void {
   for (const [path, incoming] of after) {
     const op: RulesOperation = incoming === null ? 'delete' : existed.get(path) ? 'update' : 'create';
-    if (!rulesAllow(rules, rulesRequest(source, auth, op, path, { incoming, after }))) throw permissionDenied();
+    if (!rulesAllow(rules, rulesRequest(source, auth, op, path, { incoming, after }))) throw permissionDenied(path);
   }
 }
 

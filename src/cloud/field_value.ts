@@ -1,6 +1,9 @@
 import { FirestoreError } from './errors';
 import type { Timestamp } from './timestamp';
 
+/** Field names that would reach an object's prototype (values.ts refuses them as map keys too). */
+const PROTOTYPE_LINKS = ['__proto__', 'constructor', 'prototype'];
+
 /** Sentinel values that the server resolves when it commits a write. */
 export abstract class FieldValue {
   abstract readonly kind: 'serverTimestamp' | 'increment' | 'deleteField';
@@ -67,6 +70,8 @@ export class FieldPath {
     if (fieldNames.length === 0 || fieldNames.some((f) => typeof f !== 'string' || f === '')) {
       throw new FirestoreError('invalid-argument', 'Invalid field path: field names must be non-empty texts');
     }
+    const link = fieldNames.find((f) => PROTOTYPE_LINKS.includes(f));
+    if (link) throw new FirestoreError('invalid-argument', `Invalid field path: "${link}" is not allowed`);
     this.segments = fieldNames;
   }
   isEqual(other: FieldPath): boolean {
@@ -91,7 +96,11 @@ export function documentId(): FieldPath {
 /** Splits a dotted text ("sessions.abc") or takes a FieldPath's segments. */
 export function fieldSegments(field: string | FieldPath): string[] {
   if (field instanceof FieldPath) return [...field.segments];
-  if (typeof field !== 'string' || field === '' || field.split('.').some((s) => s === '')) {
+  if (
+    typeof field !== 'string' ||
+    field === '' ||
+    field.split('.').some((s) => s === '' || PROTOTYPE_LINKS.includes(s))
+  ) {
     throw new FirestoreError('invalid-argument', `Invalid field path (${String(field)})`);
   }
   return field.split('.');

@@ -30,6 +30,18 @@ export type Write =
   | { kind: 'patch'; path: string; fields: FieldWrite[]; mustExist: boolean }
   | { kind: 'delete'; path: string };
 
+/** Names that lead into an object's prototype: never a field name or a map key, wherever they come from. */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function isPrototypeKey(name: string): boolean {
+  return PROTOTYPE_KEYS.has(name);
+}
+
+/** Throws "invalid-argument" for a field name that would reach a prototype. */
+export function checkFieldName(name: string, where: string): void {
+  if (PROTOTYPE_KEYS.has(name)) throw invalid(where, `Field name "${name}" is not allowed`);
+}
+
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v);
@@ -67,6 +79,7 @@ export function normalizeValue(value: unknown, where: string, sentinels: Sentine
     const out: DocumentData = {};
     for (const [k, v] of Object.entries(value)) {
       if (k === '') throw invalid(where, 'Field names must not be empty');
+      checkFieldName(k, where);
       out[k] = normalizeValue(v, where, sentinels === 'all' && !inArray ? 'all' : sentinels, inArray);
     }
     return out;
@@ -184,7 +197,7 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isPlainObject(a)) {
     const y = b as DocumentData;
     const ka = Object.keys(a);
-    return ka.length === Object.keys(y).length && ka.every((k) => k in y && valuesEqual(a[k], y[k]));
+    return ka.length === Object.keys(y).length && ka.every((k) => Object.hasOwn(y, k) && valuesEqual(a[k], y[k]));
   }
   return compareValues(a, b) === 0;
 }
@@ -192,16 +205,18 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 export function getField(data: DocumentData | null | undefined, field: readonly string[]): unknown {
   let cur: unknown = data;
   for (const seg of field) {
-    if (!isPlainObject(cur) || !(seg in cur)) return undefined;
+    if (!isPlainObject(cur) || !Object.hasOwn(cur, seg)) return undefined;
     cur = cur[seg];
   }
   return cur;
 }
 
+// Both walk own properties only and refuse prototype names, so that no path leaves the document.
 function setFieldIn(data: DocumentData, field: readonly string[], value: unknown): void {
+  for (const seg of field) checkFieldName(seg, 'write');
   let cur = data;
   for (let i = 0; i < field.length - 1; i++) {
-    const next = cur[field[i]];
+    const next = Object.hasOwn(cur, field[i]) ? cur[field[i]] : undefined;
     if (!isPlainObject(next)) cur[field[i]] = {};
     cur = cur[field[i]];
   }
@@ -209,9 +224,10 @@ function setFieldIn(data: DocumentData, field: readonly string[], value: unknown
 }
 
 function deleteFieldIn(data: DocumentData, field: readonly string[]): void {
+  for (const seg of field) checkFieldName(seg, 'write');
   let cur: unknown = data;
   for (let i = 0; i < field.length - 1; i++) {
-    if (!isPlainObject(cur)) return;
+    if (!isPlainObject(cur) || !Object.hasOwn(cur, field[i])) return;
     cur = cur[field[i]];
   }
   if (isPlainObject(cur)) delete cur[field[field.length - 1]];
@@ -302,7 +318,10 @@ export function toWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toWire);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k.startsWith('$') ? `$${k}` : k] = toWire(v);
+    for (const [k, v] of Object.entries(value)) {
+      checkFieldName(k, 'toWire');
+      out[k.startsWith('$') ? `$${k}` : k] = toWire(v);
+    }
     return out;
   }
   return value;
@@ -311,22 +330,26 @@ export function toWire(value: unknown): unknown {
 export function fromWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(fromWire);
   if (isPlainObject(value)) {
-    if ('$ts' in value) {
+    if (Object.hasOwn(value, '$ts')) {
       const [s, n] = value.$ts as [number, number];
       return new Timestamp(s, n);
     }
-    if ('$sv' in value) {
+    if (Object.hasOwn(value, '$sv')) {
       if (value.$sv === 'serverTimestamp') return new ServerTimestampValue();
       if (value.$sv === 'deleteField') return new DeleteFieldValue();
       return new IncrementValue(value.n as number);
     }
-    if ('$pts' in value) {
+    if (Object.hasOwn(value, '$pts')) {
       const [s, n] = value.$pts as [number, number];
       return new PendingServerTimestamp(new Timestamp(s, n), fromWire(value.prev));
     }
-    if ('$num' in value) return Number(value.$num);
+    if (Object.hasOwn(value, '$num')) return Number(value.$num);
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k.startsWith('$$') ? k.slice(1) : k] = fromWire(v);
+    for (const [k, v] of Object.entries(value)) {
+      const key = k.startsWith('$$') ? k.slice(1) : k;
+      checkFieldName(key, 'fromWire');
+      out[key] = fromWire(v);
+    }
     return out;
   }
   return value;

@@ -4,7 +4,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createUserWithEmailAndPassword, deleteUser, getAuth, signInWithEmailAndPassword } from '../auth';
 import { FunctionsError } from '../errors';
-import { serverTimestamp } from '../field_value';
+import { refusedPathOf } from '../engine_core';
+import { FieldPath, serverTimestamp } from '../field_value';
 import {
   collection,
   deleteDoc,
@@ -15,6 +16,7 @@ import {
   onSnapshot,
   query,
   setDoc,
+  updateDoc,
   where,
   writeBatch,
 } from '../firestore';
@@ -92,6 +94,48 @@ describe('access rules', () => {
     await batch.commit();
     expect(seen.map((r) => r.operation)).toEqual(['create', 'create']);
     expect(lookups).toEqual([null, { ownerId: user.uid }]);
+  });
+
+  it('a refused write names the refused document of its batch', async () => {
+    const backend = new MemoryBackend({ rules: (r) => r.operation === 'get' || r.path !== 'a/two' });
+    const db = getFirestore(memoryDevice(backend));
+    const b = writeBatch(db);
+    b.set(doc(db, 'a/one'), { n: 1 });
+    b.set(doc(db, 'a/two'), { n: 2 });
+    const e = await b.commit().catch((x) => x);
+    expect([e.code, refusedPathOf(e)]).toEqual(['permission-denied', 'a/two']);
+    expect(backend.peek('a/one')).toBeNull();
+  });
+
+  it('refuses prototype names as field names and map keys, and leaves every object as it was', async () => {
+    const backend = new MemoryBackend({ operations: { x: async () => 1 } });
+    const db = getFirestore(memoryDevice(backend));
+    await setDoc(doc(db, 'a/b'), { n: 1 });
+    const own = (key: string, value: unknown) => Object.defineProperty({}, key, { value, enumerable: true });
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['update through __proto__', () => updateDoc(doc(db, 'a/b'), '__proto__.polluted', true)],
+      ['update through constructor', () => updateDoc(doc(db, 'a/b'), { 'constructor.prototype.polluted': true })],
+      ['a FieldPath with __proto__', () => updateDoc(doc(db, 'a/b'), new FieldPath('__proto__', 'polluted'), true)],
+      ['a set map key', () => setDoc(doc(db, 'a/c'), own('__proto__', { polluted: true }))],
+      ['a nested map key', () => setDoc(doc(db, 'a/c'), { m: own('prototype', { polluted: true }) })],
+      ['a merge', () => setDoc(doc(db, 'a/b'), { m: own('__proto__', { polluted: true }) }, { merge: true })],
+      ['an operation argument', () => call(getFunctions(memoryDevice(backend)), 'x', own('__proto__', { a: 1 }))],
+    ];
+    const outcomes: [string, string][] = [];
+    for (const [label, act] of attempts) {
+      outcomes.push([
+        label,
+        await Promise.resolve()
+          .then(act)
+          .then(
+            () => 'ok',
+            (e) => e.code,
+          ),
+      ]);
+    }
+    expect(outcomes).toEqual(attempts.map(([label]) => [label, 'invalid-argument']));
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(backend.peek('a/b')).toEqual({ n: 1 });
   });
 
   it('a rule that throws counts as a refusal', async () => {

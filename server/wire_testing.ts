@@ -1,0 +1,73 @@
+// Test set-up: a raw socket that speaks the wire protocol message by message, as an attacker's script would.
+
+import { WebSocket } from 'ws';
+import { PROTOCOL_VERSION } from '../src/cloud/remote/protocol.ts';
+
+export interface WireReply {
+  ok: boolean;
+  result?: any;
+  error?: { domain: string; code: string; message: string };
+}
+
+export class RawSocket {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (r: WireReply) => void>();
+  readonly pushes: any[] = [];
+  closed: { code: number; reason: string } | null = null;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString());
+      if (typeof m.id === 'number') {
+        this.waiting.get(m.id)?.(m);
+        this.waiting.delete(m.id);
+      } else this.pushes.push(m);
+    });
+    ws.on('close', (code, reason) => {
+      this.closed = { code, reason: reason.toString() };
+      for (const w of this.waiting.values()) w({ ok: false, error: { domain: 'socket', code: 'closed', message: '' } });
+      this.waiting.clear();
+    });
+  }
+
+  static open(url: string): Promise<RawSocket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.on('open', () => resolve(new RawSocket(ws)));
+      ws.on('error', reject);
+    });
+  }
+
+  /** Sends one request (its id added) and waits for its answer. */
+  send(message: Record<string, unknown>): Promise<WireReply> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      if (this.ws.readyState !== this.ws.OPEN) {
+        resolve({ ok: false, error: { domain: 'socket', code: 'closed', message: '' } });
+        return;
+      }
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ ...message, id }));
+    });
+  }
+
+  /** Sends a text frame as it stands. */
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  hello(clientId = `raw-${Math.random().toString(36).slice(2, 12)}`): Promise<WireReply> {
+    return this.send({ op: 'hello', clientId, protocol: PROTOCOL_VERSION });
+  }
+
+  async signIn(email: string, password: string): Promise<WireReply> {
+    return this.send({ op: 'auth.signIn', email, password });
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+/** The answer's code, or "ok". */
+export const outcome = (r: WireReply): string => (r.ok ? 'ok' : r.error!.code);
