@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudApp, getAuth, signInWithEmailAndPassword, signOut } from '../cloud';
 import type { RulesRequest } from '../cloud/access_rules';
 import { platform } from '../platform';
+import { memoryPrefs } from '../platform/prefs';
 import { newWorld, PASSWORD, put, signedUpDevice } from '../cloud/memory/world_testing';
 import { DEVICE_ID_KEY, deviceTimeZone, UserService, UserServiceState } from './user_service';
 
@@ -120,5 +121,19 @@ describe('UserService.getDeviceId', () => {
     expect(await fresh().getDeviceId()).toBe(id);
     await platform().prefs.clear();
     expect(await fresh().getDeviceId()).not.toBe(id);
+  });
+});
+
+describe('UserService of a device context', () => {
+  it("keeps each phone's installation id in that phone's preferences", async () => {
+    const world = newWorld();
+    const phones = await Promise.all(
+      [1, 2].map(async () => ({ cloud: await world.newDevice(), prefs: memoryPrefs() })),
+    );
+    const ids = await Promise.all(phones.map((p) => new UserServiceState(p).getDeviceId()));
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(phones.map((p) => p.prefs.getString(DEVICE_ID_KEY))).toEqual(ids);
+    expect(platform().prefs.getString(DEVICE_ID_KEY)).toBeNull();
+    expect(await new UserServiceState(phones[0]).getDeviceId()).toBe(ids[0]);
   });
 });

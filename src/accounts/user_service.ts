@@ -1,7 +1,7 @@
 import { AppLogger } from '../frame/logger/app_logger';
 import {
   type Auth,
-  type CloudApp,
+  CloudApp,
   type DocumentData,
   doc,
   getApp,
@@ -12,7 +12,8 @@ import {
   setDoc,
   type User,
 } from '../cloud';
-import { platform } from '../platform';
+import type { DeviceContext } from '../cloud/device_context';
+import { type PreferenceStore, platform } from '../platform';
 import { registerReset } from '../platform/service_resets';
 
 export const DEVICE_ID_KEY = 'local_installation_device_id';
@@ -43,11 +44,18 @@ export class UserServiceState {
   initialized = false;
 
   private cloudApp: CloudApp | null = null;
+  /** The device's preferences; the installed platform's when none was given. */
+  private readonly devicePrefs: PreferenceStore | null = null;
   private initRun: Promise<void> | null = null;
   private stopAuthListener: (() => void) | null = null;
 
-  constructor(app?: CloudApp) {
-    this.cloudApp = app ?? null;
+  /** The user of one device: the app's (no argument), a given back end, or a device context of a test. */
+  constructor(device?: CloudApp | Pick<DeviceContext, 'cloud' | 'prefs'>) {
+    if (device instanceof CloudApp) this.cloudApp = device;
+    else if (device) {
+      this.cloudApp = device.cloud;
+      this.devicePrefs = device.prefs;
+    }
   }
 
   /** The back end of the user (the default app unless bound). */
@@ -141,7 +149,7 @@ export class UserServiceState {
   /** This installation's id: a random UUID made once and kept in the preferences (a browser has no device id). */
   async getDeviceId(): Promise<string> {
     if (this.deviceId) return this.deviceId;
-    const prefs = platform().prefs;
+    const prefs = this.devicePrefs ?? platform().prefs;
     let id: string | null = null;
     try {
       id = prefs.getString(DEVICE_ID_KEY);

@@ -131,7 +131,9 @@ function compileInsert(companion: DealsCompanion, onConflictUpdate?: DealsCompan
     text +=
       set.length === 0
         ? ' ON CONFLICT ("deal_guid") DO NOTHING'
-        : ` ON CONFLICT ("deal_guid") DO UPDATE SET ${set.map(([k, v]) => `"${k}" = ${slot(v)}`).join(', ')}`;
+        : ` ON CONFLICT ("deal_guid") DO UPDATE SET ${set.map(([k, v]) => `"${k}" = ${slot(v)}`).join(', ')}` +
+          // A row with an edit not yet pushed keeps it: the cloud copy is older than what the row holds.
+          ' WHERE "pending_update" = 0';
   }
   return { sql: text, parameters };
 }
@@ -191,7 +193,10 @@ export class DealsDatabase implements SqlExecutor {
     return rows.map((r) => DealsTable.mapRow(r));
   }
 
-  /** Inserts one row (optionally updating the row of the same GUID instead) and returns SQLite's row id. */
+  /**
+   * Inserts one row and returns SQLite's row id. With `onConflictUpdate`, a row of the same GUID is updated
+   * instead, unless its `pending_update` is set (then it stays as it is).
+   */
   async insertDealRow(companion: DealsCompanion, opts: { onConflictUpdate?: DealsCompanion } = {}): Promise<number> {
     DealsTable.validateCompanion(companion, true);
     if (opts.onConflictUpdate) DealsTable.validateCompanion(opts.onConflictUpdate, false);
@@ -229,14 +234,15 @@ export class DealsDatabase implements SqlExecutor {
   /**
    * Gathers statements through `fill` and runs them as one unit (in a transaction of its own, or as
    * part of the open one). Notices follow the commit; a failure publishes nothing. A validation
-   * failure while filling runs nothing at all.
+   * failure while filling runs nothing at all. Returns the rows each statement changed, in order.
    */
-  async runBatch(fill: (batch: DealsBatch) => void | Promise<void>): Promise<void> {
+  async runBatch(fill: (batch: DealsBatch) => void | Promise<void>): Promise<number[]> {
     const batch = new DealsBatch(this.kysely);
     await fill(batch);
-    if (batch.statements.length === 0) return;
-    await this.executor.batch(batch.statements);
+    if (batch.statements.length === 0) return [];
+    const results = await this.executor.batch(batch.statements);
     if (batch.updates.length > 0) this.publish(distinct(batch.updates));
+    return results.map((r) => r.changes);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
-import { DEAL_JSON_KEYS, Deal, normalizeTimestamps } from './deal';
+import { DEAL_JSON_KEYS, Deal, normalizeTimestamps, PRIVATE_NOTES_KEYS } from './deal';
 import { DealEntry, type DealFields } from './deals_table';
 
 const utc = (iso: string) => DateTime.parse(iso);
@@ -66,9 +66,12 @@ const entryFields: DealFields = {
 };
 
 describe('Deal cloud map', () => {
-  it('writes 29 keys in order: times as ISO text, empty members as null, no cost stamps', () => {
+  it('writes 27 keys in order: times as ISO text, empty members as null, no cost stamps, no private note', () => {
     const json = ledgerDeal().toJson();
     expect(Object.keys(json)).toEqual(DEAL_JSON_KEYS);
+    expect(Object.keys(json)).toHaveLength(27);
+    expect(json).not.toHaveProperty('privateNotes');
+    expect(json).not.toHaveProperty('privateNotesModifiedAt');
     expect(json.timestamp).toBe('2024-03-01T10:00:00.123456Z');
     expect(json.updatedAt).toBe('2024-03-01T10:00:01.000Z');
     expect(json.syncedAt).toBeNull();
@@ -130,6 +133,22 @@ describe('Deal cloud map', () => {
       deletedAt: '2024-01-01T00:00:00Z',
       notesModifiedAt: null,
     });
+  });
+
+  it('keeps the private note and its time in the owner-only map, and reads them back beside the deal map', () => {
+    const d = new Deal({
+      ...ledgerDeal(),
+      privateNotes: 'owner only',
+      privateNotesModifiedAt: utc('2024-03-02T00:00:00Z'),
+    });
+    expect(d.privateNotesJson()).toEqual({
+      privateNotes: 'owner only',
+      privateNotesModifiedAt: '2024-03-02T00:00:00.000Z',
+    });
+    expect(Object.keys(d.privateNotesJson())).toEqual(PRIVATE_NOTES_KEYS);
+    const back = Deal.fromJson({ ...d.toJson(), ...d.privateNotesJson() });
+    expect([back.privateNotes, back.privateNotesModifiedAt?.epochMs]).toEqual(['owner only', Date.UTC(2024, 2, 2)]);
+    expect(Deal.fromJson(d.toJson()).privateNotes).toBe('');
   });
 
   it('round-trips a deal with an unused side through its map', () => {

@@ -59,8 +59,14 @@ export interface DealChanges {
   fiscalQr?: string | null;
 }
 
-/** The body of a cloud deal document: 29 keys, times as ISO 8601 text, empty members as null. */
-export interface DealJson {
+/** The body of a cloud deal document: 27 keys, times as ISO 8601 text, empty members as null. */
+export type DealJson = Omit<DealRecordJson, 'privateNotes' | 'privateNotesModifiedAt'>;
+
+/** The owner-only document beside a deal: the private note and its time. */
+export type PrivateNotesJson = Pick<DealRecordJson, 'privateNotes' | 'privateNotesModifiedAt'>;
+
+/** Every member of a deal outside the cost engine, as cloud map values. */
+interface DealRecordJson {
   localCcy: string;
   teamId: string;
   teamName: string;
@@ -95,8 +101,16 @@ export interface DealJson {
 /** The columns a deal carries outside the cost engine: every one but the three cost stamps. */
 const SHARED_COLUMNS: readonly ColumnDescription[] = DEAL_COLUMNS.filter((col) => !col.costStamp);
 
-/** The cloud map's keys in order: the field names without the three cost stamps. */
-export const DEAL_JSON_KEYS: readonly (keyof DealJson)[] = SHARED_COLUMNS.map((col) => col.field as keyof DealJson);
+/** The shared deal document's columns: no cost stamps, no owner-only members. */
+const CLOUD_COLUMNS: readonly ColumnDescription[] = SHARED_COLUMNS.filter((col) => !col.ownerOnly);
+const OWNER_ONLY_COLUMNS: readonly ColumnDescription[] = SHARED_COLUMNS.filter((col) => col.ownerOnly);
+
+/** The cloud map's keys in order: the field names without the cost stamps and the owner-only members. */
+export const DEAL_JSON_KEYS: readonly (keyof DealJson)[] = CLOUD_COLUMNS.map((col) => col.field as keyof DealJson);
+/** The keys of the owner-only private-notes document. */
+export const PRIVATE_NOTES_KEYS: readonly (keyof PrivateNotesJson)[] = OWNER_ONLY_COLUMNS.map(
+  (col) => col.field as keyof PrivateNotesJson,
+);
 
 /** Integer columns hold times (milliseconds in the row, `DateTime` in the record, ISO text in the cloud map). */
 const isTime = (col: ColumnDescription) => col.type === 'integer';
@@ -209,17 +223,28 @@ export class Deal {
     return new Deal(next as unknown as DealInit);
   }
 
+  /** The shared cloud document: the private note and its time stay out (they go to `privateNotesJson`). */
   toJson(): DealJson {
+    return this.jsonOf(CLOUD_COLUMNS) as unknown as DealJson;
+  }
+
+  /** The owner-only document beside the deal. */
+  privateNotesJson(): PrivateNotesJson {
+    return this.jsonOf(OWNER_ONLY_COLUMNS) as unknown as PrivateNotesJson;
+  }
+
+  private jsonOf(columns: readonly ColumnDescription[]): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const col of SHARED_COLUMNS) {
+    for (const col of columns) {
       const v = this[col.field];
       out[col.field] = isTime(col) ? iso(v as DateTime | null) : v;
     }
-    return out as unknown as DealJson;
+    return out;
   }
 
   /**
-   * A deal from a cloud map whose times are already text (see `normalizeTimestamps`).
+   * A deal from a cloud map whose times are already text (see `normalizeTimestamps`); the private note and its
+   * time are read when the map holds them (a deal document merged with its private-notes document).
    * Fails with a TypeError on a value of the wrong type, and on a missing `timestamp` or amount.
    */
   static fromJson(json: Record<string, unknown>): Deal {

@@ -49,6 +49,8 @@ export interface ColumnDescription {
   readonly defaultValue?: string | number | boolean;
   /** One of the three cost stamps: only the cost engine writes them, and they never leave the device. */
   readonly costStamp?: boolean;
+  /** The owner's private note and its time: kept in an owner-only cloud document, never in the shared deal. */
+  readonly ownerOnly?: boolean;
 }
 
 function c(
@@ -77,14 +79,14 @@ export const DEAL_COLUMNS: readonly ColumnDescription[] = [
   c('ccy_out', 'ccyOut', 'text', false),
   c('rate_out', 'rateOut', 'text', false),
   c('notes', 'notes', 'text', false),
-  c('private_notes', 'privateNotes', 'text', false),
+  { ...c('private_notes', 'privateNotes', 'text', false), ownerOnly: true },
   c('to_be_removed', 'toBeRemoved', 'boolean', false, false),
   c('synced_at', 'syncedAt', 'integer', true),
   c('deleted_by', 'deletedBy', 'text', true),
   c('deleted_at', 'deletedAt', 'integer', true),
   c('notes_modified_by', 'notesModifiedBy', 'text', true),
   c('notes_modified_at', 'notesModifiedAt', 'integer', true),
-  c('private_notes_modified_at', 'privateNotesModifiedAt', 'integer', true),
+  { ...c('private_notes_modified_at', 'privateNotesModifiedAt', 'integer', true), ownerOnly: true },
   c('updated_at', 'updatedAt', 'integer', true),
   c('pending_update', 'pendingUpdate', 'boolean', false, false),
   c('is_unread', 'isUnread', 'boolean', false, false),

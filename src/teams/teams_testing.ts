@@ -1,5 +1,6 @@
 // Test fixture: team documents and memberships in a memory world.
 import type { CloudApp } from '../cloud';
+import type { MemoryBackend } from '../cloud/memory';
 import { put } from '../cloud/memory/world_testing';
 import { membershipId } from './team_records';
 
@@ -17,5 +18,35 @@ export async function addTeam(
     teamId: team.id,
     teamName: team.name,
     role: team.role ?? 'operator',
+  });
+}
+
+/**
+ * A team, its owner's and its staff's memberships, written through the back end's administrative transaction
+ * (as the team and join operations would: a client may not write staff memberships under the office rules).
+ */
+export async function seedTeam(
+  backend: MemoryBackend,
+  team: {
+    id: string;
+    name: string;
+    ownerId: string;
+    staff?: { uid: string; role: 'manager' | 'operator' }[];
+    permissions?: Record<string, unknown>;
+  },
+): Promise<void> {
+  await backend.adminTransaction(async (tx) => {
+    const teamDoc: Record<string, unknown> = { name: team.name, ownerId: team.ownerId };
+    if (team.permissions) teamDoc.permissions = team.permissions;
+    tx.set(`teams/${team.id}`, teamDoc);
+    const members = [{ uid: team.ownerId, role: 'owner' }, ...(team.staff ?? [])];
+    for (const m of members) {
+      tx.set(`team_memberships/${membershipId(m.uid, team.id)}`, {
+        userId: m.uid,
+        teamId: team.id,
+        teamName: team.name,
+        role: m.role,
+      });
+    }
   });
 }

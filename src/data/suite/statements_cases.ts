@@ -100,6 +100,37 @@ export const statementsGroup: SuiteGroup = {
       },
     },
     {
+      name: 'insert-or-update leaves a row with a pending edit as it is',
+      async run(ctx) {
+        const db = ctx.fresh();
+        const deal = makeDeal({ guid: 'g1', at: 1000, valueIn: 1, ccyIn: 'EUR', valueOut: 89, ccyOut: 'KGS' });
+        await db.insertDealRow(deal.copyWith({ notes: 'local edit', pendingUpdate: true }).toCompanion());
+        await db.insertDealRow(new Deal({ ...deal, dealGuid: 'g2', notes: 'pushed' }).toCompanion());
+        const cloud = deal.copyWith({ notes: 'from the cloud', isUnread: true }).toCompanion();
+        for (const g of ['g1', 'g2']) {
+          const c = cloud.copyWith({ dealGuid: g });
+          await db.insertDealRow(c, { onConflictUpdate: c });
+        }
+        const pending = await rowByGuid(db, 'g1');
+        eq([pending.notes, pending.pendingUpdate, pending.isUnread], ['local edit', true, false], 'pending row');
+        eq((await rowByGuid(db, 'g2')).notes, 'from the cloud', 'a row without a pending edit');
+      },
+    },
+    {
+      name: 'a batch answers the rows each of its statements changed',
+      async run(ctx) {
+        const db = ctx.fresh();
+        for (const g of ['a', 'b']) await db.insertDealRow(minimalCompanion(g, { teamId: 'T' }));
+        const counts = await db.runBatch((b) => {
+          b.updateDealRows(new DealsCompanion({ notes: 'x' }), (eb) => eb('team_id', '=', 'T'));
+          b.updateDealRows(new DealsCompanion({ notes: 'y' }), (eb) => eb('deal_guid', '=', 'none'));
+          b.deleteDealRows((eb) => eb('deal_guid', '=', 'a'));
+        });
+        eq(counts, [2, 0, 1], 'changes per statement');
+        eq(await db.runBatch(() => {}), [], 'an empty batch');
+      },
+    },
+    {
       name: 'deleting publishes one notice when rows went, none when nothing matched',
       async run(ctx) {
         const db = ctx.fresh();
@@ -245,7 +276,7 @@ export const statementsGroup: SuiteGroup = {
             notesModifiedAt: t(3),
             privateNotesModifiedAt: t(4),
             updatedAt: t(5),
-            pendingUpdate: true,
+            pendingUpdate: false, // a pending row would not be updated at all
             toBeRemoved: true,
             fiscalQr: 'qr',
             fiscalUrl: 'https://receipt',
@@ -258,7 +289,8 @@ export const statementsGroup: SuiteGroup = {
           "UPDATE deals SET inventory_volume_after = 1, wac_after = 2, realized_pnl = 3 WHERE deal_guid = 'g1'",
         );
         const entry = await rowByGuid(db, 'g1');
-        const again = Deal.fromJson(JSON.parse(JSON.stringify(Deal.fromEntry(entry).toJson())));
+        const deal = Deal.fromEntry(entry);
+        const again = Deal.fromJson(JSON.parse(JSON.stringify({ ...deal.toJson(), ...deal.privateNotesJson() })));
         await db.insertDealRow(again.toCompanion(), { onConflictUpdate: again.toCompanion() });
         const back = await rowByGuid(db, 'g1');
         ok(back.equals(entry), `the row is unchanged: ${back} vs ${entry}`);
