@@ -239,4 +239,24 @@ describe('attacks on the office server', () => {
     expect(outcome(r)).toBe('permission-denied');
     expect(refusedPathOf(new FirestoreError('permission-denied', r.error!.message))).toBe('teams/t1');
   });
+
+  it("refuses content of the app's documents that other devices could not read", async () => {
+    const write = (seq: number, data: Record<string, unknown>) =>
+      operator.s.send({
+        op: 'write',
+        seq,
+        ackedThrough: 0,
+        writes: [{ kind: 'set', path: 'teams/t1/deals/g5', data }],
+      });
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a wrong type', { ...deal('g5', operator.email), valueIn: 'abc' }, 'permission-denied'],
+      ['an extra field', { ...deal('g5', operator.email), script: '<script>' }, 'permission-denied'],
+      ['a 1 MB text', { ...deal('g5', operator.email), notes: 'x'.repeat(1 << 20) }, 'permission-denied'],
+      ['a sound deal', deal('g5', operator.email), 'ok'],
+    ];
+    const outcomes: [string, string][] = [];
+    let seq = 30;
+    for (const [label, data] of cases) outcomes.push([label, outcome(await write(seq++, data))]);
+    expect(outcomes).toEqual(cases.map(([label, , expected]) => [label, expected]));
+  });
 });

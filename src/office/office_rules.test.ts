@@ -83,6 +83,25 @@ const deal = (guid: string, operatorId: string, extra: DocumentData = {}) => ({
   ...extra,
 });
 
+/** A deal as the app pushes it: every key of the cloud deal map. */
+const fullDeal = (guid: string, operatorId: string) =>
+  deal(guid, operatorId, {
+    teamName: 'Main',
+    syncedAt: NOW,
+    deletedBy: null,
+    deletedAt: null,
+    notesModifiedBy: null,
+    notesModifiedAt: '2025-03-01T10:00:00.000Z',
+    privateNotesModifiedAt: null,
+    updatedAt: NOW,
+    pendingUpdate: false,
+    isUnread: false,
+    fiscalQr: null,
+    fiscalUrl: null,
+    fiscalStatus: null,
+    fiscalErrorMsg: null,
+  });
+
 function office(permissions: DocumentData = {}) {
   return backend({
     'teams/t1': { name: 'Main', ownerId: 'own', permissions },
@@ -395,6 +414,108 @@ const table: Record<string, Case[]> = {
       (o) => o.write(manager, [set('teams/t1/fiscal_config/config', { isActive: true }, true)]),
     ],
     ['the owner writes', true, (o) => o.write(owner, [set('teams/t1/fiscal_config/config', { isActive: true }, true)])],
+  ],
+  'shapes of the documents': [
+    [
+      'a deal with every key of the cloud map',
+      true,
+      (o) => o.write(operator, [set('teams/t1/deals/g3', fullDeal('g3', 'opr@x.kg'))]),
+    ],
+    [
+      'an amount as text',
+      false,
+      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { valueIn: '100' }))]),
+    ],
+    [
+      'an amount that is not finite',
+      false,
+      (o) =>
+        o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { valueOut: Number.POSITIVE_INFINITY }))]),
+    ],
+    [
+      'a field the deal does not have',
+      false,
+      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { evil: 1 }))]),
+    ],
+    ['a 1 MB note', false, (o) => o.write(operator, [update('teams/t1/deals/g1', { notes: 'x'.repeat(1 << 20) })])],
+    ['a removal flag as text', false, (o) => o.write(owner, [update('teams/t1/deals/g1', { toBeRemoved: 'yes' })])],
+    [
+      'rates with their rows and the server time',
+      true,
+      (o) =>
+        o.write(manager, [
+          set('teams/t1/exchange_rates/rates', {
+            updated_at: NOW,
+            updated_by: 'man@x.kg',
+            updater_name: 'M',
+            updater_device_id: 'd1',
+            local: 'KGS',
+            rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }],
+          }),
+        ]),
+    ],
+    [
+      'a rate as a number',
+      false,
+      (o) => o.write(manager, [set('teams/t1/exchange_rates/rates', { rates: [{ ccy: 'USD', buy: 87.5, sell: '' }] })]),
+    ],
+    [
+      'rates with another field',
+      false,
+      (o) => o.write(manager, [set('teams/t1/exchange_rates/rates', { rates: [], script: '<b>' })]),
+    ],
+    [
+      'a permission table of the staff roles',
+      true,
+      (o) =>
+        o.write(owner, [
+          update('teams/t1', {
+            permissions: { operator: { tab_history: 'all_own', edit_rates: true }, manager: { tab_history: 5 } },
+          }),
+        ]),
+    ],
+    [
+      'a permission table with the owner role',
+      false,
+      (o) => o.write(owner, [update('teams/t1', { permissions: { owner: { edit_rates: false } } })]),
+    ],
+    ['a team name of 1 MB', false, (o) => o.write(owner, [update('teams/t1', { name: 'x'.repeat(1 << 20) })])],
+    [
+      "a membership's team name as a number",
+      false,
+      (o) => o.write(owner, [update('team_memberships/opr_t1', { teamName: 5 })]),
+    ],
+    [
+      'an invite with a display name',
+      true,
+      (o) => o.write(owner, [set('invites/zz99zz', invite({ displayName: 'Ann' }))]),
+    ],
+    [
+      'an invite with another field',
+      false,
+      (o) => o.write(owner, [set('invites/zz99zz', invite({ teamId: 't1', permissions: { operator: {} } }))]),
+    ],
+    [
+      'a serial that is not whole',
+      false,
+      (o) => o.write(owner, [set('teams/t1/history_meta/sync_state', { public_update_serial: 4.5 }, true)]),
+    ],
+    [
+      'a fiscal switch as text',
+      false,
+      (o) => o.write(owner, [set('teams/t1/fiscal_config/config', { isActive: 'true' }, true)]),
+    ],
+    [
+      'a profile with fields of its own',
+      true,
+      (o) => o.write(operator, [set('users/opr', { displayName: 'Ann', timeZone: 'Asia/Bishkek', x: [1] }, true)]),
+    ],
+    [
+      'a profile name of 1 MB',
+      false,
+      (o) => o.write(operator, [set('users/opr', { displayName: 'x'.repeat(1 << 20) }, true)]),
+    ],
+    ['a profile number that is not finite', false, (o) => o.write(operator, [set('users/opr', { n: Number.NaN })])],
   ],
 };
 

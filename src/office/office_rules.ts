@@ -7,6 +7,7 @@ import { changedKeys } from '../cloud/access_rules';
 import { type StructuredQuery, structuredQuery, where } from '../cloud/structured_query';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocumentData } from '../cloud/values';
+import { shapeAllowed } from './document_shapes';
 import { hasPermission, historyAccess } from './rule_permissions';
 
 export const INVITE_DAYS = 7;
@@ -323,7 +324,14 @@ function inviteRule(f: Facts, seg: string[]): boolean {
   }
 }
 
+/** Who may do what, then what a written document may hold. */
 export const officeRules: AccessRules = (req) => {
+  if (!accessAllowed(req)) return false;
+  if (req.operation !== 'create' && req.operation !== 'update') return true;
+  return req.incoming !== null && shapeAllowed(req.path, req.incoming);
+};
+
+function accessAllowed(req: RulesRequest): boolean {
   const auth = req.auth;
   if (!auth) return false;
   const seg = req.path.split('/');
@@ -341,4 +349,4 @@ export const officeRules: AccessRules = (req) => {
     default:
       return false;
   }
-};
+}

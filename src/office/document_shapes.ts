@@ -1,0 +1,176 @@
+// What the app's own documents may hold: the fields, their types, text lengths and finite numbers. The rules
+// refuse a write that leaves a document of another shape, since other devices pull these documents as they are.
+
+import { Timestamp } from '../cloud/timestamp';
+import { type DocumentData, isPlainObject } from '../cloud/values';
+
+/** Ids, codes, names and other short texts. */
+export const MAX_SHORT_TEXT = 200;
+/** Notes, error messages, receipt data. */
+export const MAX_LONG_TEXT = 10_000;
+const MAX_RATE_ROWS = 500;
+const MAX_NESTING = 10;
+
+type Check = (v: unknown) => boolean;
+
+const text =
+  (max = MAX_SHORT_TEXT): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= max;
+const oneOf =
+  (...values: string[]): Check =>
+  (v) =>
+    typeof v === 'string' && values.includes(v);
+const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const integer: Check = (v) => Number.isSafeInteger(v);
+const bool: Check = (v) => typeof v === 'boolean';
+const timestamp: Check = (v) => v instanceof Timestamp;
+const orNull =
+  (check: Check): Check =>
+  (v) =>
+    v === null || check(v);
+const either =
+  (...checks: Check[]): Check =>
+  (v) =>
+    checks.some((c) => c(v));
+
+/** A time as the deals carry it: ISO 8601 text, or the server's timestamp for the fields it sets. */
+const dealTime = orNull(either(text(40), timestamp));
+
+/** A permission value: a truth value, "all_own" or a whole number. */
+const permissionValue = either(bool, text(40), integer);
+const permissionTable: Check = (v) =>
+  isPlainObject(v) &&
+  Object.entries(v).every(
+    ([role, values]) =>
+      (role === 'manager' || role === 'operator') &&
+      isPlainObject(values) &&
+      Object.entries(values).every(([key, value]) => key.length <= 64 && permissionValue(value)),
+  );
+
+const rateRows: Check = (v) =>
+  Array.isArray(v) &&
+  v.length <= MAX_RATE_ROWS &&
+  v.every((row) => isPlainObject(row) && fieldsOk(row, { ccy: text(16), buy: text(40), sell: text(40) }));
+
+type Shape = Record<string, Check>;
+
+const TEAM: Shape = { name: text(), ownerId: text(), permissions: permissionTable };
+
+const MEMBERSHIP: Shape = {
+  userId: text(),
+  teamId: text(),
+  teamName: text(),
+  role: oneOf('owner', 'manager', 'operator'),
+  inviteCode: text(),
+};
+
+const INVITE: Shape = {
+  teamId: text(),
+  teamName: text(),
+  role: oneOf('manager', 'operator'),
+  expiresAt: timestamp,
+  createdBy: text(),
+  displayName: text(),
+};
+
+const optionalText = (max = MAX_SHORT_TEXT) => orNull(text(max));
+
+/** The cloud deal map: every key of the app's deal record. */
+const DEAL: Shape = {
+  localCcy: text(),
+  teamId: text(),
+  teamName: text(),
+  operatorId: text(),
+  dealGuid: text(),
+  timestamp: text(40),
+  operationType: text(),
+  valueIn: finite,
+  ccyIn: text(),
+  rateIn: text(),
+  valueOut: finite,
+  ccyOut: text(),
+  rateOut: text(),
+  notes: text(MAX_LONG_TEXT),
+  privateNotes: text(MAX_LONG_TEXT),
+  toBeRemoved: bool,
+  syncedAt: dealTime,
+  deletedBy: optionalText(),
+  deletedAt: dealTime,
+  notesModifiedBy: optionalText(),
+  notesModifiedAt: dealTime,
+  privateNotesModifiedAt: dealTime,
+  updatedAt: dealTime,
+  pendingUpdate: bool,
+  isUnread: bool,
+  fiscalQr: optionalText(MAX_LONG_TEXT),
+  fiscalUrl: optionalText(MAX_LONG_TEXT),
+  fiscalStatus: optionalText(),
+  fiscalErrorMsg: optionalText(MAX_LONG_TEXT),
+};
+
+const RATES: Shape = {
+  updated_at: timestamp,
+  updated_by: optionalText(),
+  updater_name: optionalText(),
+  updater_device_id: optionalText(),
+  local: optionalText(),
+  rates: rateRows,
+};
+
+const SYNC_STATE: Shape = {
+  public_update_serial: integer,
+  private_update_serial: integer,
+  last_updater_uid: text(),
+  last_updater_device_id: text(),
+  last_wipe_timestamp: timestamp,
+};
+
+const FISCAL_CONFIG: Shape = {
+  isActive: bool,
+  providerId: text(),
+  login: text(),
+  password: text(),
+  kkmId: text(),
+  isDemo: bool,
+  updatedAt: timestamp,
+  inProgress: bool,
+};
+
+function fieldsOk(data: DocumentData, shape: Shape): boolean {
+  return Object.entries(data).every(([k, v]) => Object.hasOwn(shape, k) && shape[k](v));
+}
+
+/** Texts within the long limit and finite numbers all through (profiles, whose fields other Parts add). */
+function valuesOk(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.length <= MAX_LONG_TEXT;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (depth > MAX_NESTING) return false;
+  if (Array.isArray(v)) return v.every((x) => valuesOk(x, depth + 1));
+  if (isPlainObject(v)) return Object.values(v).every((x) => valuesOk(x, depth + 1));
+  return true;
+}
+
+function shapeOf(seg: string[]): Shape | null {
+  if (seg[0] === 'team_memberships') return MEMBERSHIP;
+  if (seg[0] === 'invites') return INVITE;
+  if (seg[0] !== 'teams') return null;
+  if (seg.length === 2) return TEAM;
+  if (seg[2] === 'deals') return DEAL;
+  switch (`${seg[2]}/${seg[3]}`) {
+    case 'exchange_rates/rates':
+      return RATES;
+    case 'history_meta/sync_state':
+      return SYNC_STATE;
+    case 'fiscal_config/config':
+      return FISCAL_CONFIG;
+    default:
+      return null;
+  }
+}
+
+/** True when a document at `path` may hold `data` (the whole document as a write leaves it). */
+export function shapeAllowed(path: string, data: DocumentData): boolean {
+  const shape = shapeOf(path.split('/'));
+  return valuesOk(data) && (shape === null || fieldsOk(data, shape));
+}
