@@ -53,13 +53,39 @@ function serialized<T>(fn: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function readDirtyMap(): DirtyMap {
-  const text = platform().prefs.getString(WAC_DIRTY_KEY) ?? '{}';
-  const map = JSON.parse(text) as unknown;
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-    throw new Error(`WAC Engine: ${WAC_DIRTY_KEY} does not hold a JSON object`);
+// Every (team, currency) pair that a row names: what a damaged map is rebuilt from.
+const ALL_SIDES_SQL =
+  'SELECT DISTINCT team_id, ccy FROM (' +
+  "SELECT team_id, ccy_in AS ccy FROM deals WHERE ccy_in != 'N/A'" +
+  ' UNION ' +
+  "SELECT team_id, ccy_out AS ccy FROM deals WHERE ccy_out != 'N/A'" +
+  ')';
+
+function parseDirtyMap(): DirtyMap | null {
+  try {
+    const map = JSON.parse(platform().prefs.getString(WAC_DIRTY_KEY) ?? '{}') as unknown;
+    return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as DirtyMap) : null;
+  } catch {
+    // Text that is not JSON, or a value stored with another type.
+    return null;
   }
-  return map as DirtyMap;
+}
+
+/**
+ * The stored dirty map. A damaged one would fail every mark and pass from then on, and which marks it
+ * held is lost: every team's every currency is then dirty from the beginning, and the map is rewritten.
+ */
+async function readDirtyMap(): Promise<DirtyMap> {
+  const map = parseDirtyMap();
+  if (map) return map;
+  const rows = await appDatabase.select<{ team_id: string; ccy: string }>(ALL_SIDES_SQL);
+  const rebuilt: DirtyMap = {};
+  for (const r of rows) rebuilt[`${r.team_id}_${r.ccy}`] = 0;
+  AppLogger.warn(
+    `WAC Engine: ${WAC_DIRTY_KEY} does not hold a JSON object; marked all ${rows.length} currencies of every team dirty from the beginning`,
+  );
+  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(rebuilt));
+  return rebuilt;
 }
 
 /** The currency of a member of the team, or null when the member belongs to another team. */
@@ -228,7 +254,7 @@ async function markDirtyLocked(teamId: string, currency: string, time: DateTime 
   if (currency === NO_SIDE) return;
   const t = time instanceof DateTime ? time : DateTime.fromDate(time);
   const ms = t.epochMs;
-  const map = readDirtyMap();
+  const map = await readDirtyMap();
   const name = `${teamId}_${currency}`;
   const current = map[name];
   if (current !== undefined && current <= ms) return;
@@ -238,7 +264,7 @@ async function markDirtyLocked(teamId: string, currency: string, time: DateTime 
 }
 
 async function processLocked(teamId: string): Promise<number> {
-  const map = readDirtyMap();
+  const map = await readDirtyMap();
   const local = await localCurrency(teamId);
   const processed = new Map<string, number>();
   let written = 0;
@@ -251,7 +277,7 @@ async function processLocked(teamId: string): Promise<number> {
   }
   if (processed.size === 0) return written;
   // Re-read before storing, and drop only members still as processed: nothing stored meanwhile is lost.
-  const now = readDirtyMap();
+  const now = await readDirtyMap();
   for (const [name, value] of processed) if (now[name] === value) delete now[name];
   await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(now));
   AppLogger.info(`WAC Engine: Processed and cleared ${processed.size} dirty queues for team ${teamId}`);

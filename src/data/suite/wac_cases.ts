@@ -332,8 +332,47 @@ export const wacGroup: SuiteGroup = {
         await platform().prefs.setString(WAC_DIRTY_KEY, bad);
         await rejects(WacEngine.processDirtyQueues(TEAM), /t1_GBP/);
         eq(platform().prefs.getString(WAC_DIRTY_KEY), bad, 'stored map');
-        await platform().prefs.setString(WAC_DIRTY_KEY, '[1]');
-        await rejects(WacEngine.processDirtyQueues(TEAM), /JSON object/);
+      },
+    },
+    {
+      name: 'a damaged dirty map makes every team dirty from the beginning, logged at WARN, and is rewritten',
+      async run(ctx) {
+        const db = ctx.fresh();
+        await insertDeals(db, [
+          buy('d1', 10, 'EUR', 100, 8900),
+          { ...ledgerIn('g1', 20, 'GBP', 5, '100'), team: 't2' },
+        ]);
+        const prefs = platform().prefs;
+        const damages: [string, () => Promise<void>][] = [
+          ['an array', () => prefs.setString(WAC_DIRTY_KEY, '[1]')],
+          ['text that is not JSON', () => prefs.setString(WAC_DIRTY_KEY, '{"t1_EUR": 5')],
+          ['JSON null', () => prefs.setString(WAC_DIRTY_KEY, 'null')],
+          ['a JSON string', () => prefs.setString(WAC_DIRTY_KEY, '"t1_EUR"')],
+          ['a value of another type', () => prefs.setInt(WAC_DIRTY_KEY, 7)],
+        ];
+        for (const [what, damage] of damages) {
+          await db.execute('UPDATE deals SET inventory_volume_after = NULL, wac_after = NULL, realized_pnl = NULL');
+          await damage();
+          await WacEngine.markDirty(TEAM, 'USD', t(50));
+          eq(dirtyMap(), { t1_EUR: 0, t1_KGS: 0, t2_GBP: 0, t1_USD: 50 }, `map after a mark over ${what}`);
+          await WacEngine.processDirtyQueues(TEAM);
+          eq(dirtyMap(), { t2_GBP: 0 }, `map after the pass, ${what}`);
+          eq((await stamps(db)).d1, [100, 89, null], `stamps after the pass, ${what}`);
+        }
+        // A pass that meets the damage first heals it the same way.
+        await prefs.setString(WAC_DIRTY_KEY, '[]');
+        await WacEngine.processDirtyQueues('t2');
+        eq(dirtyMap(), { t1_EUR: 0, t1_KGS: 0 }, 'map after a pass of t2 over the damage');
+        eq((await stamps(db)).g1, [5, 100, null], 'stamps of t2');
+        const warns = (await ctx.logs()).filter((l) => l.includes('does not hold a JSON object'));
+        eq(warns.length, damages.length + 1, 'one WARN line per damage');
+        ok(
+          warns[0].startsWith('[WARN]') &&
+            warns[0].endsWith(
+              `WAC Engine: ${WAC_DIRTY_KEY} does not hold a JSON object; marked all 3 currencies of every team dirty from the beginning`,
+            ),
+          warns[0],
+        );
       },
     },
     {
