@@ -156,8 +156,15 @@ const byCurrencyIndex = {
   removed: sql<number>`+to_be_removed`,
 };
 
-function ofCurrency(ccy: string) {
-  return (eb: any) => eb.or([eb('ccy_in', '=', ccy), eb('ccy_out', '=', ccy)]);
+/** The row's own local currency; a row without one takes the team's. */
+function rowLocal(fallback: string) {
+  return sql<string>`(CASE WHEN local_ccy = '' THEN ${fallback} ELSE local_ccy END)`;
+}
+
+/** Rows in which the currency moves stock: one of their sides, and not their own local side. */
+function ofCurrency(ccy: string, local: string) {
+  return (eb: any) =>
+    eb.and([eb.or([eb('ccy_in', '=', ccy), eb('ccy_out', '=', ccy)]), eb(rowLocal(local), '!=', ccy)]);
 }
 
 /**
@@ -165,11 +172,14 @@ function ofCurrency(ccy: string) {
  * currency was restamped last, so it can never serve as this currency's anchor.
  */
 function ambiguousFor(ccy: string, local: string) {
-  const clean = [ccy, local, NO_SIDE];
+  const own = rowLocal(local);
   return (eb: any) =>
-    eb.or([
-      eb.and([eb('ccy_in', '=', ccy), eb('ccy_out', 'not in', clean)]),
-      eb.and([eb('ccy_out', '=', ccy), eb('ccy_in', 'not in', clean)]),
+    eb.and([
+      eb(own, '!=', ccy),
+      eb.or([
+        eb.and([eb('ccy_in', '=', ccy), eb('ccy_out', 'not in', [ccy, NO_SIDE]), eb('ccy_out', '!=', own)]),
+        eb.and([eb('ccy_out', '=', ccy), eb('ccy_in', 'not in', [ccy, NO_SIDE]), eb('ccy_in', '!=', own)]),
+      ]),
     ]);
 }
 
@@ -184,7 +194,7 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
     .where(byCurrencyIndex.removed, '=', 0)
     .where('inventory_volume_after', 'is', null)
     .where(byCurrencyIndex.timestamp, '<', dirtyMs)
-    .where(ofCurrency(ccy))
+    .where(ofCurrency(ccy, local))
     .orderBy('timestamp', 'asc')
     .limit(1)
     .executeTakeFirst();
@@ -202,7 +212,7 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
       .where('to_be_removed', '=', 0)
       .where('inventory_volume_after', 'is not', null)
       .where('timestamp', '<', start)
-      .where(ofCurrency(ccy))
+      .where(ofCurrency(ccy, local))
       .where((eb: any) => eb.not(ambiguousFor(ccy, local)(eb)))
       .orderBy('timestamp', 'desc')
       .orderBy(sql`rowid`, 'desc')
@@ -230,7 +240,7 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
     .select(['deal_guid', 'operation_type', 'value_in', 'ccy_in', 'rate_in', 'value_out', 'ccy_out', 'to_be_removed'])
     .where(byCurrencyIndex.team, '=', teamId)
     .where(byCurrencyIndex.timestamp, '>=', start)
-    .where(ofCurrency(ccy))
+    .where(ofCurrency(ccy, local))
     .orderBy('timestamp', 'asc')
     .orderBy(sql`rowid`, 'asc')
     .execute()) as ReplayRow[];

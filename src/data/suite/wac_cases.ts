@@ -93,6 +93,15 @@ const examples: { name: string; deals: DealShape[]; expect: Record<string, Stamp
     },
   },
   {
+    name: 'cash in at a rate of "NaN", "Infinity" or "1e400" costs 1',
+    deals: [
+      ledgerIn('l1', 1, 'EUR', 10, 'NaN'),
+      ledgerIn('l2', 2, 'EUR', 10, 'Infinity'),
+      ledgerIn('l3', 3, 'EUR', 20, '1e400'),
+    ],
+    expect: { l1: [10, 1, null], l2: [20, 1, null], l3: [40, 1, null] },
+  },
+  {
     name: 'an initial float costs its rate',
     deals: [{ ...ledgerIn('f1', 1, 'EUR', 10, '88.5'), op: 'INITIAL_FLOAT' }],
     expect: { f1: [10, 88.5, null] },
@@ -322,6 +331,36 @@ export const wacGroup: SuiteGroup = {
         eq(await WacEngine.localCurrency(TEAM), 'KZT', 'the latest row');
         await platform().prefs.setString(`local_currency_${TEAM}`, 'KGS');
         eq(await WacEngine.localCurrency(TEAM), 'KGS', 'the stored preference');
+      },
+    },
+    {
+      name: 'each row’s own local currency is its local side, the team’s for a row without one',
+      async run(ctx) {
+        const db = ctx.fresh();
+        // The team now quotes in USD; its older rows were written in KGS.
+        await platform().prefs.setString(`local_currency_${TEAM}`, 'USD');
+        await save(db, [
+          buy('d1', 1, 'EUR', 100, 8900),
+          sell('d2', 2, 'EUR', 40, 3600),
+          { ...buy('d3', 3, 'EUR', 10, 11), ccyOut: 'USD', local: 'USD' },
+          { ...sell('d4', 4, 'EUR', 20, 30), ccyIn: 'USD', local: '' },
+          { ...ledgerOut('k5', 5, 'KGS', 600), local: 'USD' },
+        ]);
+        const wac3 = (60 * 89 + 11) / 70;
+        const got = await stamps(db);
+        eq(
+          [got.d1, got.d2, got.d3, got.d4, got.k5],
+          [
+            [100, 89, null],
+            [60, 89, 40],
+            [70, wac3, null],
+            [50, wac3, 30 - 20 * wac3],
+            // KGS is foreign to a row written in USD: its cash out moves KGS stock.
+            [-600, 0, null],
+          ],
+          'stamps',
+        );
+        eq(dirtyMap(), {}, 'dirty map');
       },
     },
     {
