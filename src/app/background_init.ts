@@ -8,11 +8,26 @@ import { publicRoutes } from './routes';
 import { registerReset } from '../platform/service_resets';
 
 let running: Promise<void> | null = null;
+let failed = false;
 
 /** The one-time loading behind the first screen, in its order. Runs once per process. */
 export function backgroundInit(p: AppProviders): Promise<void> {
-  running ??= run(p);
-  return running;
+  if (running) return running;
+  failed = false;
+  const started = run(p).catch((e: unknown) => {
+    // The stack names the error and its message on its first line.
+    AppLogger.error(`Background initialization failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    if (running === started) failed = true;
+    throw e;
+  });
+  running = started;
+  return started;
+}
+
+/** Starts the loading again after it failed (the retry of the failure view); a run that went well is kept. */
+export function retryBackgroundInit(p: AppProviders): Promise<void> {
+  if (failed) running = null;
+  return backgroundInit(p);
 }
 
 async function run(p: AppProviders): Promise<void> {
@@ -36,6 +51,7 @@ async function run(p: AppProviders): Promise<void> {
 
 export function resetBackgroundInit() {
   running = null;
+  failed = false;
 }
 
 registerReset('backgroundInit', resetBackgroundInit);
