@@ -29,10 +29,11 @@ describe('AppProviders', () => {
       'TeamsProvider',
       'PermissionsProvider',
       'LocaleProvider',
+      'NetworkMonitorProvider',
     ]);
-    expect(list).toEqual([p.settings, p.teams, p.permissions, p.locale, p.currentRoute]);
+    expect(list).toEqual([p.settings, p.teams, p.permissions, p.locale, p.network, p.currentRoute]);
     expect(p.all()).toEqual(list);
-    expect(creations(logs.messages())).toHaveLength(4);
+    expect(creations(logs.messages())).toHaveLength(5);
   });
 
   it('creates what a provider takes first, once, and hands the same objects out later', () => {
@@ -41,7 +42,7 @@ describe('AppProviders', () => {
     const permissions = p.permissions;
     expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
     expect(p.all()[2]).toBe(permissions);
-    expect(creations(logs.messages())).toHaveLength(4);
+    expect(creations(logs.messages())).toHaveLength(5);
   });
 
   it('lets a change of the active team reach the permissions before a screen hears of it', async () => {
@@ -63,7 +64,7 @@ describe('AppProviders', () => {
     p.teams.memberships = [new TeamMembership('u_t', 'u', 't', 'Main', 'owner')];
     p.teams.activeMembership = p.teams.memberships[0];
     expect([inputs.hasPermission('tab_ledger'), inputs.isOwner()]).toEqual([true, true]);
-    expect(inputs.listenables).toEqual([p.teams, p.permissions]);
+    expect(inputs.listenables).toEqual([p.teams, p.permissions, p.settings, p.network]);
   });
 });
 

@@ -1,7 +1,10 @@
-import { createContext, useContext } from 'react';
+import { createContext, createElement, useContext } from 'react';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
 import { type CloudApp, getApp } from '../cloud';
+import { NetworkMonitorProvider, networkMonitorHook } from '../network/network_monitor';
+import { hasStatusBanner, StatusBanner } from '../network/status_banner';
+import { platform } from '../platform';
 import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
@@ -26,6 +29,7 @@ export class AppProviders {
   private _teams?: TeamsProvider;
   private _permissions?: PermissionsProvider;
   private _locale?: LocaleProvider;
+  private _network?: NetworkMonitorProvider;
   private _frameInputs?: FrameInputs;
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
@@ -63,13 +67,20 @@ export class AppProviders {
     return this._locale;
   }
 
+  get network(): NetworkMonitorProvider {
+    this._network ??= created(
+      new NetworkMonitorProvider({ connectivity: platform().connectivity, prefs: platform().prefs }),
+    );
+    return this._network;
+  }
+
   get currentRoute(): CurrentRouteNotifier {
     return CurrentRouteNotifier.instance;
   }
 
   /** Creates every provider in order and returns them. */
   all(): ChangeNotifier[] {
-    return [this.settings, this.teams, this.permissions, this.locale, this.currentRoute];
+    return [this.settings, this.teams, this.permissions, this.locale, this.network, this.currentRoute];
   }
 
   /** Each provider with the hook by which screens ask for it. */
@@ -79,6 +90,7 @@ export class AppProviders {
       [teamsHook, this.teams],
       [permissionsHook, this.permissions],
       [localeHook, this.locale],
+      [networkMonitorHook, this.network],
     ];
   }
 
@@ -96,7 +108,11 @@ export class AppProviders {
       isOwner: () => this.teams.activeMembership?.role === 'owner',
       userEmail: () => UserService.currentUserEmail,
       userDisplayName: () => UserService.displayName,
-      listenables: [this.teams, this.permissions],
+      statusBanner: () =>
+        hasStatusBanner(this.network, this.settings)
+          ? createElement(StatusBanner, { network: this.network, sync: this.settings })
+          : null,
+      listenables: [this.teams, this.permissions, this.settings, this.network],
     };
     return this._frameInputs;
   }

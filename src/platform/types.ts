@@ -60,12 +60,20 @@ export interface HttpClient {
   request(url: string, req?: HttpRequest): Promise<HttpResponse>;
 }
 
+/** An active network kind; "none" in a list means that no interface is up. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
 export interface Connectivity {
   /** True while some network interface is up. */
   isOnline(): boolean;
+  /** The active network kinds now; may fail. */
+  checkConnectivity(): Promise<ConnectionKind[]>;
   onChange(listener: (online: boolean) => void): () => void;
-  /** True when our own back end answers its health check within the limit (3 s by default). */
-  probe(timeoutMs?: number): Promise<boolean>;
+  /**
+   * True when our own back end answers its health check, false when it answers otherwise; fails when it
+   * cannot be reached or the signal aborts. It sets no time limit of its own: callers pass one in the signal.
+   */
+  probe(signal?: AbortSignal): Promise<boolean>;
 }
 
 export interface Clipboard {

@@ -1,0 +1,95 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsKy,
+  AppLocalizationsRu,
+  LocalizationsContext,
+  type AppLocalizations,
+} from '../frame/l10n';
+import { platform } from '../platform';
+import { MemoryConnectivity } from '../platform/connectivity';
+import { SettingsProvider } from '../settings/settings_provider';
+import { NetworkMonitorProvider } from './network_monitor';
+import { OFFLINE_RED, PAUSED_GREEN, StatusBanner, statusBannerContent } from './status_banner';
+
+const en = new AppLocalizationsEn();
+const ru = new AppLocalizationsRu();
+const ky = new AppLocalizationsKy();
+const since = new Date(2026, 2, 10, 14, 5, 30);
+const paused = new Date(2026, 2, 10, 8, 7);
+
+afterEach(() => vi.useRealTimers());
+
+describe('statusBannerContent', () => {
+  const offline = { isOnline: false, offlineSince: since };
+  const online = { isOnline: true, offlineSince: null };
+  const syncing = { disableHistorySync: false, historySyncPausedAt: null };
+  const pausedAt = { disableHistorySync: true, historySyncPausedAt: paused };
+
+  it.each<[string, AppLocalizations, typeof offline | typeof online, typeof syncing | typeof pausedAt, string | null]>([
+    ['online and syncing', en, online, syncing, null],
+    ['offline since 14:05', en, offline, syncing, 'OFFLINE MODE since 14:05'],
+    ['offline since 14:05', ru, offline, syncing, 'НЕТ ИНТЕРНЕТА c 14:05'],
+    ['offline since 14:05', ky, offline, syncing, 'ОФЛАЙН РЕЖИМИ баштап 14:05'],
+    ['offline without a moment', en, { isOnline: false, offlineSince: null }, syncing, 'OFFLINE MODE'],
+    ['offline without a moment', ru, { isOnline: false, offlineSince: null }, syncing, 'НЕТ ИНТЕРНЕТА'],
+    ['offline with the pause on', en, offline, pausedAt, 'OFFLINE MODE since 14:05'],
+    ['paused since 08:07', ru, online, pausedAt, 'DEV: HISTORY SYNC PAUSED since 08:07'],
+    [
+      'paused at no known moment',
+      ky,
+      online,
+      { disableHistorySync: true, historySyncPausedAt: null },
+      'DEV: HISTORY SYNC PAUSED',
+    ],
+  ])('%s (%s)', (_, l10n, network, sync, text) => {
+    expect(statusBannerContent(l10n, network, sync)?.text ?? null).toBe(text);
+  });
+
+  it('paints offline red with white text and the pause light green with black text', () => {
+    expect(statusBannerContent(en, offline, pausedAt)).toMatchObject({ background: OFFLINE_RED, color: '#FFFFFF' });
+    expect(statusBannerContent(en, online, pausedAt)).toMatchObject({
+      background: PAUSED_GREEN,
+      color: 'rgba(0, 0, 0, 0.87)',
+    });
+  });
+});
+
+describe('StatusBanner', () => {
+  const bannerText = () => screen.queryByTestId('status-banner')?.getAttribute('aria-label') ?? null;
+
+  it('follows the monitor and the pause switch, with the moment the switch was last turned on', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 10, 9, 0) });
+    await platform().prefs.setBool('DEV_disable_history_sync', true);
+    const settings = new SettingsProvider();
+    await settings.load();
+    const connectivity = new MemoryConnectivity();
+    const network = new NetworkMonitorProvider({ connectivity, prefs: platform().prefs });
+    await network.init();
+    render(
+      <LocalizationsContext.Provider value={en}>
+        <StatusBanner network={network} sync={settings} />
+      </LocalizationsContext.Provider>,
+    );
+    expect(bannerText()).toBe('DEV: HISTORY SYNC PAUSED since 09:00');
+    await act(() => vi.advanceTimersByTimeAsync(90 * 60_000));
+    await act(() => settings.setDisableHistorySync(false));
+    expect(bannerText()).toBeNull();
+    await act(() => settings.setDisableHistorySync(true));
+    expect(bannerText()).toBe('DEV: HISTORY SYNC PAUSED since 10:30');
+
+    await act(async () => {
+      connectivity.setOnline(false);
+      await vi.advanceTimersByTimeAsync(2500);
+    });
+    expect(bannerText()).toBe('OFFLINE MODE since 10:30');
+    expect(screen.getByTestId('status-banner').textContent).toContain('OFFLINE MODE since 10:30');
+    await act(async () => {
+      connectivity.setOnline(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(bannerText()).toBe('DEV: HISTORY SYNC PAUSED since 10:30');
+    network.dispose();
+  });
+});
