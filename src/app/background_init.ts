@@ -36,7 +36,9 @@ async function run(p: AppProviders): Promise<void> {
   await p.teams.init();
   // The rates provider's preference handle joins here, once it exists.
   await p.locale.load();
-  // The history caches, the network monitor and the rate notices join here, once they exist.
+  // The history caches join here, once they exist.
+  await p.network.init();
+  // The rate notices join here, once they exist.
   UserService.bindApp(p.cloudApp);
   // Not awaited: the first screen need not wait for the user's document.
   UserService.init().catch((e) => AppLogger.error(`UserService.init failed: ${e}`));

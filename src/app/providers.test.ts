@@ -73,6 +73,7 @@ describe('backgroundInit', () => {
     'Background initialization started...',
     'SettingsProvider initialized. Developer Mode: false',
     'TeamsProvider initialized.',
+    'NetworkMonitorProvider initialized. Status: Online',
     'LockManager initialized with timeout: 5 minutes.',
     'Background initialization finished.',
   ];
