@@ -12,7 +12,7 @@ import { AppDatabase, installAppDatabase } from '../src/data/app_database.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
-import { CURRENCIES, DEALS, DealsWorkload, type Timing } from './deals_workload.ts';
+import { CURRENCIES, DEALS, DealsWorkload, SMALL, type Timing } from './deals_workload.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'deals-bench-'));
@@ -22,10 +22,13 @@ interface Steps {
   fullReplay(): Promise<Timing>;
   incremental(): Promise<Timing & { rowsAfterMark: number }>;
   page(offset: number): Promise<Timing>;
+  seedSmall(): Promise<number>;
+  saveNow(inSmall: boolean): Promise<Timing>;
 }
 
 const REPS = 7;
 const PAGE_REPS = 100;
+const SAVE_REPS = 60;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -70,7 +73,17 @@ const browser = await chromium.launchPersistentContext(join(scratch, 'profile'),
 try {
   installPlatform(createMemoryPlatform());
   const nativeDb = installAppDatabase(new AppDatabase(async () => openNodeSqlDatabase(join(scratch, 'bench.sqlite'))));
-  const native: Steps = new DealsWorkload(nativeDb);
+  const nativeSmallDb = new AppDatabase(async () => openNodeSqlDatabase(join(scratch, 'bench-small.sqlite')));
+  const nativeLarge = new DealsWorkload(nativeDb);
+  const nativeSmall = new DealsWorkload(nativeSmallDb, SMALL);
+  const native: Steps = {
+    seed: () => nativeLarge.seed(),
+    fullReplay: () => nativeLarge.fullReplay(),
+    incremental: () => nativeLarge.incremental(),
+    page: (offset) => nativeLarge.page(offset),
+    seedSmall: () => nativeSmall.seed(),
+    saveNow: (inSmall) => (inSmall ? nativeSmall : nativeLarge).saveNow(),
+  };
 
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
@@ -82,10 +95,14 @@ try {
     fullReplay: () => page.evaluate(() => (window as unknown as Remote).dealsBench.fullReplay()),
     incremental: () => page.evaluate(() => (window as unknown as Remote).dealsBench.incremental()),
     page: (offset) => page.evaluate((o) => (window as unknown as Remote).dealsBench.page(o), offset),
+    seedSmall: () => page.evaluate(() => (window as unknown as Remote).dealsBench.seedSmall()),
+    saveNow: (inSmall) => page.evaluate((s) => (window as unknown as Remote).dealsBench.saveNow(s), inSmall),
   };
 
   console.log(`Deals benchmark: ${n(DEALS)} deals over ${CURRENCIES.length} currencies, one team; seeding both...`);
   const seed = [await native.seed(), await wasm.seed()];
+  await native.seedSmall();
+  await wasm.seedSmall();
   const full = await alternate(
     REPS,
     () => native.fullReplay(),
@@ -106,6 +123,15 @@ try {
     () => native.page(50_000),
     () => wasm.page(50_000),
   );
+  // The large and the small store take turns too, the first swapping each round, so the ratio compares like with like.
+  const saveLarge: [Timing[], Timing[]] = [[], []];
+  const saveSmall: [Timing[], Timing[]] = [[], []];
+  for (let r = 0; r < SAVE_REPS; r++) {
+    for (const inSmall of r % 2 === 0 ? [false, true] : [true, false]) {
+      (inSmall ? saveSmall : saveLarge)[0].push(await native.saveNow(inSmall));
+      (inSmall ? saveSmall : saveLarge)[1].push(await wasm.saveNow(inSmall));
+    }
+  }
 
   const m = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
   const rows: [string, number, number][] = [
@@ -113,6 +139,8 @@ try {
     [`(b) incremental pass after a back-dated deal (${n(inc[0][0].rows)} rows written)`, m(inc[0]), m(inc[1])],
     ['(c) history page of 50, newest first', m(first[0]), m(first[1])],
     ['(c) history page of 50 at offset 50,000', m(deep[0]), m(deep[1])],
+    [`(d) one deal saved now with ${n(DEALS)} stored`, m(saveLarge[0]), m(saveLarge[1])],
+    [`(d) one deal saved now with ${n(SMALL)} stored`, m(saveSmall[0]), m(saveSmall[1])],
     ['seeding: 100,000 inserts in batches of 5,000 and the sweep', seed[0], seed[1]],
   ];
   const w = Math.max(...rows.map((r) => r[0].length));
@@ -120,6 +148,10 @@ try {
   for (const [label, x, y] of rows) {
     console.log(`${label.padEnd(w)}  ${fmt(x).padStart(10)}  ${fmt(y).padStart(10)}  ${(y / x).toFixed(2)}×`);
   }
+  const growth = (side: 0 | 1) => (m(saveLarge[side]) / m(saveSmall[side])).toFixed(2);
+  console.log(
+    `\n(d) with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${growth(0)}×, WASM+OPFS ${growth(1)}× (goal ≤ 1.5×).`,
+  );
   const written = [...inc[0], ...inc[1]].map((x) => x.rows);
   const after = [...inc[0], ...inc[1]].map((x) => x.rowsAfterMark);
   console.log(
@@ -128,10 +160,11 @@ try {
       `a full replay writes ${n(full[0][0].rows)}.`,
   );
   console.log(
-    `Medians of ${REPS} runs for (a) and (b), of ${PAGE_REPS} for (c); the two drivers alternate run by run.`,
+    `Medians of ${REPS} runs for (a) and (b), of ${PAGE_REPS} for (c), of ${SAVE_REPS} for (d); the two drivers alternate run by run.`,
   );
   await page.evaluate(() => (window as unknown as { dealsBench: { close(): Promise<void> } }).dealsBench.close());
   await nativeDb.close();
+  await nativeSmallDb.close();
 } finally {
   await browser.close();
   await server.close();

@@ -1,7 +1,8 @@
 // The deals benchmark's workload, the same on both drivers: 100,000 deals over 15 currencies, then
-// (a) a full cost replay of one currency, (b) an incremental pass after one back-dated deal, (c) history pages.
+// (a) a full cost replay of one currency, (b) an incremental pass after one back-dated deal, (c) history pages,
+// (d) one deal saved now, as the desk saves it (here and on a store of 1,000 deals, for the ratio).
 // Each step is timed where it runs; bench/deals.ts alternates the two drivers step by step.
-import type { AppDatabase } from '../src/data/app_database';
+import { type AppDatabase, installAppDatabase } from '../src/data/app_database';
 import { DateTime } from '../src/data/date_time';
 import { Deal } from '../src/data/deal';
 import { WAC_DIRTY_KEY, WacEngine } from '../src/data/wac_engine';
@@ -27,6 +28,8 @@ export const CURRENCIES = [
   'CAD',
 ] as const;
 export const DEALS = 100_000;
+/** The size of the small store that (d) is compared with. */
+export const SMALL = 1_000;
 const START = Date.UTC(2025, 0, 1);
 const SPAN = 365 * 24 * 3600 * 1000;
 const MIDDLE = START + SPAN / 2;
@@ -85,18 +88,24 @@ const PAGE_SQL =
 export class DealsWorkload {
   private readonly rnd = random(20250101);
   private late = 0;
+  private saved = 0;
 
-  constructor(private readonly db: AppDatabase) {}
+  /** `size` deals spread over a year; the engine works on whichever workload's database ran a step last. */
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly size = DEALS,
+  ) {}
 
-  /** 100,000 deals in batches of 5,000, then the sweep that stamps them all. */
+  /** The deals in batches of 5,000, then the sweep that stamps them all. */
   async seed(): Promise<number> {
+    installAppDatabase(this.db);
     const [ms] = await timed(async () => {
       const chunk = 5_000;
-      for (let start = 0; start < DEALS; start += chunk) {
+      for (let start = 0; start < this.size; start += chunk) {
         const deals: Deal[] = [];
-        for (let i = start; i < Math.min(DEALS, start + chunk); i++) {
+        for (let i = start; i < Math.min(this.size, start + chunk); i++) {
           const ccy = CURRENCIES[Math.floor(this.rnd() * CURRENCIES.length)];
-          deals.push(dealAt(i, START + Math.floor((i / DEALS) * SPAN), ccy, this.rnd));
+          deals.push(dealAt(i, START + Math.floor((i / this.size) * SPAN), ccy, this.rnd));
         }
         await this.db.runBatch((b) => b.insertDealRows(deals.map((d) => d.toCompanion())));
       }
@@ -107,12 +116,14 @@ export class DealsWorkload {
 
   /** (a) Restamps every deal of EUR from the start. */
   async fullReplay(): Promise<Timing> {
+    installAppDatabase(this.db);
     const [ms, rows] = await timed(() => WacEngine.recalculate(TEAM, 'EUR', 0));
     return { ms, rows };
   }
 
   /** (b) Stores one EUR deal dated in the middle of the year, then marks and processes as the desk does. */
   async incremental(): Promise<Timing & { rowsAfterMark: number }> {
+    installAppDatabase(this.db);
     const at = MIDDLE + this.late;
     await this.db.insertDealRow(dealAt(DEALS + this.late++, at, 'EUR', this.rnd).toCompanion());
     const [ms, rows] = await timed(async () => {
@@ -127,8 +138,21 @@ export class DealsWorkload {
     return { ms, rows, rowsAfterMark: after[0].n };
   }
 
+  /** (d) Stores one EUR deal dated after every stored one, then marks both sides and processes, as the desk does. */
+  async saveNow(): Promise<Timing> {
+    installAppDatabase(this.db);
+    const deal = dealAt(2 * DEALS + this.saved, START + SPAN + this.saved++ * 1000, 'EUR', this.rnd);
+    const [ms, rows] = await timed(async () => {
+      await this.db.insertDealRow(deal.toCompanion());
+      return WacEngine.onDealsChanged(TEAM, [deal]);
+    });
+    if (platform().prefs.getString(WAC_DIRTY_KEY) !== '{}') throw new Error('marks left after the pass');
+    return { ms, rows };
+  }
+
   /** (c) One page of 50 in the history's order, read into the app's records. */
   async page(offset: number): Promise<Timing> {
+    installAppDatabase(this.db);
     const [ms, rows] = await timed(async () => {
       const entries = await this.db.selectDealRows(PAGE_SQL, [TEAM, offset]);
       return entries.map((e) => Deal.fromEntry(e)).length;

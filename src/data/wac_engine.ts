@@ -145,105 +145,82 @@ async function localCurrency(teamId: string): Promise<string> {
   return row?.local_ccy ?? 'USD';
 }
 
-/**
- * Column references that SQLite may not serve from an index ("+column"): the scans of one currency
- * then go through the two currency indexes (a 15th of the team's rows) instead of every row of the
- * team in time order. Without those indexes (upgraded files) SQLite scans the table.
- */
-const byCurrencyIndex = {
-  team: sql<string>`+team_id`,
-  timestamp: sql<number>`+timestamp`,
-  removed: sql<number>`+to_be_removed`,
-};
-
 /** The row's own local currency; a row without one takes the team's. */
-function rowLocal(fallback: string) {
-  return sql<string>`(CASE WHEN local_ccy = '' THEN ${fallback} ELSE local_ccy END)`;
-}
+const ownLocal = (fallback: string) => sql`(CASE WHEN local_ccy = '' THEN ${fallback} ELSE local_ccy END)`;
+
+// "+column" keeps SQLite off the currency indexes and `operations_index`: every query of a recalculation
+// walks the team-and-time index from the start moment, so its cost follows the rows it needs, not the
+// history of the currency, and a table with only that index (upgraded or rebuilt files) runs the same plans.
 
 /** Rows in which the currency moves stock: one of their sides, and not their own local side. */
-function ofCurrency(ccy: string, local: string) {
-  return (eb: any) =>
-    eb.and([eb.or([eb('ccy_in', '=', ccy), eb('ccy_out', '=', ccy)]), eb(rowLocal(local), '!=', ccy)]);
-}
+const moves = (ccy: string, fallback: string) =>
+  sql`(+ccy_in = ${ccy} OR +ccy_out = ${ccy}) AND ${ownLocal(fallback)} != ${ccy}`;
 
 /**
- * A row of the currency whose other side is another foreign currency keeps the stamps of whichever
- * currency was restamped last, so it can never serve as this currency's anchor.
+ * Rows of the currency whose other side is another foreign currency: they keep the stamps of whichever
+ * currency was restamped last, so they never serve as this currency's anchor.
  */
-function ambiguousFor(ccy: string, local: string) {
-  const own = rowLocal(local);
-  return (eb: any) =>
-    eb.and([
-      eb(own, '!=', ccy),
-      eb.or([
-        eb.and([eb('ccy_in', '=', ccy), eb('ccy_out', 'not in', [ccy, NO_SIDE]), eb('ccy_out', '!=', own)]),
-        eb.and([eb('ccy_out', '=', ccy), eb('ccy_in', 'not in', [ccy, NO_SIDE]), eb('ccy_in', '!=', own)]),
-      ]),
-    ]);
+const crossOf = (ccy: string, fallback: string) => {
+  const own = ownLocal(fallback);
+  return sql`(${own} != ${ccy} AND (
+    (+ccy_in = ${ccy} AND +ccy_out NOT IN (${ccy}, ${NO_SIDE}) AND +ccy_out != ${own})
+    OR (+ccy_out = ${ccy} AND +ccy_in NOT IN (${ccy}, ${NO_SIDE}) AND +ccy_in != ${own})))`;
+};
+
+interface Anchor {
+  timestamp: number;
+  inventory_volume_after: number | null;
+  wac_after: number | null;
 }
+
+/** The statements of one recalculation; exported so that their plans can be checked. */
+export const wacQueries = {
+  /** The latest stamped live row of the currency before `start`: the figures the replay continues from. */
+  anchor: (teamId: string, ccy: string, fallback: string, start: number) =>
+    sql<Anchor>`SELECT timestamp, inventory_volume_after, wac_after FROM deals
+      WHERE team_id = ${teamId} AND timestamp < ${start} AND +to_be_removed = 0
+        AND inventory_volume_after IS NOT NULL AND ${moves(ccy, fallback)} AND NOT ${crossOf(ccy, fallback)}
+      ORDER BY timestamp DESC, rowid DESC LIMIT 1`,
+
+  /**
+   * The earliest row in [from, start) that the anchor's figures lack: a live row of the currency
+   * without stamps (`hole` 1), or a cross row.
+   */
+  gap: (teamId: string, ccy: string, fallback: string, from: number, start: number) =>
+    sql<{ timestamp: number; hole: number }>`SELECT timestamp,
+        (inventory_volume_after IS NULL AND ${moves(ccy, fallback)}) AS hole FROM deals
+      WHERE team_id = ${teamId} AND timestamp >= ${from} AND timestamp < ${start} AND +to_be_removed = 0
+        AND ((inventory_volume_after IS NULL AND ${moves(ccy, fallback)}) OR ${crossOf(ccy, fallback)})
+      ORDER BY timestamp ASC LIMIT 1`,
+
+  /** Every row of the currency from `start` on, removed ones included, in time order. */
+  replay: (teamId: string, ccy: string, fallback: string, start: number) =>
+    sql<ReplayRow>`SELECT deal_guid, operation_type, value_in, ccy_in, rate_in, value_out, ccy_out, to_be_removed
+      FROM deals WHERE team_id = ${teamId} AND timestamp >= ${start} AND ${moves(ccy, fallback)}
+      ORDER BY timestamp ASC, rowid ASC`,
+};
 
 async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, local: string): Promise<number> {
   const db = appDatabase.kysely;
   let start = dirtyMs;
-
-  const unstamped = await db
-    .selectFrom('deals')
-    .select('timestamp')
-    .where(byCurrencyIndex.team, '=', teamId)
-    .where(byCurrencyIndex.removed, '=', 0)
-    .where('inventory_volume_after', 'is', null)
-    .where(byCurrencyIndex.timestamp, '<', dirtyMs)
-    .where(ofCurrency(ccy, local))
-    .orderBy('timestamp', 'asc')
-    .limit(1)
-    .executeTakeFirst();
-  if (unstamped) {
-    start = unstamped.timestamp;
-    AppLogger.warn(`WAC Engine: Self-healing triggered for ${ccy}. Pushed dirty timestamp back to ${start}.`);
-  }
-
-  let anchor: { timestamp: number; inventory_volume_after: number | null; wac_after: number | null } | undefined;
+  let anchor: Anchor | undefined;
+  // Self-healing looks back as far as the anchor: a row without stamps, or a cross row, between the
+  // anchor and the start is not in the anchor's figures, so the replay starts from it and the anchor
+  // moves back before it. Older holes are the global sweep's work (a look that far back reads the
+  // team's whole history at every save).
   for (;;) {
-    anchor = await db
-      .selectFrom('deals')
-      .select(['timestamp', 'inventory_volume_after', 'wac_after'])
-      .where('team_id', '=', teamId)
-      .where('to_be_removed', '=', 0)
-      .where('inventory_volume_after', 'is not', null)
-      .where('timestamp', '<', start)
-      .where(ofCurrency(ccy, local))
-      .where((eb: any) => eb.not(ambiguousFor(ccy, local)(eb)))
-      .orderBy('timestamp', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    // A cross row between the anchor and the start is not in the anchor's figures: replay it too.
-    const cross = await db
-      .selectFrom('deals')
-      .select('timestamp')
-      .where('team_id', '=', teamId)
-      .where('to_be_removed', '=', 0)
-      .where('timestamp', '<', start)
-      .where('timestamp', '>=', anchor?.timestamp ?? Number.MIN_SAFE_INTEGER)
-      .where(ambiguousFor(ccy, local))
-      .orderBy('timestamp', 'asc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!cross) break;
-    start = cross.timestamp;
+    anchor = (await wacQueries.anchor(teamId, ccy, local, start).execute(db)).rows[0];
+    const from = anchor?.timestamp ?? Number.MIN_SAFE_INTEGER;
+    const gap = (await wacQueries.gap(teamId, ccy, local, from, start).execute(db)).rows[0];
+    if (!gap) break;
+    start = gap.timestamp;
+    if (gap.hole) {
+      AppLogger.warn(`WAC Engine: Self-healing triggered for ${ccy}. Pushed dirty timestamp back to ${start}.`);
+    }
   }
 
   const state: WacState = { volume: anchor?.inventory_volume_after ?? 0, wac: anchor?.wac_after ?? 0 };
-  const rows = (await db
-    .selectFrom('deals')
-    .select(['deal_guid', 'operation_type', 'value_in', 'ccy_in', 'rate_in', 'value_out', 'ccy_out', 'to_be_removed'])
-    .where(byCurrencyIndex.team, '=', teamId)
-    .where(byCurrencyIndex.timestamp, '>=', start)
-    .where(ofCurrency(ccy, local))
-    .orderBy('timestamp', 'asc')
-    .orderBy(sql`rowid`, 'asc')
-    .execute()) as ReplayRow[];
+  const rows = (await wacQueries.replay(teamId, ccy, local, start).execute(db)).rows;
   if (rows.length === 0) return 0;
 
   await appDatabase.runBatch((batch) => {

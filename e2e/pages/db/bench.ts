@@ -1,5 +1,5 @@
 // The deals benchmark's steps on the SQL worker (SQLite WASM, file in OPFS), called one by one by bench/deals.ts.
-import { DealsWorkload } from '../../../bench/deals_workload';
+import { DealsWorkload, SMALL } from '../../../bench/deals_workload';
 import { AppDatabase, installAppDatabase } from '../../../src/data/app_database';
 import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';
@@ -10,11 +10,20 @@ const db = installAppDatabase(
   new AppDatabase(() => openWorkerSqlDatabase({ file: '/bench.sqlite', storage: 'opfs', unlinkOnClose: true })),
 );
 const workload = new DealsWorkload(db);
+const smallDb = new AppDatabase(() =>
+  openWorkerSqlDatabase({ file: '/bench-small.sqlite', storage: 'opfs', unlinkOnClose: true }),
+);
+const small = new DealsWorkload(smallDb, SMALL);
 
 (window as unknown as { dealsBench: unknown }).dealsBench = {
   seed: () => workload.seed(),
   fullReplay: () => workload.fullReplay(),
   incremental: () => workload.incremental(),
   page: (offset: number) => workload.page(offset),
-  close: () => db.close(),
+  seedSmall: () => small.seed(),
+  saveNow: (inSmall: boolean) => (inSmall ? small : workload).saveNow(),
+  close: async () => {
+    await smallDb.close();
+    await db.close();
+  },
 };

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { platform } from '../../platform';
 import type { AppDatabase } from '../app_database';
 import { DateTime } from '../date_time';
-import { WAC_DIRTY_KEY, WacEngine } from '../wac_engine';
+import { WAC_DIRTY_KEY, WacEngine, wacQueries } from '../wac_engine';
 import { eq, ok, rejects } from './check';
 import { buy, type DealShape, insertDeals, LOCAL, makeDeal, type Stamps, sell, stamps, TEAM } from './fixtures';
 import type { SuiteCase, SuiteGroup } from './harness';
@@ -253,6 +253,44 @@ export const wacGroup: SuiteGroup = {
       },
     },
     {
+      name: 'the anchor, gap and replay queries walk the team-and-time index, with or without the other indexes',
+      async run(ctx) {
+        const db = ctx.fresh();
+        await insertDeals(
+          db,
+          Array.from({ length: 200 }, (_, i) =>
+            buy(`d${i}`, i, ['EUR', 'GBP', 'USD'][i % 3], 10, 890, { team: `t${i % 4}` }),
+          ),
+        );
+        const statements = {
+          anchor: wacQueries.anchor(TEAM, 'EUR', LOCAL, 100),
+          gap: wacQueries.gap(TEAM, 'EUR', LOCAL, 50, 100),
+          replay: wacQueries.replay(TEAM, 'EUR', LOCAL, 100),
+        };
+        const plans = async () => {
+          const out: Record<string, string> = {};
+          for (const [name, q] of Object.entries(statements)) {
+            const c = q.compile(db.kysely);
+            const rows = await db.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${c.sql}`, c.parameters);
+            out[name] = rows.map((r) => r.detail).join('; ');
+          }
+          return out;
+        };
+        const expected = {
+          anchor: 'SEARCH deals USING INDEX deal_team_timestamp_idx (team_id=? AND timestamp<?)',
+          gap: 'SEARCH deals USING INDEX deal_team_timestamp_idx (team_id=? AND timestamp>? AND timestamp<?)',
+          replay: 'SEARCH deals USING INDEX deal_team_timestamp_idx (team_id=? AND timestamp>?)',
+        };
+        await db.execute('ANALYZE');
+        eq(await plans(), expected, 'plans on a new file, after ANALYZE');
+        // An upgraded file, or a table rebuilt by the clear or the import: the team-and-time index alone.
+        for (const i of ['deal_ccy_in_idx', 'deal_ccy_out_idx', 'deal_op_type_idx', 'operations_index'])
+          await db.execute(`DROP INDEX ${i}`);
+        await db.execute('ANALYZE');
+        eq(await plans(), expected, 'plans with the team-and-time index alone');
+      },
+    },
+    {
       name: 'self-healing: an unstamped live row before the dirty moment pulls the start back',
       async run(ctx) {
         const db = ctx.fresh();
@@ -273,6 +311,32 @@ export const wacGroup: SuiteGroup = {
             (l) =>
               l.startsWith('[WARN]') &&
               l.endsWith('WAC Engine: Self-healing triggered for EUR. Pushed dirty timestamp back to 1000.'),
+          ),
+          'the self-healing WARN line',
+        );
+      },
+    },
+    {
+      name: 'self-healing: an unstamped live row after the anchor moves the start back to it',
+      async run(ctx) {
+        const db = ctx.fresh();
+        await save(db, [buy('d1', 1000, 'EUR', 100, 8900)]);
+        await insertDeals(db, [sell('d2', 2000, 'EUR', 40, 3600), { ...ledgerIn('k2', 2500, LOCAL, 5, '1') }]);
+        await save(db, [sell('d3', 5000, 'EUR', 10, 1000)]);
+        const got = await stamps(db);
+        eq(
+          [got.d1, got.d2, got.d3, got.k2],
+          [
+            [100, 89, null],
+            [60, 89, 40],
+            [50, 89, 110],
+            [null, null, null],
+          ],
+          'stamps',
+        );
+        ok(
+          (await ctx.logs()).some((l) =>
+            l.endsWith('Self-healing triggered for EUR. Pushed dirty timestamp back to 2000.'),
           ),
           'the self-healing WARN line',
         );
