@@ -6,6 +6,8 @@ import { openAppDatabase } from '../data/open_app_database';
 import { AppInfo } from '../platform/app_info';
 import { initBackend } from './backend';
 import { registerFontLicense } from '../frame/theme/font_license';
+import { appTheme } from '../frame/theme/app_theme';
+import { loadThemeFonts } from '../frame/theme/fonts';
 import { AppLogger } from '../frame/logger/app_logger';
 import { MyApp } from './app_shell';
 import { providers } from './providers';
@@ -26,6 +28,10 @@ export async function main() {
   const p = providers();
   p.all();
   AppLogger.info(AppInfo.startupBanner());
+  // The theme the app view reuses; its fonts are fetched now so that the first frame draws in them.
+  if (!(await loadThemeFonts(appTheme().typography))) {
+    AppLogger.warn('The text theme fonts did not load in time; the first frame uses fallback fonts.');
+  }
   AppLogger.info('Font methods called. Running app...');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

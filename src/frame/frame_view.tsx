@@ -16,7 +16,7 @@ import { AppRouteObserver } from './navigator/route_observer';
 import { NoticeHost } from './notices/notice_host';
 import { NoticeHostView } from './notices/notice_view';
 import { generateAppRoute, type RouteTable } from './routing';
-import { buildAppTheme, logicalScreenWidth } from './theme/app_theme';
+import { appTheme } from './theme/app_theme';
 import { useStatusBarColor } from './views/system_bars';
 
 export const APP_TITLE = 'ORLU';
@@ -36,14 +36,6 @@ export function resolveLanguage(
 function browserLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];
   return navigator.languages?.length ? navigator.languages : [navigator.language];
-}
-
-let theme: ReturnType<typeof buildAppTheme> | null = null;
-
-function appTheme() {
-  // Built for the width measured on the first build and kept for the process.
-  theme ??= buildAppTheme(logicalScreenWidth());
-  return theme;
 }
 
 export interface AppViewProps {

@@ -96,3 +96,11 @@ export function buildAppTheme(width: number = logicalScreenWidth()): Theme {
     },
   });
 }
+
+let theme: Theme | null = null;
+
+/** The app theme, built on first use for the width measured then, and kept for the process. */
+export function appTheme(): Theme {
+  theme ??= buildAppTheme(logicalScreenWidth());
+  return theme;
+}

@@ -1,5 +1,6 @@
 export { AppColors, BRAND_BLUE } from './app_colors';
 export {
+  appTheme,
   appTypography,
   buildAppTheme,
   logicalScreenWidth,
@@ -7,4 +8,4 @@ export {
   resetLogicalScreenWidth,
   tabLabelPadding,
 } from './app_theme';
-export { FONT_ARCHIVO, FONT_MANROPE, FONT_MONTSERRAT } from './fonts';
+export { FONT_ARCHIVO, FONT_MANROPE, FONT_MONTSERRAT, loadThemeFonts, themeFontFaces } from './fonts';
