@@ -42,7 +42,7 @@ function StartFailedView({ error, onRetry }: { error: string; onRetry: () => voi
     <Stack role="alert" sx={{ alignItems: 'center', width: '100%', maxWidth: 360 }}>
       <ErrorOutlineRoundedIcon sx={{ fontSize: 60, color: 'error.main' }} />
       <Box sx={{ height: 16 }} />
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
         {t.failed}
       </Typography>
       <Typography sx={{ color: 'text.secondary', mt: 1, overflowWrap: 'anywhere' }}>{error}</Typography>

@@ -48,7 +48,28 @@ async function openSync(path: string): Promise<SyncHandle> {
   return h;
 }
 
+const heldLocks = new Set<string>();
+
 const api = {
+  async holdLock(name: string, wait: boolean): Promise<boolean> {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks || heldLocks.has(name)) return true;
+    return new Promise<boolean>((resolve, reject) => {
+      locks
+        .request(name, wait ? {} : { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          heldLocks.add(name);
+          resolve(true);
+          // Held until the worker ends with its page.
+          return new Promise<never>(() => {});
+        })
+        .catch(reject);
+    });
+  },
+
   async exists(path: string): Promise<boolean> {
     const parts = split(path);
     const name = parts.pop();

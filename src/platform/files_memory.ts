@@ -16,6 +16,9 @@ export class MemoryFileStore implements FileStore {
   readonly dirs = new Set<string>(['/']);
   /** Operation names that fail once, e.g. "rename". */
   readonly failNext = new Set<string>();
+  /** Locks that another tab holds; `otherTabCloses` lets go of one. */
+  readonly locksOfOtherTab = new Set<string>();
+  private readonly lockWaiters = new Map<string, (() => void)[]>();
 
   private check(op: string) {
     if (this.failNext.delete(op)) throw new Error(`${op} failed (injected)`);
@@ -80,6 +83,17 @@ export class MemoryFileStore implements FileStore {
       if (k.startsWith(prefix) && k !== d) names.add(k.slice(prefix.length).split('/')[0]);
     }
     return [...names].sort();
+  }
+  async holdLock(name: string, wait: boolean) {
+    if (!this.locksOfOtherTab.has(name)) return true;
+    if (!wait) return false;
+    await new Promise<void>((resolve) => this.lockWaiters.set(name, [...(this.lockWaiters.get(name) ?? []), resolve]));
+    return true;
+  }
+  otherTabCloses(name: string) {
+    this.locksOfOtherTab.delete(name);
+    for (const resolve of this.lockWaiters.get(name) ?? []) resolve();
+    this.lockWaiters.delete(name);
   }
   text(path: string): string {
     return new TextDecoder('utf-8', { ignoreBOM: true }).decode(this.files.get(norm(path)) ?? new Uint8Array());

@@ -39,4 +39,8 @@ export class NodeFileStore implements FileStore {
   async list(dir: string) {
     return (await fs.readdir(this.abs(dir))).sort();
   }
+  async holdLock(_name: string, _wait: boolean) {
+    // One process, no other tabs.
+    return true;
+  }
 }

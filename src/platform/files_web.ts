@@ -35,4 +35,8 @@ export class OpfsFileStore implements FileStore {
   list(dir: string) {
     return this.w.list(dir);
   }
+  holdLock(name: string, wait: boolean) {
+    // Taken on the worker, so the lock ends together with the file handles the worker keeps open.
+    return this.w.holdLock(name, wait);
+  }
 }

@@ -37,6 +37,12 @@ export interface FileStore {
   delete(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
   list(dir: string): Promise<string[]>;
+  /**
+   * Takes a lock that the app's tabs share and keeps it while this store lives (the page): a file that
+   * one tab writes is held open by it. Without `wait`, answers at once, false when another tab holds it;
+   * with `wait`, resolves true once taken.
+   */
+  holdLock(name: string, wait: boolean): Promise<boolean>;
 }
 
 export interface HttpRequest {

@@ -15,6 +15,8 @@ export function logFileNames(appName: string, testRun: boolean) {
 }
 
 export const LOG_DIR = '/logs';
+/** Held by the one tab that rotates and writes the log files. */
+export const LOG_FILES_LOCK = 'orlu-log-files';
 
 function pad(n: number, w = 2) {
   return String(n).padStart(w, '0');
@@ -68,6 +70,10 @@ export class AppLogger {
   private static activeFile: string | null = null;
   private static flushing = false;
   private static drained: Promise<void> = Promise.resolve();
+  /** True while another tab of the app writes the log files: lines are kept until this tab takes over. */
+  private static waitingForFiles = false;
+  // Counts the inits, so that a wait begun before a reset does not open files for a later world.
+  private static generation = 0;
 
   static info(message: string) {
     AppLogger.log('INFO', message);
@@ -86,7 +92,7 @@ export class AppLogger {
     try {
       const loc = location ?? AppLogger.callerLocation();
       AppLogger.pending.push(`[${level}] -> ${loc} -> ${message}`);
-      if (!AppLogger.flushing) AppLogger.drained = AppLogger.flush();
+      if (!AppLogger.flushing && !AppLogger.waitingForFiles) AppLogger.drained = AppLogger.flush();
     } catch {
       // Logging never throws to its callers.
     }
@@ -137,9 +143,9 @@ export class AppLogger {
     await platform().files.append(file, encoder.encode(text));
   }
 
-  /** Waits until every line logged so far was written (or dropped). */
+  /** Waits until every line logged so far was written (or dropped), or is kept for the files another tab holds. */
   static async settled(): Promise<void> {
-    while (AppLogger.flushing || AppLogger.pending.length > 0) {
+    while (AppLogger.flushing || (AppLogger.pending.length > 0 && !AppLogger.waitingForFiles)) {
       await AppLogger.drained;
       await Promise.resolve();
     }
@@ -160,6 +166,32 @@ export class AppLogger {
         throw new Error(`Failed to create directory: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
+    const generation = ++AppLogger.generation;
+    // A store that cannot say who holds the lock is taken as this tab's alone.
+    if (await p.files.holdLock(LOG_FILES_LOCK, false).catch(() => true)) {
+      await AppLogger.openFiles(appName, dir);
+      return;
+    }
+    // Another tab writes the files and holds them open: rotating now would lose a generation and mix the
+    // two tabs' lines. Start without them, keep the lines, and take over once that tab has closed.
+    AppLogger.waitingForFiles = true;
+    void p.files
+      .holdLock(LOG_FILES_LOCK, true)
+      .then(async () => {
+        if (generation !== AppLogger.generation) return;
+        await AppLogger.openFiles(appName, dir);
+      })
+      .catch((e) => p.console.error(`Log files not opened: ${e instanceof Error ? e.message : String(e)}`))
+      .finally(() => {
+        if (generation !== AppLogger.generation) return;
+        AppLogger.waitingForFiles = false;
+        if (!AppLogger.flushing && AppLogger.pending.length > 0) AppLogger.drained = AppLogger.flush();
+      });
+  }
+
+  /** Rotates the three files and opens a new active file (under the log files' lock). */
+  private static async openFiles(appName: string, dir: string): Promise<void> {
+    const p = platform();
     const names = logFileNames(appName, p.isTestRun);
     const path = (n: string) => `${dir}/${n}`;
     let rotated = true;
@@ -184,6 +216,8 @@ export class AppLogger {
     AppLogger.pending = [];
     AppLogger.activeFile = null;
     AppLogger.flushing = false;
+    AppLogger.waitingForFiles = false;
+    AppLogger.generation++;
     AppLogger.drained = Promise.resolve();
   }
 }

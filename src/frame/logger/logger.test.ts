@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/platform_testing';
 import { AppInfo } from '../../platform/app_info';
 import { exportLogsZip, logExportPassword } from './log_export';
-import { AppLogger, locationFromStack, logTimestamp, UNKNOWN_LOCATION } from './app_logger';
+import { AppLogger, LOG_FILES_LOCK, locationFromStack, logTimestamp, UNKNOWN_LOCATION } from './app_logger';
 
 const BOM = '\ufeff';
 const ACTIVE = '/logs/Orlu_log_active.txt';
@@ -145,6 +145,34 @@ describe('log files', () => {
     expect(text.indexOf(BOM)).toBe(0);
     expect(text.lastIndexOf(BOM)).toBe(0);
     expect(p.consoleLines[0]).toMatch(/^Log rotation failed: /);
+  });
+
+  it("rotates nothing while another tab holds the files, keeps this tab's lines, and takes over once it closes", async () => {
+    const p = installTestPlatform();
+    await run(p, 'run1');
+    await run(p, 'run2');
+    const before = { active: p.files.text(ACTIVE), old: p.files.text(OLD) };
+    AppLogger.reset();
+    p.files.locksOfOtherTab.add(LOG_FILES_LOCK);
+    await AppLogger.init('Orlu');
+    AppLogger.info('second tab');
+    await AppLogger.settled();
+    expect(p.files.text(ACTIVE)).toBe(before.active);
+    expect(p.files.text(OLD)).toBe(before.old);
+    expect(await p.files.exists(OLDEST)).toBe(false);
+    expect(AppLogger.activeFilePath).toBeNull();
+
+    await p.files.append(ACTIVE, new TextEncoder().encode('first tab goes on\n'));
+    p.files.otherTabCloses(LOG_FILES_LOCK);
+    await vi.waitFor(() => expect(AppLogger.activeFilePath).toBe(ACTIVE));
+    AppLogger.info('after the take-over');
+    await AppLogger.settled();
+    expect(p.files.text(OLDEST)).toBe(before.old);
+    expect(p.files.text(OLD)).toBe(`${before.active}first tab goes on\n`);
+    expect(bodies(p.files.text(ACTIVE)).map((l) => l.split(' -> ').at(-1))).toEqual([
+      'second tab',
+      'after the take-over',
+    ]);
   });
 
   it('uses the test names in the current folder in a test run', async () => {
