@@ -51,7 +51,6 @@ const deal = (i: number, email: string) => ({
   ccyOut: 'KGS',
   rateOut: 'N/A',
   notes: '',
-  privateNotes: '',
   toBeRemoved: false,
   pendingUpdate: false,
   isUnread: false,

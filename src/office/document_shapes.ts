@@ -92,14 +92,13 @@ const DEAL: Shape = {
   ccyOut: text(),
   rateOut: text(),
   notes: text(MAX_LONG_TEXT),
-  privateNotes: text(MAX_LONG_TEXT),
+  // The private note and its time are the owner's: they live in private_notes/<dealGuid>, never here.
   toBeRemoved: bool,
   syncedAt: dealTime,
   deletedBy: optionalText(),
   deletedAt: dealTime,
   notesModifiedBy: optionalText(),
   notesModifiedAt: dealTime,
-  privateNotesModifiedAt: dealTime,
   updatedAt: dealTime,
   pendingUpdate: bool,
   isUnread: bool,
@@ -107,6 +106,12 @@ const DEAL: Shape = {
   fiscalUrl: optionalText(MAX_LONG_TEXT),
   fiscalStatus: optionalText(),
   fiscalErrorMsg: optionalText(MAX_LONG_TEXT),
+};
+
+const PRIVATE_NOTES: Shape = {
+  privateNotes: text(MAX_LONG_TEXT),
+  privateNotesModifiedAt: dealTime,
+  updatedAt: dealTime,
 };
 
 const RATES: Shape = {
@@ -124,6 +129,7 @@ const SYNC_STATE: Shape = {
   last_updater_uid: text(),
   last_updater_device_id: text(),
   last_wipe_timestamp: timestamp,
+  last_wipe_by_uid: text(),
 };
 
 const FISCAL_CONFIG: Shape = {
@@ -157,6 +163,7 @@ function shapeOf(seg: string[]): Shape | null {
   if (seg[0] !== 'teams') return null;
   if (seg.length === 2) return TEAM;
   if (seg[2] === 'deals') return DEAL;
+  if (seg[2] === 'private_notes') return PRIVATE_NOTES;
   switch (`${seg[2]}/${seg[3]}`) {
     case 'exchange_rates/rates':
       return RATES;

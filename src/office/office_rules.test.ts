@@ -78,7 +78,6 @@ const deal = (guid: string, operatorId: string, extra: DocumentData = {}) => ({
   ccyOut: 'KGS',
   rateOut: 'N/A',
   notes: '',
-  privateNotes: '',
   toBeRemoved: false,
   ...extra,
 });
@@ -92,7 +91,6 @@ const fullDeal = (guid: string, operatorId: string) =>
     deletedAt: null,
     notesModifiedBy: null,
     notesModifiedAt: '2025-03-01T10:00:00.000Z',
-    privateNotesModifiedAt: null,
     updatedAt: NOW,
     pendingUpdate: false,
     isUnread: false,
@@ -112,6 +110,7 @@ function office(permissions: DocumentData = {}) {
     'team_memberships/own2_t2': { userId: 'own2', teamId: 't2', teamName: 'Other', role: 'owner' },
     'teams/t1/deals/g1': deal('g1', 'opr@x.kg'),
     'teams/t1/deals/g2': deal('g2', 'man@x.kg'),
+    'teams/t1/private_notes/g1': { privateNotes: 'owner only', updatedAt: NOW },
     'teams/t1/exchange_rates/rates': { local: 'KGS', rates: [] },
     'teams/t1/history_meta/sync_state': { public_update_serial: 3, private_update_serial: 1 },
     'teams/t1/fiscal_config/config': { isActive: false },
@@ -358,7 +357,17 @@ const table: Record<string, Case[]> = {
     [
       'the author edits his own deal',
       true,
+      (o) => o.write(operator, [update('teams/t1/deals/g1', { notes: 'p', deletedBy: 'A' })]),
+    ],
+    [
+      'the author puts a private note into the shared deal',
+      false,
       (o) => o.write(operator, [update('teams/t1/deals/g1', { privateNotes: 'p' })]),
+    ],
+    [
+      'the owner puts a private note time into the shared deal',
+      false,
+      (o) => o.write(owner, [update('teams/t1/deals/g1', { privateNotesModifiedAt: '2025-03-01T10:00:00.000Z' })]),
     ],
     ['the author deletes his deal', false, (o) => o.write(operator, [del('teams/t1/deals/g1')])],
     ['the owner deletes a deal', true, (o) => o.write(owner, [del('teams/t1/deals/g1')])],
@@ -399,12 +408,68 @@ const table: Record<string, Case[]> = {
       (o) => o.write(operator, [set('teams/t1/history_meta/sync_state', { last_wipe_timestamp: NOW }, true)]),
     ],
     [
-      'the owner sets the wipe moment',
+      'the owner sets the wipe moment as himself',
       true,
+      (o) =>
+        o.write(owner, [
+          set('teams/t1/history_meta/sync_state', { last_wipe_timestamp: NOW, last_wipe_by_uid: 'own' }, true),
+        ]),
+    ],
+    [
+      'the owner sets the wipe moment without naming himself',
+      false,
       (o) => o.write(owner, [set('teams/t1/history_meta/sync_state', { last_wipe_timestamp: NOW }, true)]),
+    ],
+    [
+      'the owner names another as the wiper',
+      false,
+      (o) =>
+        o.write(owner, [
+          set('teams/t1/history_meta/sync_state', { last_wipe_timestamp: NOW, last_wipe_by_uid: 'man' }, true),
+        ]),
+    ],
+    [
+      'a member names himself as the wiper',
+      false,
+      (o) => o.write(manager, [set('teams/t1/history_meta/sync_state', { last_wipe_by_uid: 'man' }, true)]),
+    ],
+    [
+      'the owner raises a serial after a wipe',
+      true,
+      (o) => o.write(owner, [set('teams/t1/history_meta/sync_state', { public_update_serial: 9 }, true)]),
     ],
     ['a member deletes it', false, (o) => o.write(manager, [del('teams/t1/history_meta/sync_state')])],
     ['the owner deletes it', true, (o) => o.write(owner, [del('teams/t1/history_meta/sync_state')])],
+  ],
+  'private notes': [
+    ['the owner reads one', true, (o) => o.get(owner, 'teams/t1/private_notes/g1')],
+    ['a manager reads one', false, (o) => o.get(manager, 'teams/t1/private_notes/g1')],
+    ["the deal's author reads one", false, (o) => o.get(operator, 'teams/t1/private_notes/g1')],
+    ['the owner lists them', true, (o) => o.list(owner, structuredQuery('teams/t1/private_notes'))],
+    ['a manager lists them', false, (o) => o.list(manager, structuredQuery('teams/t1/private_notes'))],
+    ["another team's owner reads one", false, (o) => o.get(otherOwner, 'teams/t1/private_notes/g1')],
+    [
+      'the owner writes one beside a deal',
+      true,
+      (o) => o.write(owner, [set('teams/t1/private_notes/g1', { privateNotes: 'p', updatedAt: NOW }, true)]),
+    ],
+    [
+      'the owner writes one beside no deal',
+      false,
+      (o) => o.write(owner, [set('teams/t1/private_notes/none', { privateNotes: 'p' }, true)]),
+    ],
+    [
+      'the author writes one for his deal',
+      false,
+      (o) => o.write(operator, [set('teams/t1/private_notes/g1', { privateNotes: 'p' }, true)]),
+    ],
+    [
+      'the owner writes one with another field',
+      false,
+      (o) => o.write(owner, [set('teams/t1/private_notes/g1', { privateNotes: 'p', notes: 'x' }, true)]),
+    ],
+    ['the owner deletes one', true, (o) => o.write(owner, [del('teams/t1/private_notes/g1')])],
+    ['a manager deletes one', false, (o) => o.write(manager, [del('teams/t1/private_notes/g1')])],
   ],
   'fiscal config': [
     ['a member reads', true, (o) => o.get(operator, 'teams/t1/fiscal_config/config')],

@@ -43,6 +43,7 @@ const DEAL_PUSH_FIELDS = [
   'isUnread',
 ];
 const SERIAL_FIELDS = ['public_update_serial', 'private_update_serial'];
+const WIPE_FIELDS = ['last_wipe_timestamp', 'last_wipe_by_uid'];
 const UPDATER_FIELDS = ['last_updater_uid', 'last_updater_device_id'];
 const STAFF_ROLES = ['manager', 'operator'];
 
@@ -210,7 +211,13 @@ function syncStateRule(f: Facts, teamId: string): boolean {
       return true;
     case 'create':
     case 'update': {
-      if (role === 'owner') return true;
+      // A wipe names its maker, and only as himself: devices honour a wipe made by the team's owner only.
+      if (role === 'owner') {
+        return (
+          !changedKeys(req.existing, req.incoming).some((k) => WIPE_FIELDS.includes(k)) ||
+          req.incoming?.last_wipe_by_uid === f.uid
+        );
+      }
       if (!onlyChanges(req, [...SERIAL_FIELDS, ...UPDATER_FIELDS])) return false;
       // Members only raise the serials; the wipe moment is the owner's.
       return SERIAL_FIELDS.every((k) => {
@@ -227,6 +234,18 @@ function syncStateRule(f: Facts, teamId: string): boolean {
   }
 }
 
+/** teams/<t>/private_notes/<dealGuid>: the owner's private note of a deal, for the owner alone. */
+function privateNotesRule(f: Facts, teamId: string): boolean {
+  const { req } = f;
+  if (!f.isOwner(teamId)) return false;
+  if (req.operation === 'delete') return true;
+  if (req.operation === 'create' || req.operation === 'update') {
+    // Beside a deal of the team only.
+    return req.getAfter(`teams/${teamId}/deals/${req.path.split('/')[3]}`) !== null;
+  }
+  return req.operation === 'get' || req.operation === 'list';
+}
+
 function fiscalRule(f: Facts, teamId: string): boolean {
   const role = f.roleIn(teamId);
   if (!role) return false;
@@ -239,10 +258,15 @@ function teamsRule(f: Facts, seg: string[]): boolean {
   const op = f.req.operation;
   const teamId = seg[1];
   if (seg.length === 2) return op !== 'list' && teamRule(f, teamId);
-  if (seg.length === 3) return op === 'list' && seg[2] === 'deals' && dealListRule(f, teamId);
+  if (seg.length === 3) {
+    if (op !== 'list') return false;
+    if (seg[2] === 'private_notes') return privateNotesRule(f, teamId);
+    return seg[2] === 'deals' && dealListRule(f, teamId);
+  }
   if (seg.length !== 4 || op === 'list') return false;
   const sub = `${seg[2]}/${seg[3]}`;
   if (seg[2] === 'deals') return dealRule(f, teamId, seg[3]);
+  if (seg[2] === 'private_notes') return privateNotesRule(f, teamId);
   if (sub === 'exchange_rates/rates') return ratesRule(f, teamId);
   if (sub === 'history_meta/sync_state') return syncStateRule(f, teamId);
   if (sub === 'fiscal_config/config') return fiscalRule(f, teamId);
