@@ -1,6 +1,7 @@
 // The browser's database: SQLite WASM on the SQL worker, the file "db.sqlite" in OPFS, one tab at a time.
 import { AppLogger } from '../frame/logger/app_logger';
 import { ChangeNotifier } from '../frame/change_notifier';
+import { hasPlatform, platform } from '../platform';
 import { openWorkerSqlDatabase } from '../platform/sql/web';
 import { AppDatabase, installAppDatabase } from './app_database';
 
@@ -27,15 +28,22 @@ export const databaseAccess = new DatabaseAccess();
 export function openAppDatabase(opts: { file?: string } = {}): AppDatabase {
   return installAppDatabase(
     new AppDatabase(async () => {
+      let waited = false;
       const db = await openWorkerSqlDatabase({
         file: opts.file ?? DATABASE_FILE,
         storage: 'opfs',
         lockName: TAB_LOCK,
         onWaiting: () => {
+          waited = true;
           AppLogger.warn('AppDatabase: the app is open in another tab; waiting for it to close');
           databaseAccess.set(true);
         },
       });
+      if (waited && hasPlatform()) {
+        // The other tab wrote preferences until it closed (the dirty marks, the PIN attempts): carry on from them.
+        platform().prefs.reload();
+        AppLogger.info('AppDatabase: took the database over from another tab; preferences reloaded');
+      }
       databaseAccess.set(false);
       return db;
     }),

@@ -11,7 +11,10 @@ const TYPE_NAMES: Record<Tag, string> = { s: 'String', b: 'bool', i: 'int', d: '
 /** Where typed entries are kept; the store keeps a cache in front of it. */
 export interface PrefsBackend {
   load(): Map<string, Entry>;
+  read(key: string): Entry | null;
   save(key: string, entry: Entry | null): void;
+  /** Calls back when another writer (another tab) changed a key, or all of them (null); returns the unsubscribe. */
+  watch?(changed: (key: string | null) => void): () => void;
 }
 
 /**
@@ -19,10 +22,24 @@ export interface PrefsBackend {
  * as the platform's store does; callers that must survive such a value catch it.
  */
 export class TypedPreferenceStore implements PreferenceStore {
-  private readonly cache: Map<string, Entry>;
+  private cache: Map<string, Entry>;
 
   constructor(private readonly backend: PrefsBackend) {
     this.cache = backend.load();
+    // Other tabs write the same store: their changes reach this cache as they happen.
+    backend.watch?.((key) => {
+      if (key === null) {
+        this.reload();
+        return;
+      }
+      const e = backend.read(key);
+      if (e) this.cache.set(key, e);
+      else this.cache.delete(key);
+    });
+  }
+
+  reload() {
+    this.cache = this.backend.load();
   }
 
   private read(key: string, t: Tag): unknown {
@@ -87,34 +104,63 @@ export class TypedPreferenceStore implements PreferenceStore {
 }
 
 export function memoryPrefs(initial?: Record<string, Entry>): TypedPreferenceStore {
+  const stored = new Map(Object.entries(initial ?? {}));
   return new TypedPreferenceStore({
-    load: () => new Map(Object.entries(initial ?? {})),
-    save: () => {},
+    load: () => new Map(stored),
+    read: (key) => stored.get(key) ?? null,
+    save(key, entry) {
+      if (entry) stored.set(key, entry);
+      else stored.delete(key);
+    },
   });
 }
 
 const PREFIX = 'prefs.';
 
-/** Preferences in localStorage, one JSON entry per key. */
-export function localStoragePrefs(storage: Storage = localStorage): TypedPreferenceStore {
+function parseEntry(text: string | null): Entry | null {
+  try {
+    const e = JSON.parse(text ?? 'null') as Entry;
+    return e && typeof e === 'object' && 't' in e ? e : null;
+  } catch {
+    // A damaged entry reads as absent.
+    return null;
+  }
+}
+
+/**
+ * Preferences in localStorage, one JSON entry per key. `events` is where the browser reports other
+ * tabs' changes of the storage ("storage" events; the window).
+ */
+export function localStoragePrefs(
+  storage: Storage = localStorage,
+  events: EventTarget | null = typeof window === 'undefined' ? null : window,
+): TypedPreferenceStore {
   return new TypedPreferenceStore({
     load() {
       const m = new Map<string, Entry>();
       for (let i = 0; i < storage.length; i++) {
         const k = storage.key(i);
         if (!k?.startsWith(PREFIX)) continue;
-        try {
-          const e = JSON.parse(storage.getItem(k) ?? 'null') as Entry;
-          if (e && typeof e === 'object' && 't' in e) m.set(k.slice(PREFIX.length), e);
-        } catch {
-          // A damaged entry reads as absent.
-        }
+        const e = parseEntry(storage.getItem(k));
+        if (e) m.set(k.slice(PREFIX.length), e);
       }
       return m;
     },
+    read: (key) => parseEntry(storage.getItem(PREFIX + key)),
     save(key, entry) {
       if (entry) storage.setItem(PREFIX + key, JSON.stringify(entry));
       else storage.removeItem(PREFIX + key);
+    },
+    watch(changed) {
+      if (!events) return () => {};
+      const listener = (ev: Event) => {
+        const e = ev as StorageEvent;
+        if (e.storageArea !== storage) return;
+        if (e.key === null) changed(null);
+        else if (e.key.startsWith(PREFIX)) changed(e.key.slice(PREFIX.length));
+      };
+      events.addEventListener('storage', listener);
+      return () => events.removeEventListener('storage', listener);
     },
   });
 }

@@ -16,6 +16,8 @@ export interface PreferenceStore {
   getKeys(): string[];
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Reads every value afresh from where it is stored (another tab may have written it meanwhile). */
+  reload(): void;
 }
 
 /** Encrypted storage for small secrets. */
