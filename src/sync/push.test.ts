@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../cloud';
+import { memoryClientOf } from '../cloud/memory';
+import { captureLogs } from '../frame/logger/log_capture_testing';
+import { readRefused } from './refused_rows';
+import { syncPaths } from './sync_keys';
+import { allRows, createSyncWorld, editRow, rowOf, type SyncPhone, saveDeal, TEAM } from './sync_testing';
+
+const serial = (_p: SyncPhone) =>
+  (world.devices.world.backend.peek(syncPaths.syncState(TEAM))?.public_update_serial ?? 0) as number;
+const cloudDeal = (guid: string) => world.devices.world.backend.peek(syncPaths.deal(TEAM, guid));
+
+let world: ReturnType<typeof createSyncWorld>;
+let owner: SyncPhone;
+
+beforeEach(async () => {
+  world = createSyncWorld();
+  owner = await world.phone('own@x.kg', { name: 'Ann' });
+  await world.seedTeam(owner);
+});
+
+afterEach(() => {
+  owner.sync.dispose();
+  vi.useRealTimers();
+});
+
+async function activateFiscal() {
+  await world.devices.world.backend.adminTransaction(async (tx) => {
+    tx.set(syncPaths.fiscalConfig(TEAM), {
+      isActive: true,
+      providerId: 'yakassa_v2_kg',
+      login: 'l',
+      password: 'p',
+      kkmId: 'k',
+    });
+  });
+}
+
+describe('push of pending deals', () => {
+  it('pushes 450 rows as chunks of 200, 200 and 50: three serial raises, three events, rows marked synced', async () => {
+    for (let i = 0; i < 450; i++) await saveDeal(owner, `g${String(i).padStart(3, '0')}`);
+    const events: number[] = [];
+    owner.sync.syncedDeals.listen((deals) => events.push(deals.length));
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect(events).toEqual([200, 200, 50]);
+    expect(serial(owner)).toBe(3);
+    const rows = await allRows(owner);
+    expect(rows.filter((r) => r.pendingUpdate || r.syncedAt === null)).toEqual([]);
+    expect(world.devices.world.backend.peek(syncPaths.syncState(TEAM))).toMatchObject({
+      last_updater_uid: owner.uid,
+      last_updater_device_id: await owner.user.getDeviceId(),
+    });
+  });
+
+  it("gives a first push the server's time in the cloud and the push time locally", async () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 1, 12), toFake: ['Date'] });
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    const doc = cloudDeal('g1')!;
+    expect(doc.syncedAt).toBeInstanceOf(Timestamp);
+    expect((doc.syncedAt as Timestamp).isEqual(doc.updatedAt as Timestamp)).toBe(true);
+    expect((await rowOf(owner, 'g1'))?.syncedAt).toBe(Date.UTC(2025, 2, 1, 12));
+    expect([doc.pendingUpdate, doc.isUnread, doc.privateNotes]).toEqual([false, false, undefined]);
+    // A later push carries the stored time as text.
+    await editRow(owner, 'g1', { notes: 'later' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')?.syncedAt).toBe('2025-03-01T12:00:00.000Z');
+  });
+
+  it('two requests while a push runs: one pass, both see it end; a request that came in during it gets one more', async () => {
+    await saveDeal(owner, 'g1');
+    const logs = captureLogs();
+    const first = owner.sync.pushPendingUpdates(TEAM, false);
+    const second = owner.sync.pushPendingUpdates(TEAM, false);
+    expect(second).toBe(first);
+    await saveDeal(owner, 'g2');
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    const found = logs.messages('INFO').filter((m) => m.includes('pending updates'));
+    expect(found).toEqual([
+      'HistorySyncService: Found 1 pending updates. Pushing to Firestore...',
+      'HistorySyncService: Found 1 pending updates. Pushing to Firestore...',
+    ]);
+    expect(cloudDeal('g2')).not.toBeNull();
+    // Nothing asked meanwhile: a single pass.
+    await editRow(owner, 'g1', { notes: 'x' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(logs.messages('INFO').filter((m) => m.includes('pending updates'))).toHaveLength(3);
+  });
+
+  it('with the developer flag pushes nothing, schedules no retry and answers false', async () => {
+    await saveDeal(owner, 'g1');
+    const logs = captureLogs();
+    expect(await owner.sync.pushPendingUpdates(TEAM, true)).toBe(false);
+    expect(cloudDeal('g1')).toBeNull();
+    expect(owner.sync.retryCount(TEAM)).toBe(0);
+    expect(logs.lines).toContain('WARN HistorySyncService: DEV disable history sync is ACTIVE. Aborting push.');
+  });
+});
+
+describe('note merge on push', () => {
+  it.each([
+    [
+      'different texts, neither holding the other',
+      'Bob',
+      'cloud text',
+      'local text',
+      'Bob: cloud text\n--- Simultaneous edit ---\nAnn: local text',
+    ],
+    ['the same display name', 'Ann', 'cloud text', 'local text', 'local text'],
+    ['a local text holding the cloud one', 'Bob', 'cloud', 'cloud and more', 'cloud and more'],
+    ['an empty cloud text', 'Bob', '', 'local text', 'local text'],
+  ])('%s', async (_what, cloudAuthor, cloudText, localText, expected) => {
+    await saveDeal(owner, 'g1', { privateNotes: 'p0' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await world.devices.world.backend.adminTransaction(async (tx) => {
+      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: cloudText, notesModifiedBy: cloudAuthor });
+      tx.update(syncPaths.privateNotes(TEAM, 'g1'), { privateNotes: `private ${cloudText}` });
+    });
+    await editRow(owner, 'g1', { notes: localText, private_notes: `private ${localText}` });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')?.notes).toBe(expected);
+    expect((await rowOf(owner, 'g1'))?.notes).toBe(expected);
+    const privateNotes = world.devices.world.backend.peek(syncPaths.privateNotes(TEAM, 'g1'))?.privateNotes;
+    // Private notes merge without names (so the same name does not win there).
+    if (cloudText === 'cloud text') {
+      expect(privateNotes).toBe('private cloud text\n--- Simultaneous edit ---\nprivate local text');
+    }
+  });
+});
+
+describe('fiscalization on the way', () => {
+  beforeEach(activateFiscal);
+
+  it('never fiscalizes a deal removed before its first push, storing "cancelled_offline"', async () => {
+    await saveDeal(owner, 'g1', { toBeRemoved: true });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(owner.fiscal.calls).toEqual([]);
+    expect([(await rowOf(owner, 'g1'))?.fiscalStatus, cloudDeal('g1')?.fiscalStatus]).toEqual([
+      'cancelled_offline',
+      'cancelled_offline',
+    ]);
+  });
+
+  it('returns a removed "success" deal: "returned", or "return_failed" with the text and again at the next push', async () => {
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect((await rowOf(owner, 'g1'))?.fiscalQr).toBe('qr-g1');
+    owner.fiscal.answer = () => ({ success: false, errorMessage: 'gateway down' });
+    await editRow(owner, 'g1', { to_be_removed: 1 });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect((await rowOf(owner, 'g1'))?.fiscalStatus).toBe('return_failed');
+    expect(cloudDeal('g1')).toMatchObject({
+      fiscalStatus: 'return_failed',
+      fiscalErrorMsg: 'gateway down',
+      fiscalQr: 'qr-g1',
+    });
+    owner.fiscal.answer = () => ({ success: true });
+    await editRow(owner, 'g1', { deleted_by: 'Ann' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: 'returned', fiscalErrorMsg: null, fiscalQr: 'qr-g1' });
+    expect(owner.fiscal.calls).toEqual([
+      { guid: 'g1', removed: false, qr: null },
+      { guid: 'g1', removed: true, qr: 'qr-g1' },
+      { guid: 'g1', removed: true, qr: 'qr-g1' },
+    ]);
+  });
+
+  it('fiscalizes a "failed" deal again at its next push, and warns of insufficient funds', async () => {
+    owner.fiscal.answer = () => ({ success: false, errorMessage: 'no money', errorCode: 'INSUFFICIENT_FUNDS' });
+    const logs = captureLogs();
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: 'failed', fiscalErrorMsg: 'no money' });
+    expect(logs.lines).toContain('WARN Fiscalization blocked by INSUFFICIENT_FUNDS for g1');
+    owner.fiscal.answer = () => ({ success: true, qr: 'q', url: 'u' });
+    await editRow(owner, 'g1', { notes: 'retry' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')).toMatchObject({
+      fiscalStatus: 'success',
+      fiscalErrorMsg: null,
+      fiscalQr: 'q',
+      fiscalUrl: 'u',
+    });
+    expect(owner.fiscal.calls.map((c) => c.guid)).toEqual(['g1', 'g1']);
+  });
+
+  it('stores the receipt before the transaction: a transaction that fails does not fiscalize the deal twice', async () => {
+    owner.fiscal.answer = (d) => {
+      // The network goes while the gateway answers: the cloud transaction fails.
+      void memoryClientOf(owner.cloud).setOnline(false);
+      return { success: true, qr: `qr-${d.dealGuid}` };
+    };
+    await saveDeal(owner, 'g1');
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(false);
+    const row = await rowOf(owner, 'g1');
+    expect([row?.fiscalStatus, row?.fiscalQr, row?.pendingUpdate, cloudDeal('g1')]).toEqual([
+      'success',
+      'qr-g1',
+      true,
+      null,
+    ]);
+    await memoryClientOf(owner.cloud).setOnline(true);
+    owner.fiscal.answer = () => ({ success: true });
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect(owner.fiscal.calls.map((c) => c.guid)).toEqual(['g1']);
+    expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: 'success', fiscalQr: 'qr-g1' });
+  });
+
+  it('keeps a local change made while the push ran: the row stays pending and goes out next', async () => {
+    owner.fiscal.answer = () => ({ success: true });
+    await saveDeal(owner, 'g1');
+    await saveDeal(owner, 'g2');
+    owner.fiscal.answer = (d) => {
+      if (d.dealGuid === 'g2') void editRow(owner, 'g1', { notes: 'edited meanwhile', to_be_removed: 1 });
+      return { success: true };
+    };
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    const g1 = await rowOf(owner, 'g1');
+    expect([g1?.notes, g1?.toBeRemoved, g1?.pendingUpdate]).toEqual(['edited meanwhile', true, true]);
+    expect(g1?.syncedAt).not.toBeNull();
+    expect((await rowOf(owner, 'g2'))?.pendingUpdate).toBe(false);
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal('g1')).toMatchObject({ notes: 'edited meanwhile', toBeRemoved: true });
+    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(false);
+  });
+});
+
+describe('refused rows', () => {
+  it('pushes the others, keeps the refused row pending with its error, and tries it again only after a change', async () => {
+    await saveDeal(owner, 'g1');
+    await saveDeal(owner, 'bad', { operatorId: 'someone@else.kg' });
+    await saveDeal(owner, 'g2');
+    const logs = captureLogs();
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect([cloudDeal('g1') !== null, cloudDeal('g2') !== null, cloudDeal('bad')]).toEqual([true, true, null]);
+    expect((await rowOf(owner, 'bad'))?.pendingUpdate).toBe(true);
+    expect(readRefused(owner.prefs, TEAM).bad?.error).toContain('permission-denied');
+    expect(logs.messages('ERROR').some((m) => m.startsWith('HistorySyncService: The cloud refused deal bad'))).toBe(
+      true,
+    );
+    const serialBefore = serial(owner);
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(serial(owner)).toBe(serialBefore);
+    // Changed: tried again (and refused again, the rules still say no).
+    await editRow(owner, 'bad', { notes: 'n' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(logs.messages('ERROR').filter((m) => m.includes('refused deal bad'))).toHaveLength(2);
+    expect(owner.sync.retryCount(TEAM)).toBe(0);
+  });
+});
+
+describe('retries', () => {
+  it('retries after 5, 10, 15, 20 and 25 seconds, and every 60 seconds from the twelfth failure on', async () => {
+    vi.useFakeTimers();
+    await saveDeal(owner, 'g1');
+    owner.connectivity.setOnline(false);
+    const logs = captureLogs();
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    const delays: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      const last = logs
+        .messages('DEBUG')
+        .filter((m) => m.includes('Scheduling retry'))
+        .at(-1)!;
+      const seconds = Number(/in (\d+) seconds/.exec(last)![1]);
+      delays.push(seconds);
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(logs.messages('DEBUG').filter((m) => m.includes('Scheduling retry'))).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(delays).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 60]);
+    expect(logs.messages('DEBUG')).toContain('HistorySyncService: Offline, aborting push.');
+    owner.connectivity.setOnline(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(cloudDeal('g1')).not.toBeNull();
+    expect(owner.sync.retryCount(TEAM)).toBe(0);
+  });
+
+  it("keeps each team's retry: a failing team does not starve another's", async () => {
+    vi.useFakeTimers();
+    await saveDeal(owner, 'a1', { teamId: 'tA' });
+    await saveDeal(owner, 'b1', { teamId: 'tB' });
+    owner.connectivity.setOnline(false);
+    await owner.sync.pushPendingUpdates('tA', false);
+    await owner.sync.pushPendingUpdates('tB', false);
+    expect([owner.sync.retryCount('tA'), owner.sync.retryCount('tB')]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([owner.sync.retryCount('tA'), owner.sync.retryCount('tB')]).toEqual([2, 2]);
+  });
+});

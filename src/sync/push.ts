@@ -1,0 +1,292 @@
+// The push of a team's pending rows: chunks of 200, each fiscalized on the way, written in one cloud
+// transaction that merges concurrent note edits and raises the public serial, then marked synced locally.
+import { doc, getDoc, increment, runTransaction, serverTimestamp, type Transaction } from '../cloud';
+import { refusedPathOf } from '../cloud/engine_core';
+import type { AppDatabase } from '../data/app_database';
+import { DateTime } from '../data/date_time';
+import { Deal } from '../data/deal';
+import { DEAL_COLUMNS, type DealEntry, DealsCompanion } from '../data/deals_table';
+import { AppLogger } from '../frame/logger/app_logger';
+import { entryWith } from './deal_documents';
+import { fiscalActionFor, fiscalFieldsAfter, YAKASSA_PROVIDER_ID, type YaKassaProvider } from './fiscal_client';
+import { mergeNotes } from './note_merge';
+import { readRefused, type RefusedRows, rowSignature, stillRefused, writeRefused } from './refused_rows';
+import { syncPaths } from './sync_keys';
+import { CHUNK_SIZE, errorText, isPermissionDenied, type SyncCore, stackOf } from './sync_core';
+
+interface PushContext {
+  teamId: string;
+  uid: string;
+  deviceId: string;
+  /** The push time in UTC milliseconds: the local `synced_at` of rows pushed for the first time. */
+  pushTime: number;
+  /** The signed-in user owns the team: only then do private notes travel. */
+  owner: boolean;
+}
+
+export async function selectPendingRows(db: AppDatabase, teamId: string): Promise<DealEntry[]> {
+  return db.selectDealRows(
+    db.kysely.selectFrom('deals').selectAll().where('team_id', '=', teamId).where('pending_update', '=', 1),
+  );
+}
+
+/** The push itself; never fails to its caller. True when every chunk was pushed (refused rows aside). */
+export async function pushTeam(svc: SyncCore, teamId: string, developerFlag: boolean): Promise<boolean> {
+  if (developerFlag) {
+    AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting push.');
+    return false;
+  }
+  if (!svc.hasInternetConnection()) {
+    AppLogger.debug('HistorySyncService: Offline, aborting push.');
+    svc._scheduleRetry(teamId, developerFlag);
+    return false;
+  }
+  try {
+    const rows = await selectPendingRows(svc.db, teamId);
+    if (rows.length === 0) {
+      svc.resetRetry(teamId);
+      return true;
+    }
+    AppLogger.info(`HistorySyncService: Found ${rows.length} pending updates. Pushing to Firestore...`);
+    const uid = svc.user.currentUserId;
+    if (!uid) return false;
+    const refused = readRefused(svc.prefs, teamId);
+    const toPush = rows.filter((r) => !stillRefused(refused, r, uid));
+    if (toPush.length < rows.length) {
+      AppLogger.debug(
+        `HistorySyncService: ${rows.length - toPush.length} refused rows wait for a change or a sign-in.`,
+      );
+    }
+    const ctx: PushContext = {
+      teamId,
+      uid,
+      deviceId: await svc.user.getDeviceId(),
+      pushTime: svc.device.clock(),
+      owner: toPush.length > 0 && (await svc.teamOwnerOf(teamId)) === uid,
+    };
+    for (let i = 0; i < toPush.length; i += CHUNK_SIZE) {
+      await pushChunk(svc, ctx, toPush.slice(i, i + CHUNK_SIZE), refused);
+    }
+    AppLogger.info('HistorySyncService: Push complete.');
+    svc.resetRetry(teamId);
+    return true;
+  } catch (e) {
+    AppLogger.error(`HistorySyncService Push Failed: ${errorText(e)}\n${stackOf(e)}`);
+    svc._showSyncError();
+    svc._scheduleRetry(teamId, developerFlag);
+    return false;
+  }
+}
+
+async function pushChunk(svc: SyncCore, ctx: PushContext, chunk: DealEntry[], refused: RefusedRows): Promise<void> {
+  const rows = await fiscalStep(svc, ctx.teamId, chunk);
+  const { built, refusals } = await commitAvoidingRefused(svc, ctx, rows);
+  if (built.length > 0) {
+    AppLogger.debug(`HistorySyncService: Transaction committed (${built.length} deals).`);
+  }
+  let refusedChanged = false;
+  for (const [row, e] of refusals) {
+    AppLogger.error(`HistorySyncService: The cloud refused deal ${row.dealGuid}; it stays pending: ${errorText(e)}`);
+    refused[row.dealGuid] = { error: errorText(e), uid: ctx.uid, row: rowSignature(row) };
+    refusedChanged = true;
+  }
+  for (const d of built) {
+    if (refused[d.dealGuid]) {
+      delete refused[d.dealGuid];
+      refusedChanged = true;
+    }
+  }
+  if (refusedChanged) await writeRefused(svc.prefs, ctx.teamId, refused);
+  if (built.length === 0) return;
+  await markChunkSynced(svc.db, built, rows);
+  svc.syncedDeals.add(built);
+}
+
+/**
+ * The fiscal step of a chunk. Each result is stored on the local row as soon as the gateway answers, so a
+ * transaction that fails or runs again never fiscalizes a deal twice. Returns the rows as they now are.
+ */
+async function fiscalStep(svc: SyncCore, teamId: string, chunk: DealEntry[]): Promise<DealEntry[]> {
+  let client: YaKassaProvider | null = null;
+  try {
+    const snap = await getDoc(doc(svc.firestore, syncPaths.fiscalConfig(teamId)));
+    const factory = svc.fiscalClientFactory;
+    if (snap.exists() && snap.get('isActive') === true && snap.get('providerId') === YAKASSA_PROVIDER_ID && factory) {
+      const candidate = factory();
+      if (await candidate.init(snap.data() ?? {})) client = candidate;
+    }
+  } catch (e) {
+    AppLogger.error(`Failed to load fiscal config for sync: ${errorText(e)}`);
+  }
+  if (!client) return chunk;
+  const rows = [...chunk];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const action = fiscalActionFor(row);
+    if (!action) continue;
+    AppLogger.debug(
+      action === 'return'
+        ? `HistorySyncService: Attempting fiscal RETURN for ${row.dealGuid}`
+        : `HistorySyncService: Attempting fiscalization for ${row.dealGuid}`,
+    );
+    const deal = new Deal({ ...Deal.fromEntry(row), pendingUpdate: false, isUnread: false, fiscalErrorMsg: null });
+    const result = await client.processDeal(deal);
+    if (!row.toBeRemoved && !result.success && result.errorCode === 'INSUFFICIENT_FUNDS') {
+      AppLogger.warn(`Fiscalization blocked by INSUFFICIENT_FUNDS for ${row.dealGuid}`);
+    }
+    const fields = fiscalFieldsAfter(Deal.fromEntry(row), result);
+    await svc.db.updateDealRows(new DealsCompanion(fields), (eb) => eb('deal_guid', '=', row.dealGuid));
+    rows[i] = entryWith(row, fields);
+  }
+  return rows;
+}
+
+/**
+ * Commits the chunk; a row the rules refuse does not block the others: the chunk is committed without it
+ * (found by the path the refusal names, else by halving the chunk).
+ */
+async function commitAvoidingRefused(
+  svc: SyncCore,
+  ctx: PushContext,
+  rows: DealEntry[],
+): Promise<{ built: Deal[]; refusals: [DealEntry, unknown][] }> {
+  try {
+    return { built: await runTransaction(svc.firestore, (tx) => pushTransaction(tx, ctx, rows, svc)), refusals: [] };
+  } catch (e) {
+    if (!isPermissionDenied(e)) throw e;
+    if (rows.length === 1) return { built: [], refusals: [[rows[0], e]] };
+    const path = refusedPathOf(e);
+    if (path !== null) {
+      const named = rows.filter(
+        (r) =>
+          path === syncPaths.deal(ctx.teamId, r.dealGuid) || path === syncPaths.privateNotes(ctx.teamId, r.dealGuid),
+      );
+      // A refusal of another document (the team's sync state) refuses every row alike.
+      if (named.length === 0) return { built: [], refusals: rows.map((r): [DealEntry, unknown] => [r, e]) };
+      const rest = await commitAvoidingRefused(
+        svc,
+        ctx,
+        rows.filter((r) => !named.includes(r)),
+      );
+      return { built: rest.built, refusals: [...rest.refusals, ...named.map((r): [DealEntry, unknown] => [r, e])] };
+    }
+    const half = Math.ceil(rows.length / 2);
+    const a = await commitAvoidingRefused(svc, ctx, rows.slice(0, half));
+    const b = await commitAvoidingRefused(svc, ctx, rows.slice(half));
+    return { built: [...a.built, ...b.built], refusals: [...a.refusals, ...b.refusals] };
+  }
+}
+
+function iso(ms: number | null): string | null {
+  return ms === null ? null : DateTime.fromEpochMs(ms).toIsoString();
+}
+
+/** The body of a chunk's transaction; the store may run it more than once, so it builds its list afresh. */
+async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntry[], svc: SyncCore): Promise<Deal[]> {
+  const fs = svc.firestore;
+  const cloud = new Map<string, Record<string, unknown>>();
+  const cloudPrivate = new Map<string, Record<string, unknown>>();
+  for (const row of rows) {
+    if (row.syncedAt === null) continue;
+    const snap = await tx.get(doc(fs, syncPaths.deal(ctx.teamId, row.dealGuid)));
+    if (snap.exists()) cloud.set(row.dealGuid, snap.data() ?? {});
+    if (ctx.owner) {
+      const p = await tx.get(doc(fs, syncPaths.privateNotes(ctx.teamId, row.dealGuid)));
+      if (p.exists()) cloudPrivate.set(row.dealGuid, p.data() ?? {});
+    }
+  }
+  const label = svc.conflictLabel();
+  const localAuthor = svc.user.currentUserDisplayName;
+  const built: Deal[] = [];
+  for (const row of rows) {
+    const isNew = row.syncedAt === null;
+    let notes = row.notes;
+    let privateNotes = row.privateNotes;
+    const c = cloud.get(row.dealGuid);
+    if (!isNew && c) {
+      const author = typeof c.notesModifiedBy === 'string' ? c.notesModifiedBy : 'Unknown';
+      notes = mergeNotes(c.notes as string | undefined, row.notes, label, author, localAuthor);
+    }
+    const p = cloudPrivate.get(row.dealGuid);
+    if (!isNew && p) privateNotes = mergeNotes(p.privateNotes as string | undefined, row.privateNotes, label);
+    let fiscalStatus = row.fiscalStatus;
+    // Removed before it ever reached the cloud, with no receipt to return.
+    if (isNew && row.toBeRemoved && fiscalStatus === null) fiscalStatus = 'cancelled_offline';
+    const deal = new Deal({
+      ...Deal.fromEntry(row),
+      syncedAt: DateTime.fromEpochMs(isNew ? ctx.pushTime : (row.syncedAt as number)),
+      notes,
+      privateNotes,
+      fiscalStatus,
+      pendingUpdate: false,
+      isUnread: false,
+    });
+    built.push(deal);
+    tx.set(
+      doc(fs, syncPaths.deal(ctx.teamId, row.dealGuid)),
+      { ...deal.toJson(), updatedAt: serverTimestamp(), syncedAt: isNew ? serverTimestamp() : iso(row.syncedAt) },
+      { merge: true },
+    );
+    if (ctx.owner && (p || deal.privateNotes !== '' || deal.privateNotesModifiedAt !== null)) {
+      tx.set(
+        doc(fs, syncPaths.privateNotes(ctx.teamId, row.dealGuid)),
+        { ...deal.privateNotesJson(), updatedAt: serverTimestamp() },
+        { merge: true },
+      );
+    }
+  }
+  tx.set(
+    doc(fs, syncPaths.syncState(ctx.teamId)),
+    { public_update_serial: increment(1), last_updater_uid: ctx.uid, last_updater_device_id: ctx.deviceId },
+    { merge: true },
+  );
+  return built;
+}
+
+/** The columns the push compares: a row that changed in any of them since it was read stays pending. */
+const COMPARED = DEAL_COLUMNS.filter((col) => !col.costStamp && col.name !== 'is_unread');
+const MARK_SQL =
+  'UPDATE deals SET notes = ?, private_notes = ?, synced_at = ?, notes_modified_by = ?, notes_modified_at = ?, ' +
+  'private_notes_modified_at = ?, updated_at = ?, pending_update = 0, is_unread = 0, fiscal_qr = ?, fiscal_url = ?, ' +
+  `fiscal_status = ?, fiscal_error_msg = ? WHERE deal_guid = ? AND ${COMPARED.map((c) => `"${c.name}" IS ?`).join(' AND ')}`;
+// A row changed meanwhile is in the cloud all the same: its next push must read the cloud copy.
+const SYNCED_AT_SQL = 'UPDATE deals SET synced_at = ? WHERE deal_guid = ? AND synced_at IS NULL';
+
+const ms = (t: DateTime | null) => (t ? t.epochMs : null);
+
+/** The local batch of a committed chunk: rows changed since they were read keep `pending_update`. */
+async function markChunkSynced(db: AppDatabase, built: Deal[], rows: DealEntry[]): Promise<void> {
+  const read = new Map(rows.map((r) => [r.dealGuid, r]));
+  const counts = await db.runBatch((batch) => {
+    for (const d of built) {
+      const row = read.get(d.dealGuid)!;
+      const before = COMPARED.map((c) => row[c.field]);
+      batch.add(
+        {
+          sql: MARK_SQL,
+          parameters: [
+            d.notes,
+            d.privateNotes,
+            ms(d.syncedAt),
+            d.notesModifiedBy,
+            ms(d.notesModifiedAt),
+            ms(d.privateNotesModifiedAt),
+            ms(d.updatedAt),
+            d.fiscalQr,
+            d.fiscalUrl,
+            d.fiscalStatus,
+            d.fiscalErrorMsg,
+            d.dealGuid,
+            ...before,
+          ],
+        },
+        'update',
+      );
+      batch.add({ sql: SYNCED_AT_SQL, parameters: [ms(d.syncedAt), d.dealGuid] }, 'update');
+    }
+  });
+  const kept = built.filter((_, i) => counts[2 * i] === 0).map((d) => d.dealGuid);
+  if (kept.length > 0) {
+    AppLogger.debug(`HistorySyncService: ${kept.length} rows changed during the push and stay pending.`);
+  }
+}

@@ -1,0 +1,200 @@
+// The state and shared helpers of the history sync: notifiers, streams, the per-team push and retry,
+// the error notice. The push, the note transaction, the meta listener and the pull build on it.
+import { BroadcastStream } from '../accounts/broadcast_stream';
+import { doc, type Firestore, FirestoreError, getDoc, getFirestore } from '../cloud';
+import type { AppDatabase } from '../data/app_database';
+import type { AppDevice } from '../data/app_device';
+import type { Deal } from '../data/deal';
+import { currentLocalizations, textsFor } from '../frame/l10n';
+import { AppLogger } from '../frame/logger/app_logger';
+import { navigatorKey } from '../frame/navigator/navigator';
+import { NOTICE_ERROR } from '../frame/notices/notice_types';
+import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
+import { ValueNotifier } from '../frame/views/value_notifier';
+import type { PreferenceStore } from '../platform';
+import type { FiscalClientFactory } from './fiscal_client';
+import { conflictLabel } from './note_merge';
+import { syncPaths } from './sync_keys';
+import { syncTexts } from './texts';
+
+/** What the sync needs of the signed-in user (the device's `UserService`). */
+export interface SyncUser {
+  readonly currentUserId: string | null;
+  readonly currentUserEmail: string | null;
+  /** The display name, "Noname user" when none. */
+  readonly currentUserDisplayName: string;
+  getDeviceId(): Promise<string>;
+}
+
+/** The cost engine of the device: restamps the currencies of changed deals. */
+export interface CostEngine {
+  onDealsChanged(teamId: string, deals: readonly Deal[]): Promise<unknown>;
+}
+
+export interface HistorySyncOptions {
+  device: AppDevice;
+  user: SyncUser;
+  costEngine: CostEngine;
+  /** The fiscal client for teams with fiscalization on; without one such a chunk goes out unfiscalized. */
+  fiscalClient?: FiscalClientFactory | null;
+  /** The network monitor's answer; the device's connectivity when not given. */
+  hasInternetConnection?: () => boolean;
+}
+
+export const CHUNK_SIZE = 200;
+const RETRY_STEP_SECONDS = 5;
+const RETRY_MAX_SECONDS = 60;
+
+interface Retry {
+  count: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface PushRun {
+  done: Promise<boolean>;
+  /** A request came in while this pass ran: one more pass follows it. */
+  again: boolean;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+export function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+export function isPermissionDenied(e: unknown): boolean {
+  return e instanceof FirestoreError && e.code === 'permission-denied';
+}
+
+export abstract class SyncCore {
+  readonly hasRemoteUpdates = new ValueNotifier(false);
+  readonly needsInitialSync = new ValueNotifier(false);
+  /** Deals just pushed or note-updated, as now stored. */
+  readonly syncedDeals = new BroadcastStream<Deal[]>();
+  /** Teams whose local rows were purged after a remote wipe. */
+  readonly remoteWipes = new BroadcastStream<string>();
+
+  protected readonly options: HistorySyncOptions;
+  private readonly retries = new Map<string, Retry>();
+  private readonly pushes = new Map<string, PushRun>();
+
+  constructor(options: HistorySyncOptions) {
+    this.options = options;
+  }
+
+  get device(): AppDevice {
+    return this.options.device;
+  }
+  get db(): AppDatabase {
+    return this.options.device.database;
+  }
+  get prefs(): PreferenceStore {
+    return this.options.device.prefs;
+  }
+  get firestore(): Firestore {
+    return getFirestore(this.options.device.cloud);
+  }
+  get user(): SyncUser {
+    return this.options.user;
+  }
+
+  hasInternetConnection(): boolean {
+    return this.options.hasInternetConnection?.() ?? this.options.device.connectivity.isOnline();
+  }
+
+  conflictLabel(): string {
+    return conflictLabel();
+  }
+
+  get fiscalClientFactory(): FiscalClientFactory | null {
+    return this.options.fiscalClient ?? null;
+  }
+
+  /** The team's owner as the cloud says, or null when there is none. */
+  async teamOwnerOf(teamId: string): Promise<string | null> {
+    const snap = await getDoc(doc(this.firestore, syncPaths.team(teamId)));
+    const owner = snap.exists() ? snap.get('ownerId') : null;
+    return typeof owner === 'string' ? owner : null;
+  }
+
+  /**
+   * The push of one team. A request while one runs joins it; when one came in during the pass, one more pass
+   * runs after it, so rows saved meanwhile do not wait for a push that may never come. True when it succeeded.
+   */
+  pushPendingUpdates(teamId: string, developerFlag: boolean): Promise<boolean> {
+    const running = this.pushes.get(teamId);
+    if (running) {
+      running.again = true;
+      return running.done;
+    }
+    const run: PushRun = { done: Promise.resolve(false), again: false };
+    run.done = (async () => {
+      try {
+        let ok: boolean;
+        do {
+          run.again = false;
+          ok = await this._push(teamId, developerFlag);
+        } while (run.again);
+        return ok;
+      } finally {
+        this.pushes.delete(teamId);
+      }
+    })();
+    this.pushes.set(teamId, run);
+    return run.done;
+  }
+
+  protected abstract _push(teamId: string, developerFlag: boolean): Promise<boolean>;
+
+  /** Arms the team's retry unless one is pending: 5 s times the attempt, at most 60 s. Each team has its own. */
+  _scheduleRetry(teamId: string, developerFlag: boolean): void {
+    let retry = this.retries.get(teamId);
+    if (!retry) {
+      retry = { count: 0, timer: null };
+      this.retries.set(teamId, retry);
+    }
+    if (retry.timer !== null) return;
+    retry.count++;
+    const attempt = retry.count;
+    const delay = Math.min(RETRY_STEP_SECONDS * attempt, RETRY_MAX_SECONDS);
+    AppLogger.debug(
+      `HistorySyncService: Network unreachable or push failed. Scheduling retry ${attempt} in ${delay} seconds.`,
+    );
+    const r = retry;
+    r.timer = setTimeout(() => {
+      r.timer = null;
+      void this.pushPendingUpdates(teamId, developerFlag);
+    }, delay * 1000);
+  }
+
+  /** After a successful (or empty) push of the team: the count starts again and a pending retry is cancelled. */
+  resetRetry(teamId: string): void {
+    const retry = this.retries.get(teamId);
+    if (!retry) return;
+    if (retry.timer !== null) clearTimeout(retry.timer);
+    this.retries.delete(teamId);
+  }
+
+  /** The pending retry's attempt number of the team, or 0 (tests and the developer tools). */
+  retryCount(teamId: string): number {
+    return this.retries.get(teamId)?.count ?? 0;
+  }
+
+  _showSyncError(): void {
+    setTimeout(() => {
+      if (!navigatorKey.currentState) return;
+      showAppSnackbar(textsFor(currentLocalizations(), syncTexts).syncError, {
+        type: NOTICE_ERROR,
+        dismissCurrent: true,
+      });
+    }, 0);
+  }
+
+  /** Stops the retry timers (tests; the app's service lives as long as the app). */
+  dispose(): void {
+    for (const r of this.retries.values()) if (r.timer !== null) clearTimeout(r.timer);
+    this.retries.clear();
+  }
+}

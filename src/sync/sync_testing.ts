@@ -1,0 +1,149 @@
+// Test fixture: phones of one team on the memory engine under the office rules, each with its own database,
+// preferences, user service and history sync; deals are saved as pending rows through the store's statements.
+import { UserServiceState } from '../accounts/user_service';
+import { doc, getFirestore, setDoc } from '../cloud';
+import { createDeviceWorld, type DeviceWorld, type TestDevice } from '../cloud/memory/devices_testing';
+import type { AppDatabase } from '../data/app_database';
+import { memoryAppDatabase } from '../data/app_database_testing';
+import { DateTime } from '../data/date_time';
+import { Deal, type DealInit } from '../data/deal';
+import type { DealEntry } from '../data/deals_table';
+import { officeOperations, officeRules } from '../office';
+import { seedTeam } from '../teams/teams_testing';
+import type { FiscalResult, YaKassaProvider } from './fiscal_client';
+import { HistorySyncService } from './history_sync_service';
+import type { CostEngine } from './sync_core';
+
+export const TEAM = 't1';
+
+/** A fiscal gateway that answers as a test says and records what it was handed. */
+export class FakeFiscal {
+  ready = true;
+  readonly calls: { guid: string; removed: boolean; qr: string | null }[] = [];
+  answer: (deal: Deal) => FiscalResult = (d) => ({ success: true, qr: `qr-${d.dealGuid}`, url: `url-${d.dealGuid}` });
+
+  factory = (): YaKassaProvider => ({
+    init: async () => this.ready,
+    processDeal: async (deal) => {
+      this.calls.push({ guid: deal.dealGuid, removed: deal.toBeRemoved, qr: deal.fiscalQr });
+      return this.answer(deal);
+    },
+  });
+}
+
+export interface SyncPhone extends TestDevice<AppDatabase> {
+  user: UserServiceState;
+  sync: HistorySyncService;
+  fiscal: FakeFiscal;
+  /** Team and currency marks handed to the cost engine, in order. */
+  costCalls: { teamId: string; guids: string[] }[];
+}
+
+export interface SyncWorld {
+  devices: DeviceWorld<AppDatabase>;
+  /** A phone with a new account (its display name stored), or another phone of an existing one. */
+  phone(
+    email: string,
+    opts?: { name?: string; existing?: boolean; costEngine?: (p: SyncPhone) => CostEngine },
+  ): Promise<SyncPhone>;
+  seedTeam(
+    owner: SyncPhone,
+    staff?: { phone: SyncPhone; role: 'manager' | 'operator' }[],
+    permissions?: Record<string, unknown>,
+  ): Promise<void>;
+}
+
+export function createSyncWorld(): SyncWorld {
+  const devices = createDeviceWorld<AppDatabase>({
+    rules: officeRules,
+    operations: officeOperations(),
+    database: memoryAppDatabase,
+    closeDatabase: (db) => db.close(),
+  });
+  const phones: SyncPhone[] = [];
+  return {
+    devices,
+    async phone(email, opts = {}) {
+      const d = opts.existing ? await devices.signedIn(email) : await devices.signedUp(email);
+      if (!opts.existing) {
+        await setDoc(doc(getFirestore(d.cloud), 'users', d.uid!), { displayName: opts.name ?? email.split('@')[0] });
+      }
+      const user = new UserServiceState(d);
+      await user.init();
+      const fiscal = new FakeFiscal();
+      const phone = d as SyncPhone;
+      phone.user = user;
+      phone.fiscal = fiscal;
+      phone.costCalls = [];
+      const costEngine: CostEngine = opts.costEngine?.(phone) ?? {
+        onDealsChanged: async (teamId, deals) => {
+          phone.costCalls.push({ teamId, guids: deals.map((x) => x.dealGuid) });
+          return 0;
+        },
+      };
+      phone.sync = new HistorySyncService({ device: d, user, costEngine, fiscalClient: fiscal.factory });
+      phones.push(phone);
+      return phone;
+    },
+    async seedTeam(owner, staff = [], permissions) {
+      await seedTeam(devices.world.backend, {
+        id: TEAM,
+        name: 'Main office',
+        ownerId: owner.uid!,
+        staff: staff.map((s) => ({ uid: s.phone.uid!, role: s.role })),
+        permissions,
+      });
+    },
+  };
+}
+
+let seq = 0;
+
+/** A deal as the desk saves it: pending, not yet pushed, by the phone's user. */
+export function newDeal(phone: SyncPhone, guid: string, extra: Partial<DealInit> = {}): Deal {
+  seq++;
+  return new Deal({
+    localCcy: 'KGS',
+    teamId: TEAM,
+    teamName: 'Main office',
+    operatorId: phone.email!,
+    dealGuid: guid,
+    timestamp: DateTime.fromEpochMs(Date.UTC(2025, 2, 1, 10) + seq * 1000),
+    operationType: 'MAIN_EXCHANGE',
+    valueIn: 100,
+    ccyIn: 'USD',
+    rateIn: '87.5',
+    valueOut: 8750,
+    ccyOut: 'KGS',
+    rateOut: 'N/A',
+    notes: '',
+    privateNotes: '',
+    updatedAt: DateTime.now(),
+    pendingUpdate: true,
+    ...extra,
+  });
+}
+
+export async function saveDeal(phone: SyncPhone, guid: string, extra: Partial<DealInit> = {}): Promise<Deal> {
+  const d = newDeal(phone, guid, extra);
+  await phone.database.insertDealRow(d.toCompanion());
+  return d;
+}
+
+/** A local edit as the history makes one: the columns given, `updated_at` now, `pending_update` set. */
+export async function editRow(phone: SyncPhone, guid: string, values: Record<string, unknown>): Promise<void> {
+  const sets = Object.keys(values).map((k) => `"${k}" = ?`);
+  await phone.database.execute(
+    `UPDATE deals SET ${[...sets, 'updated_at = ?', 'pending_update = 1'].join(', ')} WHERE deal_guid = ?`,
+    [...Object.values(values), Date.now(), guid],
+  );
+}
+
+export async function rowOf(phone: SyncPhone, guid: string): Promise<DealEntry | undefined> {
+  const rows = await phone.database.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [guid]);
+  return rows[0];
+}
+
+export async function allRows(phone: SyncPhone): Promise<DealEntry[]> {
+  return phone.database.selectDealRows('SELECT * FROM deals ORDER BY deal_guid');
+}
