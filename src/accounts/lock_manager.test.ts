@@ -62,6 +62,16 @@ describe('PIN storage', () => {
     expect(await LockManager.hasPin()).toBe(false);
     expect(secure().values.has(LockKeys.userPin)).toBe(false);
   });
+
+  it('a wipe deletes every entry of the secure store, not only the PIN', async () => {
+    await LockManager.setPin('1234');
+    await secure().write('fiscal_token', 'sealed with the same key');
+    vi.spyOn(secure(), 'read').mockRejectedValueOnce(
+      Object.assign(new Error('decrypt failed'), { name: 'OperationError' }),
+    );
+    expect(await LockManager.hasPin()).toBe(false);
+    expect(await secure().keys()).toEqual([]);
+  });
 });
 
 describe('the idle lock', () => {

@@ -169,10 +169,10 @@ export class LockManagerService {
     await this.resetAttempts();
   }
 
-  /** Deletes what the app keeps in the secure store (the PIN is its only entry). */
+  /** Deletes every entry of the secure store: after a key failure nothing is left that cannot be decrypted. */
   async wipeSecureStorage(): Promise<void> {
     try {
-      await platform().secure.delete(LockKeys.userPin);
+      await platform().secure.clear();
     } catch (e) {
       AppLogger.error(`LockManager.wipeSecureStorage() failed: ${errorText(e)}`);
     }

@@ -71,6 +71,24 @@ export class WebSecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     await req((await this.store(VALUES, 'readwrite')).delete(key));
   }
+
+  async keys(): Promise<string[]> {
+    return ((await req((await this.store(VALUES, 'readonly')).getAllKeys())) as IDBValidKey[]).map(String);
+  }
+
+  /** Drops the values and the key: the next write seals with a new key, so nothing left can fail to decrypt. */
+  async clear(): Promise<void> {
+    const db = await this.database();
+    const tx = db.transaction([VALUES, KEYS], 'readwrite');
+    tx.objectStore(VALUES).clear();
+    tx.objectStore(KEYS).clear();
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    this.key = null;
+  }
 }
 
 export class MemorySecureStorage implements SecureStorage {
@@ -83,5 +101,11 @@ export class MemorySecureStorage implements SecureStorage {
   }
   async delete(key: string) {
     this.values.delete(key);
+  }
+  async keys() {
+    return [...this.values.keys()];
+  }
+  async clear() {
+    this.values.clear();
   }
 }

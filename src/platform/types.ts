@@ -25,6 +25,10 @@ export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The names of the stored entries. */
+  keys(): Promise<string[]>;
+  /** Deletes every entry (and whatever key material they were sealed with). */
+  clear(): Promise<void>;
 }
 
 /** The app's private files (paths are absolute inside the app's folder, "/" separated). */
