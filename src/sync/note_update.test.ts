@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../cloud';
+import { syncPaths } from './sync_keys';
+import { createSyncWorld, editRow, rowOf, type SyncPhone, saveDeal, TEAM } from './sync_testing';
+
+let world: ReturnType<typeof createSyncWorld>;
+let owner: SyncPhone;
+const backend = () => world.devices.world.backend;
+const state = () => backend().peek(syncPaths.syncState(TEAM)) ?? {};
+const cloudDeal = (guid = 'g1') => backend().peek(syncPaths.deal(TEAM, guid));
+const cloudPrivate = (guid = 'g1') => backend().peek(syncPaths.privateNotes(TEAM, guid));
+
+/** The deal in the cloud with its notes, then an edit stored in the local row as the history stores it. */
+async function pushedDeal(notes: string, privateNotes = '') {
+  await saveDeal(owner, 'g1', { notes, privateNotes });
+  await owner.sync.pushPendingUpdates(TEAM, false);
+}
+
+async function edit(phone: SyncPhone, values: { notes?: string; private_notes?: string }) {
+  const extra: Record<string, unknown> = { ...values };
+  if (values.notes !== undefined) Object.assign(extra, { notes_modified_by: 'Ann', notes_modified_at: Date.now() });
+  if (values.private_notes !== undefined) extra.private_notes_modified_at = Date.now();
+  await editRow(phone, 'g1', extra);
+}
+
+beforeEach(async () => {
+  world = createSyncWorld();
+  owner = await world.phone('own@x.kg', { name: 'Ann' });
+  await world.seedTeam(owner);
+});
+
+afterEach(() => {
+  owner.sync.dispose();
+  vi.useRealTimers();
+});
+
+describe('note transactions', () => {
+  it('a public edit raises only the public serial and leaves the private note alone', async () => {
+    await pushedDeal('old', 'secret');
+    const before = { ...state(), private: cloudPrivate() };
+    await edit(owner, { notes: 'new' });
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: 'old',
+      newPublicNote: 'new',
+    });
+    expect(state().public_update_serial).toBe((before.public_update_serial as number) + 1);
+    expect(state().private_update_serial).toBe(before.private_update_serial);
+    expect(cloudPrivate()).toEqual(before.private);
+    expect(cloudDeal()).toMatchObject({ notes: 'new', notesModifiedBy: 'Ann', pendingUpdate: false });
+  });
+
+  it('a private edit raises only the private serial, writes no author and stays out of the shared deal', async () => {
+    await pushedDeal('public', 'old secret');
+    const before = { ...state(), deal: cloudDeal() };
+    await edit(owner, { private_notes: 'new secret' });
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePrivateNote: 'old secret',
+      newPrivateNote: 'new secret',
+    });
+    expect(state().private_update_serial).toBe(((before.private_update_serial as number) ?? 0) + 1);
+    expect(state().public_update_serial).toBe(before.public_update_serial);
+    expect(cloudDeal()).toEqual(before.deal);
+    expect(cloudPrivate()?.privateNotes).toBe('new secret');
+    expect(cloudPrivate()?.privateNotesModifiedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    [
+      'the cloud still holds the base: the new text wins even when shorter',
+      'a long first text',
+      'Ann',
+      'a long first text',
+      'short',
+      'short',
+    ],
+    ['clearing to empty while the cloud holds the base', 'text', 'Ann', 'text', '', ''],
+    [
+      'another user changed it meanwhile: both texts with their names',
+      'base',
+      'Bob',
+      'Bob wrote this',
+      'Ann wrote that',
+      'Bob: Bob wrote this\n--- Simultaneous edit ---\nAnn: Ann wrote that',
+    ],
+    ['the other change has the same display name: the new text wins', 'base', 'Ann', 'other', 'mine', 'mine'],
+  ])('%s', async (_what, base, cloudAuthor, cloudText, newText, expected) => {
+    await pushedDeal(base);
+    await backend().adminTransaction(async (tx) => {
+      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: cloudText, notesModifiedBy: cloudAuthor });
+    });
+    await edit(owner, { notes: newText });
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: base,
+      newPublicNote: newText,
+    });
+    expect(cloudDeal()?.notes).toBe(expected);
+    expect((await rowOf(owner, 'g1'))?.notes).toBe(expected);
+  });
+
+  it("after the commit the row is neither pending nor unread, and carries the server's times", async () => {
+    await pushedDeal('a');
+    await edit(owner, { notes: 'b' });
+    await owner.database.execute('UPDATE deals SET is_unread = 1');
+    const events: string[][] = [];
+    owner.sync.syncedDeals.listen((d) => events.push(d.map((x) => x.dealGuid)));
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: 'a',
+      newPublicNote: 'b',
+    });
+    const row = await rowOf(owner, 'g1');
+    const doc = cloudDeal()!;
+    expect([row?.pendingUpdate, row?.isUnread]).toEqual([false, false]);
+    expect(row?.updatedAt).toBe((doc.updatedAt as Timestamp).toMillis());
+    expect(row?.notesModifiedAt).toBe((doc.notesModifiedAt as Timestamp).toMillis());
+    expect(events).toEqual([['g1']]);
+  });
+
+  it('leaves the row pending when something else of it waits for the push, which then carries it', async () => {
+    await pushedDeal('a');
+    await editRow(owner, 'g1', { to_be_removed: 1, deleted_by: 'Ann' });
+    await edit(owner, { notes: 'b' });
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: 'a',
+      newPublicNote: 'b',
+    });
+    expect(cloudDeal()).toMatchObject({ notes: 'b', toBeRemoved: false });
+    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(true);
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(cloudDeal()).toMatchObject({ notes: 'b', toBeRemoved: true, deletedBy: 'Ann' });
+  });
+
+  it('writes nothing for a deal not yet in the cloud: its note goes with its first push', async () => {
+    await saveDeal(owner, 'g1', { notes: 'n' });
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: '',
+      newPublicNote: 'n',
+    });
+    expect([cloudDeal(), backend().peek(syncPaths.syncState(TEAM))]).toEqual([null, null]);
+    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(true);
+  });
+
+  it("offline or disabled arms the team's retry; a note transaction never cancels the push's retry", async () => {
+    vi.useFakeTimers();
+    await pushedDeal('a');
+    await edit(owner, { notes: 'b' });
+    owner.connectivity.setOnline(false);
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: 'a',
+      newPublicNote: 'b',
+    });
+    expect(owner.sync.retryCount(TEAM)).toBe(1);
+    owner.connectivity.setOnline(true);
+    await owner.sync.pushNoteUpdate({
+      dealGuid: 'g1',
+      teamId: TEAM,
+      developerFlag: false,
+      basePublicNote: 'a',
+      newPublicNote: 'b',
+    });
+    expect(cloudDeal()?.notes).toBe('b');
+    expect(owner.sync.retryCount(TEAM)).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(owner.sync.retryCount(TEAM)).toBe(0);
+  });
+});
