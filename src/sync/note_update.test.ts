@@ -6,7 +6,7 @@ import { createSyncWorld, editRow, rowOf, type SyncPhone, saveDeal, TEAM } from 
 let world: ReturnType<typeof createSyncWorld>;
 let owner: SyncPhone;
 const backend = () => world.devices.world.backend;
-const state = () => backend().peek(syncPaths.syncState(TEAM)) ?? {};
+const state = (): Record<string, unknown> => backend().peek(syncPaths.syncState(TEAM)) ?? {};
 const cloudDeal = (guid = 'g1') => backend().peek(syncPaths.deal(TEAM, guid));
 const cloudPrivate = (guid = 'g1') => backend().peek(syncPaths.privateNotes(TEAM, guid));
 
@@ -37,7 +37,7 @@ afterEach(() => {
 describe('note transactions', () => {
   it('a public edit raises only the public serial and leaves the private note alone', async () => {
     await pushedDeal('old', 'secret');
-    const before = { ...state(), private: cloudPrivate() };
+    const before: Record<string, unknown> = { ...state(), private: cloudPrivate() };
     await edit(owner, { notes: 'new' });
     await owner.sync.pushNoteUpdate({
       dealGuid: 'g1',
@@ -54,7 +54,7 @@ describe('note transactions', () => {
 
   it('a private edit raises only the private serial, writes no author and stays out of the shared deal', async () => {
     await pushedDeal('public', 'old secret');
-    const before = { ...state(), deal: cloudDeal() };
+    const before: Record<string, unknown> = { ...state(), deal: cloudDeal() };
     await edit(owner, { private_notes: 'new secret' });
     await owner.sync.pushNoteUpdate({
       dealGuid: 'g1',
