@@ -154,7 +154,7 @@ const ownLocal = (fallback: string) => sql`(CASE WHEN local_ccy = '' THEN ${fall
 
 /** Rows in which the currency moves stock: one of their sides, and not their own local side. */
 const moves = (ccy: string, fallback: string) =>
-  sql`(+ccy_in = ${ccy} OR +ccy_out = ${ccy}) AND ${ownLocal(fallback)} != ${ccy}`;
+  sql`((+ccy_in = ${ccy} OR +ccy_out = ${ccy}) AND ${ownLocal(fallback)} != ${ccy})`;
 
 /**
  * Rows of the currency whose other side is another foreign currency: they keep the stamps of whichever
