@@ -164,6 +164,8 @@ export class Accounts {
   private readonly addressFailures: FailureCounter;
   private readonly mails: WindowCounter;
   private dummyHash: Promise<string> | null = null;
+  /** Sessions ended while the server runs (sid → when): connections check it on every request. */
+  private readonly endedSessions = new Map<string, number>();
 
   constructor(private readonly options: AccountsOptions) {
     this.db = options.db;
@@ -236,6 +238,20 @@ export class Accounts {
     const r = uid ? this.row(uid) : null;
     if (!r || r.disabled) return null;
     return { uid: r.uid, email: r.email, emailVerified: r.verified === 1 };
+  }
+
+  /** False once the session has ended (signed out, reset, deleted): cheap enough for every request. */
+  sessionLive(s: SessionRef): boolean {
+    return !this.endedSessions.has(s.sid);
+  }
+
+  private endSessions(sids: string[]): void {
+    const now = this.clock();
+    for (const sid of sids) this.endedSessions.set(sid, now);
+  }
+
+  private sessionsOf(uid: string): string[] {
+    return (this.db.prepare('SELECT sid FROM sessions WHERE uid = ?').all(uid) as { sid: string }[]).map((r) => r.sid);
   }
 
   /** True while the session exists (not signed out, not ended by a reset or deletion). */
@@ -392,6 +408,7 @@ export class Accounts {
   }
 
   signOut(s: SessionRef): void {
+    this.endSessions([s.sid]);
     this.db.prepare('DELETE FROM sessions WHERE sid = ?').run(s.sid);
   }
 
@@ -427,6 +444,7 @@ export class Accounts {
     if (!this.sessionValid(s)) throw new AuthError('user-token-expired');
     const session = this.db.prepare('SELECT auth_ms FROM sessions WHERE sid = ?').get(s.sid) as { auth_ms: number };
     if (this.clock() - session.auth_ms > this.limits.recentLoginMs) throw new AuthError('requires-recent-login');
+    this.endSessions(this.sessionsOf(s.uid));
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(s.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(s.uid);
@@ -519,6 +537,7 @@ export class Accounts {
     }
     const r = this.takeCode(code, 'resetPassword');
     const hash = await hashPassword(password, this.cost);
+    this.endSessions(this.sessionsOf(r.uid));
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password = ? WHERE uid = ?').run(hash, r.uid);
       this.db.prepare("DELETE FROM action_codes WHERE uid = ? AND kind = 'resetPassword'").run(r.uid);
@@ -551,6 +570,8 @@ export class Accounts {
   /** Drops expired sessions and codes. */
   prune(): void {
     const now = this.clock();
+    // Past a session's whole life no connection can still hold it.
+    for (const [sid, at] of this.endedSessions) if (at < now - this.limits.sessionMs) this.endedSessions.delete(sid);
     this.db.prepare('DELETE FROM sessions WHERE expires_ms < ?').run(now);
     this.db.prepare('DELETE FROM action_codes WHERE expires_ms < ?').run(now);
   }

@@ -1,6 +1,6 @@
 // Attacks on the office server at the wire, each with the probe's message as it was sent.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusedPathOf } from '../src/cloud/engine_core.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
@@ -258,5 +258,168 @@ describe('attacks on the office server', () => {
     let seq = 30;
     for (const [label, data] of cases) outcomes.push([label, outcome(await write(seq++, data))]);
     expect(outcomes).toEqual(cases.map(([label, , expected]) => [label, expected]));
+  });
+
+  it("answers a transaction's reads of documents the caller may not read exactly as missing ones", async () => {
+    const anon = await anonymous();
+    const invite = server.engine.store.versionOf('invites/ab12cd')!;
+    const otherDeal = server.engine.store.versionOf('teams/t1/deals/g2')!;
+    const read = (path: string, version: string | null) => ({
+      op: 'tx.commit',
+      writes: [],
+      reads: [{ path, version }],
+    });
+    const cases: [string, RawSocket, Record<string, unknown>, string][] = [
+      ['an existing invite read as missing (the probe)', anon, read('invites/ab12cd', null), 'ok'],
+      ['a missing invite read as missing', anon, read('invites/zz00zz', null), 'ok'],
+      ['an existing invite at its version', anon, read('invites/ab12cd', invite), 'aborted'],
+      ['a missing invite at that version', anon, read('invites/zz00zz', invite), 'aborted'],
+      ["another operator's deal read as missing", operator.s, read('teams/t1/deals/g2', null), 'ok'],
+      ["another operator's deal at its version", operator.s, read('teams/t1/deals/g2', otherDeal), 'aborted'],
+      ['the owner reads the deal at its version', owner.s, read('teams/t1/deals/g2', otherDeal), 'ok'],
+      [
+        '501 reads in one transaction',
+        operator.s,
+        {
+          op: 'tx.commit',
+          writes: [],
+          reads: Array.from({ length: 501 }, (_, i) => ({ path: `invites/c${i}`, version: null })),
+        },
+        'invalid-argument',
+      ],
+    ];
+    const outcomes: [string, string][] = [];
+    for (const [label, s, message] of cases) outcomes.push([label, outcome(await s.send(message))]);
+    expect(outcomes).toEqual(cases.map(([label, , , expected]) => [label, expected]));
+  });
+
+  it('limits invite look-ups through deletes, and reads per connection and second', async () => {
+    const guesser = await account(server, 'guess@x.kg');
+    sockets.push(guesser.s);
+    const deletes: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const r = await guesser.s.send({
+        op: 'write',
+        seq: i + 1,
+        ackedThrough: 0,
+        writes: [{ kind: 'delete', path: `invites/q${i}` }],
+      });
+      deletes.push(outcome(r));
+    }
+    expect(deletes.slice(0, 30).every((o) => o === 'ok')).toBe(true);
+    expect(deletes.at(-1)).toBe('resource-exhausted');
+
+    const reads = Array.from({ length: 500 }, (_, i) => ({ path: `users/u${i}`, version: null }));
+    const first = await guesser.s.send({ op: 'tx.commit', writes: [], reads });
+    const second = await guesser.s.send({ op: 'tx.commit', writes: [], reads });
+    expect([outcome(first), outcome(second)]).toEqual(['ok', 'resource-exhausted']);
+  });
+
+  it('ends a signed-out session on its other connections too', async () => {
+    const twin = await account(server, 'twin@x.kg');
+    const other = await RawSocket.open(server.socketUrl);
+    sockets.push(twin.s, other);
+    await other.hello();
+    expect(outcome(await other.send({ op: 'auth.resume', refreshToken: twin.refreshToken }))).toBe('ok');
+    const profile = `users/${twin.uid}`;
+    expect(outcome(await other.send({ op: 'listen', lid: 1, target: { kind: 'doc', path: profile } }))).toBe('ok');
+    expect(outcome(await twin.s.send({ op: 'auth.signOut' }))).toBe('ok');
+    const after = [
+      outcome(await other.send({ op: 'doc.get', path: profile })),
+      outcome(
+        await other.send({
+          op: 'write',
+          seq: 1,
+          ackedThrough: 0,
+          writes: [{ kind: 'set', path: profile, data: { a: 1 } }],
+        }),
+      ),
+      outcome(await other.send({ op: 'auth.token' })),
+    ];
+    expect(after).toEqual(['permission-denied', 'permission-denied', 'user-token-expired']);
+    expect(other.pushes.filter((p) => p.push === 'listenError').map((p) => [p.lid, p.error.code])).toEqual([
+      [1, 'permission-denied'],
+    ]);
+  });
+
+  it("ends an owner's listener of a staff profile when the member leaves", async () => {
+    const leaver = await account(server, 'leaver@x.kg');
+    sockets.push(leaver.s);
+    await server.engine.adminTransaction(async (tx) => {
+      tx.set(`team_memberships/${leaver.uid}_t1`, {
+        userId: leaver.uid,
+        teamId: 't1',
+        teamName: 'Main',
+        role: 'operator',
+      });
+    });
+    const lid = 77;
+    const target = { kind: 'doc', path: `users/${leaver.uid}` };
+    expect(outcome(await owner.s.send({ op: 'listen', lid, target }))).toBe('ok');
+    const r = await leaver.s.send({
+      op: 'write',
+      seq: 1,
+      ackedThrough: 0,
+      writes: [{ kind: 'delete', path: `team_memberships/${leaver.uid}_t1` }],
+    });
+    expect(outcome(r)).toBe('ok');
+    await vi.waitFor(() => expect(owner.s.pushes.some((p) => p.push === 'listenError' && p.lid === lid)).toBe(true));
+  });
+
+  it('refuses a large message before sign-in and keeps the signed-in cap', async () => {
+    const anon = await anonymous();
+    anon.sendRaw(JSON.stringify({ id: 99, op: 'ping', pad: 'x'.repeat(10 * 1024 * 1024) }));
+    await vi.waitFor(() => expect(anon.closed?.code).toBe(1009));
+    const pad = Array.from({ length: 20 }, () => 'x'.repeat(5000));
+    const r = await operator.s.send({
+      op: 'write',
+      seq: 50,
+      ackedThrough: 0,
+      writes: [{ kind: 'set', path: `users/${operator.uid}`, data: { pad } }],
+    });
+    expect(outcome(r)).toBe('ok');
+  });
+});
+
+describe('limits of the office server', () => {
+  let server: Server;
+  afterAll(() => server?.close());
+
+  it('limits listeners per connection and account, sockets per account and address, bytes being received', async () => {
+    server = await testServer({
+      endpointLimits: {
+        listenersPerConnection: 2,
+        listenersPerAccount: 3,
+        socketsPerAccount: 2,
+        socketsPerAddress: 4,
+        receivingBytes: 256 * 1024,
+      },
+    });
+    const a = await account(server, 'a@x.kg', false);
+    const resumed = async () => {
+      const s = await RawSocket.open(server.socketUrl);
+      await s.hello();
+      return [s, outcome(await s.send({ op: 'auth.resume', refreshToken: a.refreshToken }))] as const;
+    };
+    const [s2, second] = await resumed();
+    const [s3, third] = await resumed();
+    expect([second, third]).toEqual(['ok', 'resource-exhausted']);
+    const listen = (s: RawSocket, lid: number) =>
+      s.send({ op: 'listen', lid, target: { kind: 'doc', path: `users/${a.uid}` } }).then(outcome);
+    expect([
+      await listen(a.s, 1),
+      await listen(a.s, 2),
+      await listen(a.s, 3),
+      await listen(s2, 1),
+      await listen(s2, 2),
+    ]).toEqual(['ok', 'ok', 'resource-exhausted', 'ok', 'resource-exhausted']);
+    const fourth = await RawSocket.open(server.socketUrl);
+    await expect(RawSocket.open(server.socketUrl)).rejects.toThrow(/429/);
+
+    // A signed-in message beyond what the server receives at once ends its connection; the others go on.
+    s2.sendRaw(JSON.stringify({ id: 5, op: 'ping', pad: 'x'.repeat(1024 * 1024) }));
+    await vi.waitFor(() => expect(s2.closed).not.toBeNull());
+    expect(outcome(await a.s.send({ op: 'ping' }))).toBe('ok');
+    for (const s of [a.s, s2, s3, fourth]) s.close();
   });
 });

@@ -49,11 +49,18 @@ export interface Dedupe {
 /** Raised when a server operation's transaction read something that changed before its commit. */
 class Conflict extends Error {}
 
+/** A document a transaction read, and whether the caller may read it (a hidden one compares as missing). */
+interface CommitRead {
+  path: string;
+  version: string | null;
+  hidden?: boolean;
+}
+
 interface CommitItem {
   /** undefined: a server operation's write, with full rights. */
   auth: RulesAuth | null | undefined;
   writes: Write[];
-  reads: { path: string; version: string | null }[];
+  reads: CommitRead[];
   queries: QueryRead[];
   dedupe: Dedupe | null;
   resolve(result: { duplicate: boolean }): void;
@@ -67,18 +74,47 @@ export interface EngineOptions {
   /** The server's clock in milliseconds. */
   clock?: () => number;
   /**
-   * True when a change of `path` may change what the rules answer for listeners of other documents
-   * (memberships, team documents). Default: every change, so listeners are checked after every commit.
+   * Whose listeners a change of `path` may take rights from or give rights to (memberships, team documents):
+   * their uids, or "all". Default: every change, so every listener is checked after every commit.
    */
-  rulesDependOn?: (path: string) => boolean;
+  rulesAffect?: RulesAffect;
   /** Called before reading a document for a caller; throws to refuse (a look-up rate limit). */
   guardRead?: (auth: RulesAuth | null, path: string) => void;
 }
+
+/** The uids whose access may change when `path` goes from `before` to `after`, or "all". */
+export type RulesAffect = (
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  source: { peek(path: string): DocumentData | null; find(q: StructuredQuery): { path: string; data: DocumentData }[] },
+) => Iterable<string> | 'all';
 
 interface ListenerState {
   listener: ServerListener;
   /** Paths (with versions) the listener's last snapshot held. */
   members: Map<string, string>;
+  /** The caller's uid when last checked ("" signed out): the key of the index by user. */
+  uid: string;
+}
+
+/** Listeners by a key (a document, a collection, a user), so that a commit finds those it concerns. */
+class Index {
+  private readonly map = new Map<string, Set<ListenerState>>();
+  add(key: string, s: ListenerState): void {
+    const set = this.map.get(key) ?? new Set<ListenerState>();
+    set.add(s);
+    this.map.set(key, set);
+  }
+  delete(key: string, s: ListenerState): void {
+    const set = this.map.get(key);
+    if (!set) return;
+    set.delete(s);
+    if (set.size === 0) this.map.delete(key);
+  }
+  get(key: string): Iterable<ListenerState> {
+    return this.map.get(key) ?? [];
+  }
 }
 
 export class Engine {
@@ -86,11 +122,14 @@ export class Engine {
   private readonly rules: AccessRules;
   private readonly operations: ServerOperations;
   private readonly clock: () => number;
-  private readonly rulesDependOn: (path: string) => boolean;
+  private readonly rulesAffect: RulesAffect;
   private readonly guardRead: (auth: RulesAuth | null, path: string) => void;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
   private readonly listeners = new Set<ListenerState>();
+  private readonly byDoc = new Index();
+  private readonly byCollection = new Index();
+  private readonly byUser = new Index();
   private closed = false;
 
   constructor(options: EngineOptions) {
@@ -98,7 +137,7 @@ export class Engine {
     this.rules = options.rules;
     this.operations = options.operations;
     this.clock = options.clock ?? (() => Date.now());
-    this.rulesDependOn = options.rulesDependOn ?? (() => true);
+    this.rulesAffect = options.rulesAffect ?? (() => 'all');
     this.guardRead = options.guardRead ?? (() => {});
   }
 
@@ -158,10 +197,27 @@ export class Engine {
     writes: Write[],
     options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe } = {},
   ): Promise<{ duplicate: boolean }> {
+    let reads: CommitRead[];
+    try {
+      // A read passes the look-up guard and the read rule before its version counts, so that a transaction
+      // tells nothing about documents the caller could not read.
+      reads = (options.reads ?? []).map((r) => {
+        this.guardRead(auth, r.path);
+        return { ...r, hidden: !this.allowed(auth, 'get', r.path) };
+      });
+      // A delete answers whether the document exists; only an allowed delete of an existing one skips the guard.
+      for (const w of writes) {
+        if (w.kind === 'delete' && !(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) {
+          this.guardRead(auth, w.path);
+        }
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this.submit({
       auth,
       writes,
-      reads: options.reads ?? [],
+      reads,
       queries: [],
       dedupe: options.dedupe ?? null,
     });
@@ -186,9 +242,10 @@ export class Engine {
     if (items.length === 0) return;
     let outcomes: ({ ok: true; duplicate: boolean } | { ok: false; error: unknown })[] = [];
     const changed = new Map<string, DocumentData | null>();
+    const before = new Map<string, DocumentData | null>();
     try {
       this.store.transaction(() => {
-        for (const item of items) outcomes.push(this.applyLogged(item, changed));
+        for (const item of items) outcomes.push(this.applyLogged(item, changed, before));
         this.store.saveCounters(this.clock());
       });
     } catch (e) {
@@ -196,7 +253,7 @@ export class Engine {
       outcomes = items.map(() => ({ ok: false, error: new FirestoreError('unavailable', 'The write failed.') }));
       changed.clear();
     }
-    if (changed.size > 0) this.fanOut(changed);
+    if (changed.size > 0) this.fanOut(changed, before);
     items.forEach((item, i) => {
       const o = outcomes[i];
       if (o.ok) item.resolve({ duplicate: o.duplicate });
@@ -207,6 +264,7 @@ export class Engine {
   private applyLogged(
     item: CommitItem,
     changed: Map<string, DocumentData | null>,
+    before: Map<string, DocumentData | null>,
   ): { ok: true; duplicate: boolean } | { ok: false; error: unknown } {
     const d = item.dedupe;
     if (d) {
@@ -218,8 +276,11 @@ export class Engine {
       }
     }
     try {
-      const after = this.store.transaction(() => this.apply(item));
-      for (const [p, data] of after) changed.set(p, data);
+      const { after, prior } = this.store.transaction(() => this.apply(item));
+      for (const [p, data] of after) {
+        if (!before.has(p)) before.set(p, prior.get(p) ?? null);
+        changed.set(p, data);
+      }
       if (d) this.store.recordOutcome(d.client, d.seq, null, d.ackedThrough ?? 0, this.clock());
       return { ok: true, duplicate: false };
     } catch (e) {
@@ -232,23 +293,28 @@ export class Engine {
   }
 
   /** One commit, inside its savepoint: the checks, the rules for every written document, the rows. */
-  private apply(item: CommitItem): Map<string, DocumentData | null> {
+  private apply(item: CommitItem): {
+    after: Map<string, DocumentData | null>;
+    prior: Map<string, DocumentData | null>;
+  } {
     for (const r of item.reads) {
-      if (this.store.versionOf(r.path) !== r.version) {
+      if ((r.hidden ? null : this.store.versionOf(r.path)) !== r.version) {
         throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
       }
     }
     for (const q of item.queries) if (querySignature(this.store.select(q.query)) !== q.signature) throw new Conflict();
-    if (item.writes.length === 0) return new Map();
+    if (item.writes.length === 0) return { after: new Map(), prior: new Map() };
     const commitTime = this.store.nextCommitTime(this.clock());
     const applied = applyWrites(this.rulesSource.peek, item.writes, commitTime);
     if (item.auth !== undefined) checkWrites(this.rules, this.rulesSource, item.auth, applied);
     const { after } = applied;
+    const prior = new Map<string, DocumentData | null>();
     for (const [path, data] of after) {
+      prior.set(path, this.rulesSource.peek(path));
       if (data === null) this.store.remove(path);
       else this.store.put(path, data, commitTime);
     }
-    return after;
+    return { after, prior };
   }
 
   // ---- listeners ----
@@ -263,7 +329,7 @@ export class Engine {
 
   /** Starts a listener: checks the rules, sends the first snapshot, then every committed change. */
   listen(listener: ServerListener): () => void {
-    const state: ListenerState = { listener, members: new Map() };
+    const state: ListenerState = { listener, members: new Map(), uid: listener.auth()?.uid ?? '' };
     const t = listener.target;
     if (t.kind === 'doc') {
       validate.docPath(t.path);
@@ -277,18 +343,32 @@ export class Engine {
       for (const d of docs) state.members.set(d.path, d.version);
       listener.snap(true, docs, []);
     }
+    this.add(state);
+    return () => this.remove(state);
+  }
+
+  private targetKey(state: ListenerState): [Index, string] {
+    const t = state.listener.target;
+    return t.kind === 'doc' ? [this.byDoc, t.path] : [this.byCollection, t.query.collectionPath];
+  }
+
+  private add(state: ListenerState): void {
     this.listeners.add(state);
-    return () => {
-      this.listeners.delete(state);
-    };
+    const [index, key] = this.targetKey(state);
+    index.add(key, state);
+    this.byUser.add(state.uid, state);
+  }
+
+  private remove(state: ListenerState): void {
+    if (!this.listeners.delete(state)) return;
+    const [index, key] = this.targetKey(state);
+    index.delete(key, state);
+    this.byUser.delete(state.uid, state);
   }
 
   /** Checks the listeners of `uid` again (its account changed: verified, disabled, deleted). */
   recheckUser(uid: string): void {
-    this.recheckWhere((l) => {
-      const a = l.auth();
-      return a === null || a.uid === uid;
-    });
+    for (const s of [...this.byUser.get(uid), ...this.byUser.get('')]) this.recheck(s);
   }
 
   /** Checks the chosen listeners against the rules again; those no longer allowed end. */
@@ -297,26 +377,54 @@ export class Engine {
   }
 
   private recheck(state: ListenerState): boolean {
-    if (this.listenAllowed(state)) return true;
-    this.listeners.delete(state);
+    if (!this.listeners.has(state)) return false;
+    if (this.listenAllowed(state)) {
+      const uid = state.listener.auth()?.uid ?? '';
+      if (uid !== state.uid) {
+        this.byUser.delete(state.uid, state);
+        state.uid = uid;
+        this.byUser.add(uid, state);
+      }
+      return true;
+    }
+    this.remove(state);
     state.listener.fail(permissionDenied());
     return false;
   }
 
-  private fanOut(changed: Map<string, DocumentData | null>): void {
-    const all = [...changed.keys()];
-    const recheckAll = all.some((p) => this.rulesDependOn(p));
-    for (const state of [...this.listeners]) {
+  /**
+   * Checks again the listeners whose rights the commit may have changed and feeds those it concerns; a commit
+   * looks only at the listeners of its documents, their collections and the users its rule inputs name.
+   */
+  private fanOut(changed: Map<string, DocumentData | null>, before: Map<string, DocumentData | null>): void {
+    const source = { peek: this.rulesSource.peek, find: this.rulesSource.find };
+    let all = false;
+    const recheck = new Set<ListenerState>();
+    for (const [path, data] of changed) {
+      const who = this.rulesAffect(path, before.get(path) ?? null, data, source);
+      if (who === 'all') {
+        all = true;
+        break;
+      }
+      for (const uid of who) for (const s of this.byUser.get(uid)) recheck.add(s);
+    }
+    const concerned = new Set<ListenerState>();
+    for (const path of changed.keys()) {
+      for (const s of this.byDoc.get(path)) {
+        concerned.add(s);
+        recheck.add(s);
+      }
+      for (const s of this.byCollection.get(parentPathOf(path))) concerned.add(s);
+    }
+    const guarded = (f: () => void) => {
       try {
-        const t = state.listener.target;
-        const own =
-          t.kind === 'doc' ? changed.has(t.path) : all.some((p) => parentPathOf(p) === t.query.collectionPath);
-        if ((recheckAll || (own && t.kind === 'doc')) && !this.recheck(state)) continue;
-        if (own) this.deliver(state, changed);
+        f();
       } catch (e) {
         console.error(`Listener update failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-    }
+    };
+    for (const s of all ? [...this.listeners] : recheck) guarded(() => this.recheck(s));
+    for (const s of concerned) if (this.listeners.has(s)) guarded(() => this.deliver(s, changed));
   }
 
   private deliver(state: ListenerState, changed: Map<string, DocumentData | null>): void {
@@ -388,6 +496,6 @@ export class Engine {
   close(): void {
     this.closed = true;
     this.flush();
-    this.listeners.clear();
+    for (const s of [...this.listeners]) this.remove(s);
   }
 }

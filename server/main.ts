@@ -16,8 +16,37 @@ const { values } = parseArgs({
     'mail-from': { type: 'string', default: env.ORLU_MAIL_FROM },
     'remote-config': { type: 'string', default: env.ORLU_REMOTE_CONFIG },
     'public-url': { type: 'string', default: env.ORLU_PUBLIC_URL },
+    'listeners-per-account': { type: 'string', default: env.ORLU_LISTENERS_PER_ACCOUNT },
+    'sockets-per-account': { type: 'string', default: env.ORLU_SOCKETS_PER_ACCOUNT },
+    'sockets-per-address': { type: 'string', default: env.ORLU_SOCKETS_PER_ADDRESS },
+    'anonymous-message-bytes': { type: 'string', default: env.ORLU_ANONYMOUS_MESSAGE_BYTES },
+    'message-bytes': { type: 'string', default: env.ORLU_MESSAGE_BYTES },
+    'reads-per-second': { type: 'string', default: env.ORLU_READS_PER_SECOND },
   },
 });
+
+/** A whole number setting, or the server's default when not given. */
+function count(name: keyof typeof values): number | undefined {
+  const raw = values[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    console.error(`--${name} needs a whole number above 0.`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const endpointLimits = Object.fromEntries(
+  Object.entries({
+    listenersPerAccount: count('listeners-per-account'),
+    socketsPerAccount: count('sockets-per-account'),
+    socketsPerAddress: count('sockets-per-address'),
+    anonymousMessageBytes: count('anonymous-message-bytes'),
+    messageBytes: count('message-bytes'),
+    readsPerSecond: count('reads-per-second'),
+  }).filter(([, v]) => v !== undefined),
+);
 
 const certFile = values['tls-cert'];
 const keyFile = values['tls-key'];
@@ -36,6 +65,7 @@ const server = await startOfficeServer({
   mailFrom: values['mail-from'],
   remoteConfigFile: values['remote-config'],
   publicUrl: values['public-url'],
+  endpointLimits,
 });
 
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(values.host!);

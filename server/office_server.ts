@@ -12,15 +12,16 @@ import { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
 import type { AccessRules } from '../src/cloud/access_rules.ts';
-import { CodeLookupLimiter, officeOperations, officeRules } from '../src/office/index.ts';
+import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } from '../src/office/index.ts';
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
+import { hostPolicy } from './allowed_hosts.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
 import { Mailer, readOutbox } from './mailer.ts';
 import { RemoteConfigSource } from './remote_config.ts';
 import { DocumentStore, type Durability, openDatabase } from './store/documents.ts';
-import { Endpoint } from './ws_endpoint.ts';
+import { Endpoint, type EndpointLimits } from './ws_endpoint.ts';
 
 export interface OfficeServerOptions {
   /** Where to listen: loopback unless told otherwise. */
@@ -38,12 +39,16 @@ export interface OfficeServerOptions {
   remoteConfigFile?: string;
   /** The address the e-mail links use; by default the server's own (a local network address when listening on all). */
   publicUrl?: string;
+  /** Host names to answer to besides the listening address, the loopback names and the public address. */
+  allowedHosts?: string[];
   /** The access rules and server operations (the office's unless a test gives its own). */
   rules?: AccessRules;
   operations?: ServerOperations;
   clock?: () => number;
   scryptCost?: number;
   accountLimits?: Partial<AccountLimits>;
+  /** Message sizes, listeners and sockets per account and address, reads per second (defaults in ws_endpoint). */
+  endpointLimits?: Partial<EndpointLimits>;
   emailEnumerationProtection?: boolean;
   durability?: Durability;
   log?: (line: string) => void;
@@ -63,7 +68,6 @@ export interface OfficeServer {
   close(): Promise<void>;
 }
 
-const OFFICE_RULE_INPUTS = /^(team_memberships\/[^/]+|teams\/[^/]+)$/;
 const WRITE_LOG_DAYS = 30;
 
 /** The key that signs session tokens: made once per data folder, never built in. */
@@ -117,7 +121,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     rules: options.rules ?? officeRules,
     operations: options.operations ?? officeOperations({ codeLookups: lookups }),
     clock,
-    rulesDependOn: office ? (p) => OFFICE_RULE_INPUTS.test(p) : undefined,
+    rulesAffect: office ? officeRulesAffect : undefined,
     guardRead: office
       ? (auth, p) => {
           if (auth && p.startsWith('invites/') && !lookups.take(auth.uid, clock())) {
@@ -141,13 +145,15 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     onAccountChanged: (uid) => engine.recheckUser(uid),
     onSessionsEnded: (uid, keep) => endpoint?.sessionsEnded(uid, keep),
   });
-  endpoint = new Endpoint(engine, accounts, remoteConfig);
+  endpoint = new Endpoint(engine, accounts, remoteConfig, options.endpointLimits);
   const ws = endpoint;
 
   let http: RunningServer;
   try {
+    const host = options.host ?? '127.0.0.1';
     http = await startHttpServer({
-      host: options.host ?? '127.0.0.1',
+      host,
+      allowHost: hostPolicy({ listenHost: host, publicUrl: options.publicUrl, allowedHosts: options.allowedHosts }),
       port: options.port ?? 8080,
       dist: options.dist === undefined ? 'dist' : options.dist,
       tls: options.tls,

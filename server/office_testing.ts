@@ -61,7 +61,8 @@ export function clientOf(app: CloudApp): RemoteClient {
 
 /** The conformance suite's world: devices are remote clients of one live office server. */
 export const officeWorldFactory: WorldFactory = async ({ rules, operations }) => {
-  const server = await testServer({ rules, operations });
+  // The suite's rules let signed-out callers write whole batches: no small cap before sign-in.
+  const server = await testServer({ rules, operations, endpointLimits: { anonymousMessageBytes: 16 * 1024 * 1024 } });
   const devices: CloudApp[] = [];
   const world: ConformanceWorld = {
     async newDevice() {

@@ -6,6 +6,7 @@ import { MAX_IN_VALUES, type StructuredQuery, type WhereFilterOp } from '../src/
 import { type DocumentData, fromWire, isPrototypeKey, normalizeValue, type Write } from '../src/cloud/values.ts';
 
 export const MAX_WRITES = 500;
+export const MAX_READS = 500;
 const MAX_PATH_LENGTH = 1500;
 const MAX_DEPTH = 20;
 const OPS: WhereFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in'];
@@ -52,6 +53,17 @@ function fieldPath(raw: unknown): string[] {
   if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_DEPTH) throw bad('Invalid field path');
   for (const s of raw) if (typeof s !== 'string' || s === '' || isPrototypeKey(s)) throw bad('Invalid field path');
   return raw as string[];
+}
+
+/** The documents a transaction read, with the versions it saw (null: missing). */
+export function reads(raw: unknown): { path: string; version: string | null }[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw bad('Invalid reads');
+  if (raw.length > MAX_READS) throw bad(`maximum ${MAX_READS} reads allowed per transaction`);
+  return raw.map((r) => ({
+    path: docPath(r?.path),
+    version: typeof r?.version === 'string' ? r.version : null,
+  }));
 }
 
 export function writes(raw: unknown): Write[] {

@@ -20,8 +20,33 @@ import type { Engine, ServerListener, SnapDoc } from './engine.ts';
 import type { RemoteConfigSource } from './remote_config.ts';
 import * as validate from './validate.ts';
 
-const MAX_PAYLOAD = 16 * 1024 * 1024;
-const MAX_LISTENERS = 1000;
+/** The endpoint's limits; the server's settings, with these defaults. */
+export interface EndpointLimits {
+  /** Largest message of a connection before it has signed in (hello, sign-in, session resume). */
+  anonymousMessageBytes: number;
+  /** Largest message of a signed-in connection. */
+  messageBytes: number;
+  /** Bytes of messages being received at once over all connections; the connection that goes beyond is dropped. */
+  receivingBytes: number;
+  listenersPerConnection: number;
+  listenersPerAccount: number;
+  socketsPerAccount: number;
+  socketsPerAddress: number;
+  /** Documents one connection may read by path per second (document reads and a transaction's reads). */
+  readsPerSecond: number;
+}
+
+export const DEFAULT_ENDPOINT_LIMITS: EndpointLimits = {
+  anonymousMessageBytes: 8 * 1024,
+  messageBytes: 16 * 1024 * 1024,
+  receivingBytes: 64 * 1024 * 1024,
+  listenersPerConnection: 1000,
+  listenersPerAccount: 2000,
+  socketsPerAccount: 20,
+  socketsPerAddress: 100,
+  readsPerSecond: 500,
+};
+
 const MAX_QUEUED_WRITES = 2000;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
@@ -40,6 +65,14 @@ function wireError(e: unknown): WireError {
 
 const wireDocs = (docs: SnapDoc[]) => docs.map((d) => ({ path: d.path, data: toWire(d.data) }));
 
+/** The socket's frame parser (ws keeps it private): its size limit and the bytes it holds. */
+interface Receiver {
+  _maxPayload: number;
+  _bufferedBytes: number;
+  _totalPayloadLength: number;
+}
+const receiverOf = (ws: WebSocket): Receiver | null => (ws as unknown as { _receiver?: Receiver })._receiver ?? null;
+
 class Connection {
   session: SessionRef | null = null;
   /** The session ended at the server (password reset, account deleted): requests run signed out. */
@@ -50,16 +83,33 @@ class Connection {
   lastWrite: Promise<unknown> = Promise.resolve();
   queuedWrites = 0;
   alive = true;
+  /** Bytes of a message being received, counted against the endpoint's budget. */
+  receiving = 0;
+  /** The read budget: tokens left and when they were counted. */
+  readTokens: number;
+  readsAt = Date.now();
 
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
     private readonly endpoint: Endpoint,
-  ) {}
+  ) {
+    this.readTokens = endpoint.limits.readsPerSecond;
+  }
+
+  /** The session as it stands now: a session that ended anywhere ends here too, on the next request. */
+  live(): SessionRef | null {
+    if (!this.session || this.sessionEnded) return null;
+    if (!this.endpoint.accounts.sessionLive(this.session)) {
+      this.endpoint.sessionEnded(this.session.sid);
+      return null;
+    }
+    return this.session;
+  }
 
   auth(): RulesAuth | null {
-    if (!this.session || this.sessionEnded) return null;
-    return this.endpoint.accounts.rulesAuth(this.session.uid);
+    const s = this.live();
+    return s ? this.endpoint.accounts.rulesAuth(s.uid) : null;
   }
 
   send(message: Reply | Push): void {
@@ -78,8 +128,12 @@ class Connection {
 }
 
 export class Endpoint {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+  readonly limits: EndpointLimits;
+  private readonly wss: WebSocketServer;
   private readonly connections = new Set<Connection>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private receiving = 0;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly stopConfig: () => void;
 
@@ -87,7 +141,10 @@ export class Endpoint {
     readonly engine: Engine,
     readonly accounts: Accounts,
     private readonly config: RemoteConfigSource,
+    limits: Partial<EndpointLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_ENDPOINT_LIMITS, ...limits };
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.messageBytes, perMessageDeflate: false });
     this.stopConfig = config.onChange((keys) => {
       for (const c of this.connections) c.send({ push: 'config', keys });
     });
@@ -105,17 +162,49 @@ export class Endpoint {
 
   /** Takes over an HTTP upgrade request for the endpoint's path. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req.socket.remoteAddress ?? 'unknown'));
+    const address = req.socket.remoteAddress ?? 'unknown';
+    if ((this.byAddress.get(address) ?? 0) >= this.limits.socketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address, req.socket));
   }
 
-  private accept(ws: WebSocket, address: string): void {
+  /** Holds a connection to the small message size until it signs in. */
+  private setMessageLimit(conn: Connection): void {
+    const receiver = receiverOf(conn.ws);
+    if (receiver) {
+      const signedIn = conn.session !== null && !conn.sessionEnded;
+      receiver._maxPayload = signedIn ? this.limits.messageBytes : this.limits.anonymousMessageBytes;
+    }
+  }
+
+  /** Counts what the connection's parser holds against the endpoint's budget; over it, the connection goes. */
+  private countReceiving(conn: Connection): void {
+    const receiver = receiverOf(conn.ws);
+    const now = receiver ? receiver._bufferedBytes + receiver._totalPayloadLength : 0;
+    this.receiving += now - conn.receiving;
+    conn.receiving = now;
+    if (now > 0 && this.receiving > this.limits.receivingBytes) {
+      this.receiving -= conn.receiving;
+      conn.receiving = 0;
+      conn.ws.terminate();
+    }
+  }
+
+  private accept(ws: WebSocket, address: string, socket: Duplex): void {
     const conn = new Connection(ws, address, this);
     this.connections.add(conn);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+    this.setMessageLimit(conn);
+    // After the parser has taken the chunk (its listener came first).
+    socket.on('data', () => this.countReceiving(conn));
     ws.on('pong', () => {
       conn.alive = true;
     });
     ws.on('message', (raw, isBinary) => {
       conn.alive = true;
+      this.countReceiving(conn);
       let msg: RequestMessage;
       try {
         if (isBinary) throw new Error('binary');
@@ -128,7 +217,13 @@ export class Endpoint {
       this.receive(conn, msg);
     });
     ws.on('close', () => {
-      this.connections.delete(conn);
+      if (!this.connections.delete(conn)) return;
+      this.receiving -= conn.receiving;
+      conn.receiving = 0;
+      const n = (this.byAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.byAddress.set(address, n);
+      else this.byAddress.delete(address);
+      this.unbindAccount(conn);
       conn.close();
     });
     ws.on('error', () => ws.terminate());
@@ -185,14 +280,49 @@ export class Endpoint {
 
   private session(conn: Connection): SessionRef {
     if (!conn.session) throw new AuthError('no-current-user');
-    if (conn.sessionEnded) throw new AuthError('user-token-expired');
-    return conn.session;
+    const s = conn.live();
+    if (!s) throw new AuthError('user-token-expired');
+    return s;
+  }
+
+  private unbindAccount(conn: Connection): void {
+    const uid = conn.session?.uid;
+    const set = uid ? this.byAccount.get(uid) : undefined;
+    if (!set) return;
+    set.delete(conn);
+    if (set.size === 0) this.byAccount.delete(uid!);
   }
 
   private bind(conn: Connection, session: SessionRef | null): void {
+    this.unbindAccount(conn);
     conn.session = session ? { uid: session.uid, sid: session.sid } : null;
     conn.sessionEnded = false;
+    if (session) {
+      const set = this.byAccount.get(session.uid) ?? new Set<Connection>();
+      set.add(conn);
+      this.byAccount.set(session.uid, set);
+    }
+    this.setMessageLimit(conn);
     this.engine.recheckWhere((l) => (l as ConnectionListener).conn === conn);
+  }
+
+  /** Refuses a session on one connection more than the account may have. */
+  private checkSockets(conn: Connection, uid: string): void {
+    const set = this.byAccount.get(uid);
+    const others = set ? set.size - (set.has(conn) ? 1 : 0) : 0;
+    if (others >= this.limits.socketsPerAccount) {
+      throw new FirestoreError('resource-exhausted', 'Too many connections for this account.');
+    }
+  }
+
+  /** Takes `n` documents from the connection's read budget (refilled every second). */
+  private takeReads(conn: Connection, n: number): void {
+    const now = Date.now();
+    const rate = this.limits.readsPerSecond;
+    conn.readTokens = Math.min(rate, conn.readTokens + ((now - conn.readsAt) / 1000) * rate);
+    conn.readsAt = now;
+    if (n > conn.readTokens) throw new FirestoreError('resource-exhausted', 'Too many reads. Try again later.');
+    conn.readTokens -= n;
   }
 
   private async handle(conn: Connection, msg: RequestMessage): Promise<unknown> {
@@ -216,13 +346,23 @@ export class Endpoint {
             : msg.op === 'auth.create'
               ? await this.accounts.create(msg.email, msg.password)
               : await this.accounts.signIn(msg.email, msg.password, conn.address);
+        try {
+          this.checkSockets(conn, s.uid);
+        } catch (e) {
+          // The session just made stays valid for the device's other connections; this one stays signed out.
+          if (msg.op !== 'auth.resume') this.accounts.signOut(s);
+          throw e;
+        }
         this.bind(conn, s);
         return { user: s.user, idToken: s.idToken, refreshToken: s.refreshToken };
       }
-      case 'auth.signOut':
-        if (conn.session) this.accounts.signOut(conn.session);
+      case 'auth.signOut': {
+        const ended = conn.session;
+        if (ended) this.accounts.signOut(ended);
         this.bind(conn, null);
+        if (ended) this.sessionEnded(ended.sid);
         return {};
+      }
       case 'auth.reload':
         try {
           return { user: this.accounts.reload(this.session(conn)) };
@@ -253,6 +393,7 @@ export class Endpoint {
         await this.accounts.confirmPasswordReset(msg.code, msg.password);
         return {};
       case 'doc.get': {
+        this.takeReads(conn, 1);
         const d = this.engine.readDoc(auth(), validate.docPath(msg.path));
         return { doc: { path: msg.path, data: toWire(d.data) } };
       }
@@ -261,17 +402,14 @@ export class Endpoint {
       case 'query.count':
         return { count: this.engine.count(auth(), validate.query(msg.query)) };
       case 'tx.get': {
+        this.takeReads(conn, 1);
         const d = this.engine.readDoc(auth(), validate.docPath(msg.path));
         return { data: toWire(d.data), version: d.version };
       }
       case 'tx.commit': {
         const writes = validate.writes(msg.writes);
-        const reads = Array.isArray(msg.reads)
-          ? msg.reads.map((r) => ({
-              path: validate.docPath(r?.path),
-              version: typeof r?.version === 'string' ? r.version : null,
-            }))
-          : [];
+        const reads = validate.reads(msg.reads);
+        this.takeReads(conn, reads.length);
         await this.engine.commit(auth(), writes, { reads });
         return {
           docs: this.readable(
@@ -302,7 +440,17 @@ export class Endpoint {
     if (!Number.isSafeInteger(msg.lid) || conn.listeners.has(msg.lid)) {
       throw new FirestoreError('invalid-argument', 'Invalid listener id');
     }
-    if (conn.listeners.size >= MAX_LISTENERS) throw new FirestoreError('resource-exhausted', 'Too many listeners');
+    if (conn.listeners.size >= this.limits.listenersPerConnection) {
+      throw new FirestoreError('resource-exhausted', 'Too many listeners');
+    }
+    const uid = conn.live()?.uid;
+    if (uid) {
+      let n = 0;
+      for (const c of this.byAccount.get(uid) ?? []) n += c.listeners.size;
+      if (n >= this.limits.listenersPerAccount) {
+        throw new FirestoreError('resource-exhausted', 'Too many listeners for this account');
+      }
+    }
     const raw = msg.target;
     const target: ListenTarget =
       raw?.kind === 'doc'
@@ -325,12 +473,21 @@ export class Endpoint {
 
   /** The account's sessions ended at the server (except `keepSid`): its connections continue signed out. */
   sessionsEnded(uid: string, keepSid: string | null): void {
-    for (const c of this.connections) {
-      if (c.session?.uid === uid && c.session.sid !== keepSid) {
-        c.sessionEnded = true;
-        this.engine.recheckWhere((l) => (l as ConnectionListener).conn === c);
-      }
+    for (const c of [...(this.byAccount.get(uid) ?? [])]) {
+      if (c.session?.sid !== keepSid) this.endConnectionSession(c);
     }
+  }
+
+  /** One session ended (signed out on one of its connections): every connection of it continues signed out. */
+  sessionEnded(sid: string): void {
+    for (const c of this.connections) if (c.session?.sid === sid && !c.sessionEnded) this.endConnectionSession(c);
+  }
+
+  private endConnectionSession(c: Connection): void {
+    c.sessionEnded = true;
+    this.unbindAccount(c);
+    this.setMessageLimit(c);
+    this.engine.recheckWhere((l) => (l as ConnectionListener).conn === c);
   }
 
   close(): void {

@@ -183,7 +183,8 @@ export class DocumentStore {
     if (cached !== undefined) return cached;
     const row = this.getStmt.get(path) as { data: string; version: number } | undefined;
     if (!row) {
-      this.remember(path, null);
+      // Misses are remembered only while there is room: probes of many missing paths must not grow the cache.
+      if (this.cache.size < CACHE_LIMIT) this.remember(path, null);
       return null;
     }
     return this.parse(path, row.data, row.version);

@@ -8,4 +8,5 @@ export {
   officeOperations,
   TEAM_MEMBER_LIMIT,
 } from './office_operations';
+export { officeRulesAffect } from './rules_inputs';
 export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';

@@ -181,7 +181,9 @@ export class MemoryBackend {
     reads: { path: string; version: string | null }[] = [],
   ): void {
     for (const r of reads) {
-      if (this.versionOf(r.path) !== r.version) {
+      // A document the caller may not read compares as a missing one: a transaction is no existence probe.
+      const hidden = auth !== undefined && !rulesAllow(this.rules, rulesRequest(this.rulesSource, auth, 'get', r.path));
+      if ((hidden ? null : this.versionOf(r.path)) !== r.version) {
         throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
       }
     }
