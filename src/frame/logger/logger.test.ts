@@ -117,7 +117,7 @@ describe('log lines', () => {
 });
 
 describe('log files', () => {
-  async function run(p: ReturnType<typeof installTestPlatform>, marker: string) {
+  async function run(marker: string) {
     AppLogger.reset();
     await AppLogger.init('Orlu');
     AppLogger.info(marker);
@@ -126,7 +126,7 @@ describe('log files', () => {
 
   it('rotates active → old → oldest over starts, each new active file beginning with a BOM', async () => {
     const p = installTestPlatform();
-    for (const m of ['run1', 'run2', 'run3', 'run4']) await run(p, m);
+    for (const m of ['run1', 'run2', 'run3', 'run4']) await run(m);
     expect(p.files.text(ACTIVE).startsWith(BOM)).toBe(true);
     expect(p.files.text(ACTIVE)).toContain('run4');
     expect(p.files.text(OLD)).toContain('run3');
@@ -136,9 +136,9 @@ describe('log files', () => {
 
   it('keeps the previous run in the active file when rotation fails', async () => {
     const p = installTestPlatform();
-    await run(p, 'run1');
+    await run('run1');
     p.files.failNext.add('rename');
-    await run(p, 'run2');
+    await run('run2');
     const text = p.files.text(ACTIVE);
     expect(text).toContain('run1');
     expect(text).toContain('run2');
@@ -149,8 +149,8 @@ describe('log files', () => {
 
   it("rotates nothing while another tab holds the files, keeps this tab's lines, and takes over once it closes", async () => {
     const p = installTestPlatform();
-    await run(p, 'run1');
-    await run(p, 'run2');
+    await run('run1');
+    await run('run2');
     const before = { active: p.files.text(ACTIVE), old: p.files.text(OLD) };
     AppLogger.reset();
     p.files.locksOfOtherTab.add(LOG_FILES_LOCK);
@@ -177,7 +177,7 @@ describe('log files', () => {
 
   it('uses the test names in the current folder in a test run', async () => {
     const p = installTestPlatform({ isTestRun: true });
-    await run(p, 'x');
+    await run('x');
     expect(p.files.text('/test_log_active.txt')).toContain('x');
   });
 
