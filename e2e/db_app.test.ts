@@ -5,6 +5,8 @@ import { baseUrl, echoConsole, launchBrowser, phoneContext } from './browser';
 interface DbApp {
   states: string[];
   opened(): boolean;
+  getInt(key: string): number | null;
+  setInt(key: string, value: number): Promise<void>;
   insert(guid: string): Promise<void>;
   guids(): Promise<string[]>;
   version(): Promise<number>;
@@ -55,6 +57,30 @@ describe('the app database in the browser', () => {
     expect(await app(second, (db) => db.states)).toEqual(['waiting', 'open']);
     await app(second, (db) => db.insert('from-second'));
     expect(await app(second, (db) => db.guids())).toEqual(['from-first', 'from-second']);
+    await ctx.close();
+  });
+
+  it('the preferences a tab writes reach the other tab, and the tab that takes over goes on from them', async () => {
+    const ctx = await phoneContext(browser);
+    const first = await ctx.newPage();
+    echoConsole(first);
+    await first.goto(PAGE());
+    await app(first, (db) => db.insert('a'));
+    await app(first, (db) => db.setInt('pin_attempts', 4));
+
+    const second = await ctx.newPage();
+    echoConsole(second);
+    await second.goto(PAGE());
+    expect(await app(second, (db) => db.getInt('pin_attempts'))).toBe(4);
+    const read = app(second, (db) => db.guids());
+    await expect.poll(() => app(second, (db) => db.states), { timeout: 10_000 }).toEqual(['waiting']);
+    await app(first, (db) => db.setInt('pin_attempts', 7));
+    await expect.poll(() => app(second, (db) => db.getInt('pin_attempts')), { timeout: 5_000 }).toBe(7);
+
+    await app(first, (db) => db.setInt('pin_attempts', 9));
+    await first.close();
+    expect(await read).toEqual(['a']);
+    expect(await app(second, (db) => db.getInt('pin_attempts'))).toBe(9);
     await ctx.close();
   });
 });
