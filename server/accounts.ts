@@ -109,32 +109,58 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Failures per key within a block window: a key with too many is refused until the block ends. */
+/**
+ * Failures per key within a block window: a key with too many is refused until the block ends. An attempt in
+ * progress counts as a failure until it has settled, so that attempts made at once cannot pass the limit.
+ */
 class FailureCounter {
-  private readonly entries = new Map<string, { count: number; blockedUntil: number }>();
+  private readonly entries = new Map<string, { count: number; pending: number; blockedUntil: number }>();
   constructor(
     private readonly max: number,
     private readonly blockMs: number,
   ) {}
-  blocked(key: string, now: number): boolean {
-    const e = this.entries.get(key);
-    if (!e) return false;
-    if (e.blockedUntil > now) return true;
-    if (e.blockedUntil !== 0) this.entries.delete(key);
-    return false;
+  private entry(key: string, now: number) {
+    let e = this.entries.get(key);
+    if (e && e.blockedUntil !== 0 && e.blockedUntil <= now) {
+      e.blockedUntil = 0;
+      e.count = 0;
+    }
+    if (!e) {
+      if (this.entries.size > 100_000) this.prune(now);
+      e = { count: 0, pending: 0, blockedUntil: 0 };
+      this.entries.set(key, e);
+    }
+    return e;
   }
-  fail(key: string, now: number): void {
-    const e = this.entries.get(key) ?? { count: 0, blockedUntil: 0 };
+  private prune(now: number): void {
+    for (const [k, e] of this.entries) if (e.pending === 0 && e.blockedUntil <= now) this.entries.delete(k);
+  }
+  /** Reserves an attempt; false when the key is blocked or its attempts in progress would reach the limit. */
+  reserve(key: string, now: number): boolean {
+    const e = this.entry(key, now);
+    if (e.blockedUntil > now || e.count + e.pending >= this.max) return false;
+    e.pending++;
+    return true;
+  }
+  /** Settles a reserved attempt: a failure counts, a success only frees its place. */
+  settle(key: string, now: number, failed: boolean): void {
+    const e = this.entry(key, now);
+    e.pending = Math.max(0, e.pending - 1);
+    if (!failed) return;
     e.count++;
     if (e.count >= this.max) {
       e.blockedUntil = now + this.blockMs;
       e.count = 0;
     }
-    this.entries.set(key, e);
-    if (this.entries.size > 100_000) this.entries.clear();
   }
   clear(key: string): void {
-    this.entries.delete(key);
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.pending === 0) this.entries.delete(key);
+    else {
+      e.count = 0;
+      e.blockedUntil = 0;
+    }
   }
 }
 
@@ -355,17 +381,26 @@ export class Accounts {
   private async authenticate(email: string, password: string, address: string): Promise<AccountRow> {
     const key = this.checkEmail(email);
     const now = this.clock();
-    if (this.emailFailures.blocked(key, now) || this.addressFailures.blocked(address, now)) {
+    // The attempt is reserved before the slow hash: attempts sent at once see each other.
+    if (!this.emailFailures.reserve(key, now)) throw new AuthError('too-many-requests');
+    if (!this.addressFailures.reserve(address, now)) {
+      this.emailFailures.settle(key, now, false);
       throw new AuthError('too-many-requests');
     }
-    const r = this.byEmail(key);
-    const candidate = typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH ? password : '';
-    // A missing account costs the same hash as a wrong password.
-    this.dummyHash ??= hashPassword('not a password', this.cost);
-    const ok = await verifyPassword(candidate, r ? r.password : await this.dummyHash);
+    let ok = false;
+    let r: AccountRow | null = null;
+    try {
+      r = this.byEmail(key);
+      const candidate = typeof password === 'string' && password.length <= MAX_PASSWORD_LENGTH ? password : '';
+      // A missing account costs the same hash as a wrong password.
+      this.dummyHash ??= hashPassword('not a password', this.cost);
+      ok = (await verifyPassword(candidate, r ? r.password : await this.dummyHash)) && r !== null;
+    } finally {
+      const settled = this.clock();
+      this.emailFailures.settle(key, settled, !ok);
+      this.addressFailures.settle(address, settled, !ok);
+    }
     if (!r || !ok) {
-      this.emailFailures.fail(key, now);
-      this.addressFailures.fail(address, now);
       if (this.options.emailEnumerationProtection) throw new AuthError('invalid-credential');
       throw new AuthError(r ? 'wrong-password' : 'user-not-found');
     }

@@ -422,4 +422,22 @@ describe('limits of the office server', () => {
     expect(outcome(await a.s.send({ op: 'ping' }))).toBe('ok');
     for (const s of [a.s, s2, s3, fourth]) s.close();
   });
+
+  it('of 50 wrong passwords sent at once for one e-mail, checks no more than the limit', async () => {
+    const lockout = await testServer();
+    try {
+      const victim = await account(lockout, 'victim@x.kg');
+      const probes = await Promise.all(Array.from({ length: 50 }, () => RawSocket.open(lockout.socketUrl)));
+      await Promise.all(probes.map((s) => s.hello()));
+      const answers = await Promise.all(
+        probes.map((s) => s.send({ op: 'auth.signIn', email: 'victim@x.kg', password: 'wrong-one' }).then(outcome)),
+      );
+      const counts: Record<string, number> = {};
+      for (const a of answers) counts[a] = (counts[a] ?? 0) + 1;
+      expect(counts).toEqual({ 'wrong-password': 10, 'too-many-requests': 40 });
+      for (const s of [...probes, victim.s]) s.close();
+    } finally {
+      await lockout.close();
+    }
+  });
 });
