@@ -108,6 +108,10 @@ export abstract class SyncCore {
     return conflictLabel();
   }
 
+  get costEngine(): CostEngine {
+    return this.options.costEngine;
+  }
+
   get fiscalClientFactory(): FiscalClientFactory | null {
     return this.options.fiscalClient ?? null;
   }
@@ -117,6 +121,19 @@ export abstract class SyncCore {
     const snap = await getDoc(doc(this.firestore, syncPaths.team(teamId)));
     const owner = snap.exists() ? snap.get('ownerId') : null;
     return typeof owner === 'string' ? owner : null;
+  }
+
+  /** The team's local rows, removed ones included. */
+  async countLocalDeals(teamId: string): Promise<number> {
+    const rows = await this.db.select<{ n: number }>('SELECT COUNT(deal_guid) AS n FROM deals WHERE team_id = ?', [
+      teamId,
+    ]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async hasPendingRows(teamId: string): Promise<boolean> {
+    const rows = await this.db.select('SELECT 1 FROM deals WHERE team_id = ? AND pending_update = 1 LIMIT 1', [teamId]);
+    return rows.length > 0;
   }
 
   /**

@@ -147,3 +147,19 @@ export async function rowOf(phone: SyncPhone, guid: string): Promise<DealEntry |
 export async function allRows(phone: SyncPhone): Promise<DealEntry[]> {
   return phone.database.selectDealRows('SELECT * FROM deals ORDER BY deal_guid');
 }
+
+/** Lets listener events arrive and their handlers finish (real timers). */
+export async function settle(...phones: SyncPhone[]): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    for (const p of phones) await p.sync.meta.settled();
+  }
+}
+
+export const FULL = { watchPrivate: false, comparePublicNotes: true, ownDealsOnly: false };
+export const OWNER = { watchPrivate: true, comparePublicNotes: true, ownDealsOnly: false };
+export const pullAs = (s: { watchPrivate: boolean; comparePublicNotes: boolean; ownDealsOnly: boolean }) => ({
+  comparePublicNotes: s.comparePublicNotes,
+  ownDealsOnly: s.ownDealsOnly,
+  comparePrivateNotes: s.watchPrivate,
+});

@@ -1,0 +1,177 @@
+// The delta pull: the team's cloud documents changed after the device's cursor, written into the local table
+// in one SQL transaction (rows with a pending local edit are left as they are), then restamped.
+import { type DocumentData, doc, getDoc, getDocs, type QueryDocumentSnapshot } from '../cloud';
+import type { DealsDatabase } from '../data/app_database';
+import { Deal } from '../data/deal';
+import { DealsCompanion } from '../data/deals_table';
+import { AppLogger } from '../frame/logger/app_logger';
+import { deltaQuery, laterCursor, msToCursor, updatedAtText } from './cursors';
+import { dealFromDocument, differs, withoutOwnerOnly } from './deal_documents';
+import { syncKeys, syncPaths } from './sync_keys';
+import { errorText, type SyncCore, stackOf } from './sync_core';
+
+export interface PullSettings {
+  /** The user holds "exchange_notes_common". */
+  comparePublicNotes: boolean;
+  /** The history shows the user only his own operations. */
+  ownDealsOnly: boolean;
+  /** The user owns the team: private notes are pulled and compared. */
+  comparePrivateNotes: boolean;
+}
+
+interface Applied {
+  cursor: string | null;
+  privateCursor: string | null;
+  deals: Deal[];
+}
+
+function readText(svc: SyncCore, key: string): string | null {
+  try {
+    return svc.prefs.getString(key);
+  } catch {
+    return null;
+  }
+}
+
+function readInt(svc: SyncCore, key: string): number {
+  try {
+    return svc.prefs.getInt(key) ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** True when the pull ran (with or without deltas), false when it was skipped or failed. Never fails. */
+export async function pullDelta(
+  svc: SyncCore,
+  teamId: string,
+  developerFlag: boolean,
+  settings: PullSettings,
+): Promise<boolean> {
+  if (developerFlag) {
+    AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting pull.');
+    return false;
+  }
+  if (!svc.hasInternetConnection()) {
+    AppLogger.debug('HistorySyncService: Offline, aborting pull.');
+    return false;
+  }
+  AppLogger.info(`HistorySyncService: Executing Delta Pull for team ${teamId}...`);
+  try {
+    const stored = readText(svc, syncKeys.lastSync(teamId));
+    let cursor = stored;
+    let privateCursor = readText(svc, syncKeys.lastPrivateSync(teamId));
+    const count = await svc.countLocalDeals(teamId);
+    if (count === 0) {
+      const wipeMs = readInt(svc, syncKeys.wipeMs(teamId));
+      if (wipeMs < 1) {
+        AppLogger.info(
+          `HistorySyncService: Local DB is empty for team ${teamId}. Ignoring cursor to fetch full history.`,
+        );
+        cursor = null;
+      } else {
+        cursor = msToCursor(wipeMs);
+        AppLogger.info(
+          `HistorySyncService: Local DB is empty for team ${teamId}. Fetching history since last wipe (${cursor}).`,
+        );
+      }
+      privateCursor = cursor;
+    }
+    const fs = svc.firestore;
+    const email = settings.ownDealsOnly ? svc.user.currentUserEmail : null;
+    const docs = (await getDocs(deltaQuery(fs, syncPaths.deals(teamId), { cursor, operatorEmail: email }))).docs;
+    const privateDocs = settings.comparePrivateNotes
+      ? (await getDocs(deltaQuery(fs, syncPaths.privateNotesCollection(teamId), { cursor: privateCursor }))).docs
+      : [];
+    if (docs.length === 0 && privateDocs.length === 0) {
+      AppLogger.info('HistorySyncService: No new deltas found.');
+      await acceptSerials(svc, teamId);
+      svc.hasRemoteUpdates.value = false;
+      return true;
+    }
+    AppLogger.info(`HistorySyncService: Fetched ${docs.length} delta documents.`);
+    const applied = await svc.db.transaction((tx) =>
+      applyPulledDeals(tx, docs, privateDocs, {
+        hadRows: count > 0,
+        cursor,
+        privateCursor,
+        settings,
+      }),
+    );
+    // After the commit: the engine's statements would wait behind the open transaction.
+    await svc.costEngine.onDealsChanged(teamId, applied.deals);
+    AppLogger.warn(`DEBUG WAC: Remote delta pulled and WAC queue processed for team ${teamId}`);
+    if (applied.cursor) {
+      if (stored) await svc.prefs.setString(syncKeys.previousSync(teamId), stored);
+      await svc.prefs.setString(syncKeys.lastSync(teamId), applied.cursor);
+    }
+    if (applied.privateCursor) await svc.prefs.setString(syncKeys.lastPrivateSync(teamId), applied.privateCursor);
+    await acceptSerials(svc, teamId);
+    svc.hasRemoteUpdates.value = false;
+    svc.needsInitialSync.value = false;
+    AppLogger.info('HistorySyncService: Delta pull and SQLite merge complete.');
+    return true;
+  } catch (e) {
+    AppLogger.error(`HistorySyncService Pull Failed: ${errorText(e)}\n${stackOf(e)}`);
+    svc._showSyncError();
+    return false;
+  }
+}
+
+async function acceptSerials(svc: SyncCore, teamId: string): Promise<void> {
+  const snap = await getDoc(doc(svc.firestore, syncPaths.syncState(teamId)));
+  if (!snap.exists()) return;
+  const value = (k: string) => {
+    const v = snap.get(k);
+    return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+  };
+  await svc.prefs.setInt(syncKeys.publicSerial(teamId), value('public_update_serial'));
+  await svc.prefs.setInt(syncKeys.privateSerial(teamId), value('private_update_serial'));
+}
+
+/** The body of the pull's SQL transaction. */
+export async function applyPulledDeals(
+  tx: DealsDatabase,
+  docs: readonly QueryDocumentSnapshot[],
+  privateDocs: readonly QueryDocumentSnapshot[],
+  opts: { hadRows: boolean; cursor: string | null; privateCursor: string | null; settings: PullSettings },
+): Promise<Applied> {
+  const privateByGuid = new Map<string, DocumentData>(privateDocs.map((d) => [d.id, d.data() ?? {}]));
+  let cursor = opts.cursor;
+  let privateCursor = opts.privateCursor;
+  const deals: Deal[] = [];
+  const seen = new Set<string>();
+  for (const d of docs) {
+    const raw = d.data() ?? {};
+    const priv = privateByGuid.get(d.id);
+    const deal = dealFromDocument(raw, priv);
+    deals.push(deal);
+    seen.add(deal.dealGuid);
+    cursor = laterCursor(cursor, updatedAtText(raw));
+    const row = (await tx.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [deal.dealGuid]))[0];
+    let unread = opts.hadRows;
+    const compare = { publicNotes: opts.settings.comparePublicNotes, privateNotes: priv !== undefined };
+    if (row && !differs(deal, row, compare)) unread = row.isUnread;
+    const companion = new Deal({ ...deal, isUnread: unread }).toCompanion();
+    // Without its private-notes document the row keeps its own private note.
+    await tx.insertDealRow(companion, { onConflictUpdate: priv ? companion : withoutOwnerOnly(companion) });
+  }
+  for (const p of privateDocs) {
+    const data = p.data() ?? {};
+    privateCursor = laterCursor(privateCursor, updatedAtText(data));
+    if (seen.has(p.id)) continue;
+    const row = (await tx.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [p.id]))[0];
+    if (!row) continue;
+    const notes = dealFromDocument({ timestamp: '1970-01-01T00:00:00Z', valueIn: 0, valueOut: 0 }, data);
+    const changed = notes.privateNotes !== row.privateNotes;
+    await tx.updateDealRows(
+      new DealsCompanion({
+        privateNotes: notes.privateNotes,
+        privateNotesModifiedAt: notes.privateNotesModifiedAt?.epochMs ?? null,
+        isUnread: changed && opts.hadRows ? true : row.isUnread,
+      }),
+      (eb) => eb.and([eb('deal_guid', '=', p.id), eb('pending_update', '=', 0)]),
+    );
+  }
+  return { cursor, privateCursor, deals };
+}
