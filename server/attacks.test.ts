@@ -226,6 +226,40 @@ describe('attacks on the office server', () => {
     ]);
   });
 
+  it('checks every special value and the nesting depth before decoding', async () => {
+    const deep = { '@deep': `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}` };
+    const me = `users/${operator.uid}`;
+    const patch = (field: string[], value: unknown) => ({
+      op: 'write',
+      seq: 60,
+      ackedThrough: 0,
+      writes: [{ kind: 'patch', path: me, mustExist: false, fields: [{ field, value }] }],
+    });
+    const set = (data: unknown) => ({
+      op: 'write',
+      seq: 61,
+      ackedThrough: 0,
+      writes: [{ kind: 'set', path: me, data }],
+    });
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      ['an increment by a text (the probe)', patch(['n'], { $sv: 'increment', n: 'abc' }), 'n'],
+      ['an unknown special value', set({ m: { x: { $sv: 'bogus' } } }), 'm.x'],
+      ['a timestamp of texts', set({ t: { $ts: ['a', 1] } }), 't'],
+      ['a timestamp with too many nanoseconds', set({ t: { $ts: [1, 2e9] } }), 't'],
+      ['a timestamp that is no pair', set({ t: { $ts: 5 } }), 't'],
+      ['a special number that is none', set({ x: { $num: '12' } }), 'x'],
+      ['100,000 levels of maps', set({ d: '@deep' }), null],
+      ["100,000 levels in an operation's argument", { op: 'call', name: 'joinTeamByCode', data: '@deep' }, null],
+    ];
+    const outcomes: [string, string, boolean][] = [];
+    for (const [label, message, field] of cases) {
+      const r = await operator.s.send(message, deep);
+      outcomes.push([label, outcome(r), field === null || (r.error?.message ?? '').includes(` at ${field}:`)]);
+    }
+    expect(outcomes).toEqual(cases.map(([label]) => [label, 'invalid-argument', true]));
+    expect(server.engine.store.peek(me)).toBeNull();
+  });
+
   it('a refused write names the refused document of its batch', async () => {
     const r = await operator.s.send({
       op: 'write',

@@ -3,7 +3,14 @@
 import { FirestoreError } from '../src/cloud/errors.ts';
 import { DeleteFieldValue, DOCUMENT_ID_FIELD } from '../src/cloud/field_value.ts';
 import { MAX_IN_VALUES, type StructuredQuery, type WhereFilterOp } from '../src/cloud/structured_query.ts';
-import { type DocumentData, fromWire, isPrototypeKey, normalizeValue, type Write } from '../src/cloud/values.ts';
+import {
+  type DocumentData,
+  fromWire,
+  isPlainObject,
+  isPrototypeKey,
+  normalizeValue,
+  type Write,
+} from '../src/cloud/values.ts';
 
 export const MAX_WRITES = 500;
 export const MAX_READS = 500;
@@ -44,9 +51,16 @@ function depth(v: unknown, d = 0): number {
   return m;
 }
 
-function value(raw: unknown, sentinels: 'none' | 'transforms'): unknown {
+/** Decodes a value after checking its depth; a bad special value is refused naming its field. */
+function value(raw: unknown, sentinels: 'none' | 'transforms', path: string[] = []): unknown {
+  if (depth(raw) > MAX_DEPTH * 2) throw bad(`Value nested too deeply${path.length ? ` at ${path.join('.')}` : ''}`);
+  return normalizeValue(fromWire(raw, path), 'write', sentinels);
+}
+
+/** A server operation's argument: any value, within the nesting limit. */
+export function callData(raw: unknown): unknown {
   if (depth(raw) > MAX_DEPTH * 2) throw bad('Value nested too deeply');
-  return normalizeValue(fromWire(raw), 'write', sentinels);
+  return fromWire(raw ?? null);
 }
 
 function fieldPath(raw: unknown): string[] {
@@ -86,11 +100,10 @@ export function writes(raw: unknown): Write[] {
         path,
         mustExist: (w as { mustExist?: unknown }).mustExist === true,
         fields: fields.map((f) => {
-          const v = fromWire((f as { value?: unknown })?.value);
-          return {
-            field: fieldPath((f as { field?: unknown }).field),
-            value: v instanceof DeleteFieldValue ? v : value((f as { value?: unknown }).value, 'transforms'),
-          };
+          const field = fieldPath((f as { field?: unknown })?.field);
+          const raw = (f as { value?: unknown }).value;
+          const deletes = isPlainObject(raw) && raw.$sv === 'deleteField';
+          return { field, value: deletes ? new DeleteFieldValue() : value(raw, 'transforms', field) };
         }),
       };
     }

@@ -38,8 +38,11 @@ export class RawSocket {
     });
   }
 
-  /** Sends one request (its id added) and waits for its answer. */
-  send(message: Record<string, unknown>): Promise<WireReply> {
+  /**
+   * Sends one request (its id added) and waits for its answer. `raw` texts replace the string values equal to
+   * their keys, for JSON too deep to build as an object.
+   */
+  send(message: Record<string, unknown>, raw: Record<string, string> = {}): Promise<WireReply> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       if (this.ws.readyState !== this.ws.OPEN) {
@@ -47,7 +50,9 @@ export class RawSocket {
         return;
       }
       this.waiting.set(id, resolve);
-      this.ws.send(JSON.stringify({ ...message, id }));
+      let text = JSON.stringify({ ...message, id });
+      for (const [key, json] of Object.entries(raw)) text = text.replace(JSON.stringify(key), json);
+      this.ws.send(text);
     });
   }
 

@@ -14,7 +14,7 @@ import {
 } from '../src/cloud/remote/protocol.ts';
 import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
-import { fromWire, toWire } from '../src/cloud/values.ts';
+import { toWire } from '../src/cloud/values.ts';
 import type { Accounts, SessionRef } from './accounts.ts';
 import type { Engine, ServerListener, SnapDoc } from './engine.ts';
 import type { RemoteConfigSource } from './remote_config.ts';
@@ -426,7 +426,7 @@ export class Endpoint {
         return {};
       case 'call': {
         if (typeof msg.name !== 'string') throw new FunctionsError('invalid-argument', 'Invalid name');
-        const result = await this.engine.callOperation(auth(), msg.name, fromWire(msg.data ?? null));
+        const result = await this.engine.callOperation(auth(), msg.name, validate.callData(msg.data));
         return { result: toWire(result ?? null) };
       }
       case 'config.fetch':

@@ -327,28 +327,61 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-export function fromWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
+/** Deeper wire values are refused before decoding (Firestore allows 20 levels of maps). */
+export const MAX_WIRE_DEPTH = 64;
+const MIN_SECONDS = -62_135_596_800; // 0001-01-01
+const MAX_SECONDS = 253_402_300_799; // 9999-12-31T23:59:59
+
+function badWire(path: readonly string[], what: string): FirestoreError {
+  const at = path.length > 0 ? ` at ${path.join('.')}` : '';
+  return new FirestoreError('invalid-argument', `Invalid value${at}: ${what}`);
+}
+
+function wireTimestamp(raw: unknown, path: readonly string[]): Timestamp {
+  const ok =
+    Array.isArray(raw) &&
+    raw.length === 2 &&
+    Number.isSafeInteger(raw[0]) &&
+    raw[0] >= MIN_SECONDS &&
+    raw[0] <= MAX_SECONDS &&
+    Number.isSafeInteger(raw[1]) &&
+    raw[1] >= 0 &&
+    raw[1] < 1e9;
+  if (!ok) throw badWire(path, 'a timestamp is [seconds, nanoseconds] within years 1 to 9999');
+  return new Timestamp(raw[0] as number, raw[1] as number);
+}
+
+/** Decodes the wire form; every tagged value is checked ("invalid-argument" naming the field). */
+export function fromWire(value: unknown, path: readonly string[] = []): unknown {
+  if (path.length > MAX_WIRE_DEPTH) throw badWire(path, 'nested too deeply');
+  if (Array.isArray(value)) return value.map((v, i) => fromWire(v, [...path, String(i)]));
   if (isPlainObject(value)) {
-    if (Object.hasOwn(value, '$ts')) {
-      const [s, n] = value.$ts as [number, number];
-      return new Timestamp(s, n);
-    }
+    if (Object.hasOwn(value, '$ts')) return wireTimestamp(value.$ts, path);
     if (Object.hasOwn(value, '$sv')) {
       if (value.$sv === 'serverTimestamp') return new ServerTimestampValue();
       if (value.$sv === 'deleteField') return new DeleteFieldValue();
-      return new IncrementValue(value.n as number);
+      if (value.$sv === 'increment') {
+        if (typeof value.n !== 'number' || !Number.isFinite(value.n)) {
+          throw badWire(path, 'increment() needs a finite number');
+        }
+        return new IncrementValue(value.n);
+      }
+      throw badWire(path, `unknown special value ${JSON.stringify(String(value.$sv)).slice(0, 40)}`);
     }
     if (Object.hasOwn(value, '$pts')) {
-      const [s, n] = value.$pts as [number, number];
-      return new PendingServerTimestamp(new Timestamp(s, n), fromWire(value.prev));
+      return new PendingServerTimestamp(wireTimestamp(value.$pts, path), fromWire(value.prev, path));
     }
-    if (Object.hasOwn(value, '$num')) return Number(value.$num);
+    if (Object.hasOwn(value, '$num')) {
+      if (value.$num !== 'NaN' && value.$num !== 'Infinity' && value.$num !== '-Infinity') {
+        throw badWire(path, 'a special number is NaN, Infinity or -Infinity');
+      }
+      return Number(value.$num);
+    }
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
       const key = k.startsWith('$$') ? k.slice(1) : k;
       checkFieldName(key, 'fromWire');
-      out[key] = fromWire(v);
+      out[key] = fromWire(v, [...path, key]);
     }
     return out;
   }
