@@ -260,6 +260,37 @@ describe('attacks on the office server', () => {
     expect(server.engine.store.peek(me)).toBeNull();
   });
 
+  it("keeps a deleted team's id from being taken over", async () => {
+    await server.engine.adminTransaction(async (tx) => {
+      tx.set('teams/t8', { name: 'Old', ownerId: owner.uid, permissions: {} });
+      tx.set('teams/t8/deals/d8', { ...deal('d8', owner.email), teamId: 't8' });
+    });
+    const del = await owner.s.send({
+      op: 'write',
+      seq: 80,
+      ackedThrough: 0,
+      writes: [{ kind: 'delete', path: 'teams/t8' }],
+    });
+    expect(outcome(del)).toBe('ok');
+    const taker = await account(server, 'taker@x.kg');
+    sockets.push(taker.s);
+    const take = await taker.s.send({
+      op: 'write',
+      seq: 1,
+      ackedThrough: 0,
+      writes: [
+        { kind: 'set', path: 'teams/t8', data: { name: 'Mine', ownerId: taker.uid, permissions: {} } },
+        {
+          kind: 'set',
+          path: `team_memberships/${taker.uid}_t8`,
+          data: { userId: taker.uid, teamId: 't8', teamName: 'Mine', role: 'owner' },
+        },
+      ],
+    });
+    const read = await taker.s.send({ op: 'doc.get', path: 'teams/t8/deals/d8' });
+    expect([outcome(take), outcome(read)]).toEqual(['permission-denied', 'permission-denied']);
+  });
+
   it('a refused write names the refused document of its batch', async () => {
     const r = await operator.s.send({
       op: 'write',

@@ -124,10 +124,19 @@ function office(permissions: DocumentData = {}) {
     'users/opr': { displayName: 'Ann' },
     'user_devices/opr': { email: 'opr@x.kg' },
     'users/out': { displayName: 'Zed' },
+    // What deleted teams left behind.
+    'teams/gone/deals/d1': deal('d1', 'own@x.kg', { teamId: 'gone' }),
+    'team_memberships/man_gone2': { userId: 'man', teamId: 'gone2', teamName: 'Gone', role: 'manager' },
   });
 }
 
 type Office = ReturnType<typeof office>;
+
+/** The outsider's new team with the id given, and his owner membership. */
+const newTeam = (id: string) => [
+  set(`teams/${id}`, { name: 'Mine', ownerId: 'out', permissions: {} }),
+  set(`team_memberships/out_${id}`, { userId: 'out', teamId: id, teamName: 'Mine', role: 'owner' }),
+];
 type Case = [label: string, allowed: boolean, attempt: (o: Office) => boolean, permissions?: DocumentData];
 
 const inDays = (days: number) => Timestamp.fromMillis(NOW.toMillis() + days * DAY);
@@ -177,6 +186,8 @@ const table: Record<string, Case[]> = {
         ]),
     ],
     ['created alone', false, (o) => o.write(outsider, [set('teams/t9', { name: 'New', ownerId: 'out' })])],
+    ["created over a deleted team's deals", false, (o) => o.write(outsider, newTeam('gone'))],
+    ["created over a deleted team's memberships", false, (o) => o.write(outsider, newTeam('gone2'))],
     [
       'created for someone else',
       false,

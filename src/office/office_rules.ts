@@ -4,7 +4,7 @@
 import { DOCUMENT_ID_FIELD } from '../cloud/field_value';
 import type { AccessRules, RulesAuth, RulesRequest } from '../cloud/access_rules';
 import { changedKeys } from '../cloud/access_rules';
-import { type StructuredQuery, structuredQuery, where } from '../cloud/structured_query';
+import { limit, type StructuredQuery, structuredQuery, where } from '../cloud/structured_query';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocumentData } from '../cloud/values';
 import { shapeAllowed } from './document_shapes';
@@ -46,6 +46,8 @@ const SERIAL_FIELDS = ['public_update_serial', 'private_update_serial'];
 const WIPE_FIELDS = ['last_wipe_timestamp', 'last_wipe_by_uid'];
 const UPDATER_FIELDS = ['last_updater_uid', 'last_updater_device_id'];
 const STAFF_ROLES = ['manager', 'operator'];
+/** The collections under a team document. */
+export const TEAM_SUBCOLLECTIONS = ['deals', 'exchange_rates', 'history_meta', 'fiscal_config'];
 
 type Role = 'owner' | 'manager' | 'operator';
 
@@ -84,6 +86,21 @@ class Facts {
 
   seesAllDeals(teamId: string, role: Role): boolean {
     return historyAccess(this.team(teamId), role) === true;
+  }
+
+  /**
+   * True when documents of a team with this id remain (its sub-collections, memberships, invites): the id of a
+   * deleted team is not free. Without find() the rules cannot tell, and say it is used.
+   */
+  teamIdUsed(teamId: string): boolean {
+    const find = this.req.find;
+    if (!find) return true;
+    const queries = [
+      ...TEAM_SUBCOLLECTIONS.map((c) => structuredQuery(`teams/${teamId}/${c}`, limit(1))),
+      structuredQuery('team_memberships', where('teamId', '==', teamId), limit(1)),
+      structuredQuery('invites', where('teamId', '==', teamId), limit(1)),
+    ];
+    return queries.some((q) => find(q).length > 0);
   }
 
   /** True when the user `uid` is a member of a team the caller owns. */
@@ -125,9 +142,16 @@ function teamRule(f: Facts, teamId: string): boolean {
     case 'get':
       return f.roleIn(teamId) !== null;
     case 'create': {
-      // Only together with the creator's own membership as owner, in the same batch.
+      // Only together with the creator's own membership as owner, in the same batch, and never over what a
+      // deleted team left behind.
       const m = req.getAfter(`team_memberships/${f.uid}_${teamId}`);
-      return req.incoming?.ownerId === f.uid && m?.role === 'owner' && m.userId === f.uid && m.teamId === teamId;
+      return (
+        req.incoming?.ownerId === f.uid &&
+        m?.role === 'owner' &&
+        m.userId === f.uid &&
+        m.teamId === teamId &&
+        !f.teamIdUsed(teamId)
+      );
     }
     case 'update':
       return f.isOwner(teamId) && onlyChanges(req, ['name', 'permissions']);
