@@ -30,7 +30,13 @@ export class NodeSecureStorage implements SecureStorage {
     }
     const key = randomBytes(32);
     await fs.mkdir(nodePath.dirname(this.keyFile), { recursive: true });
-    await fs.writeFile(this.keyFile, key, { mode: 0o600, flag: 'wx' });
+    try {
+      await fs.writeFile(this.keyFile, key, { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // Another writer made the key first: seal with that one.
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFile(this.keyFile);
+      throw e;
+    }
     return key;
   }
 
