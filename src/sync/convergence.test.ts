@@ -18,7 +18,7 @@ type Command =
   | { kind: 'online'; device: number; online: boolean };
 
 const device = fc.integer({ min: 0, max: 2 });
-const text = fc.constantFrom('', 'a', 'b', 'ab', 'note', 'other note');
+const text = fc.constantFrom('a', 'b', 'ab', 'note', 'other note');
 const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('save' as const), device }) },
   {
@@ -65,6 +65,25 @@ async function run(commands: Command[]) {
   const settingsOf = (p: SyncPhone) => (p === manager ? FULL : OWNER);
   const saved = new Set<string>();
   let n = 0;
+  // Every note and removal flag the cloud ever held, per deal; and each phone's last edits, which must reach it.
+  const backend = world.devices.world.backend;
+  const history = new Map<string, { notes: Set<string>; removed: boolean }>();
+  const commit = backend.commit.bind(backend);
+  backend.commit = (auth, writes, reads) => {
+    commit(auth, writes, reads);
+    for (const w of writes) {
+      const [, , col, guid] = w.path.split('/');
+      const data = col === 'deals' ? backend.peek(w.path) : null;
+      if (!data) continue;
+      const h = history.get(guid) ?? { notes: new Set<string>(), removed: false };
+      h.notes.add(String(data.notes));
+      h.removed ||= data.toBeRemoved === true;
+      history.set(guid, h);
+    }
+  };
+  const lastNote = new Map<string, string>();
+  const removedBy = new Set<string>();
+  let edit = 0;
   const pick = async (p: SyncPhone, i: number) => {
     const rows = await allRows(p);
     return rows.length === 0 ? null : rows[i % rows.length];
@@ -82,8 +101,11 @@ async function run(commands: Command[]) {
           const p = phones[c.device];
           const row = await pick(p, c.pick);
           if (!row) break;
+          // Unique texts in brackets: one never holds another by chance.
+          const note = `${c.text} [${edit++}]`;
+          lastNote.set(`${c.device}:${row.dealGuid}`, note);
           await editRow(p, row.dealGuid, {
-            notes: c.text,
+            notes: note,
             notes_modified_by: p.user.currentUserDisplayName,
             notes_modified_at: Date.now(),
           });
@@ -93,7 +115,7 @@ async function run(commands: Command[]) {
               teamId: TEAM,
               developerFlag: false,
               basePublicNote: row.notes,
-              newPublicNote: c.text,
+              newPublicNote: note,
             });
           }
           break;
@@ -108,7 +130,9 @@ async function run(commands: Command[]) {
         case 'remove': {
           const p = phones[c.device];
           const row = await pick(p, c.pick);
-          if (row) await editRow(p, row.dealGuid, { to_be_removed: 1, deleted_by: p.user.currentUserDisplayName });
+          if (!row) break;
+          await editRow(p, row.dealGuid, { to_be_removed: 1, deleted_by: p.user.currentUserDisplayName });
+          removedBy.add(row.dealGuid);
           break;
         }
         case 'push':
@@ -131,7 +155,6 @@ async function run(commands: Command[]) {
       for (const p of phones) await p.sync.pushPendingUpdates(TEAM, false);
       for (const p of phones) await p.sync.pullDelta(TEAM, false, pullAs(settingsOf(p)));
     }
-    const backend = world.devices.world.backend;
     const cloud = backend
       .paths()
       .filter((path) => path.startsWith(`teams/${TEAM}/deals/`))
@@ -141,6 +164,15 @@ async function run(commands: Command[]) {
       })
       .sort((x, y) => x.dealGuid.localeCompare(y.dealGuid));
     expect(cloud.map((d) => d.dealGuid)).toEqual([...saved].sort());
+    // No pending edit was lost on the way: each phone's last note of a deal, and each removal, reached the cloud.
+    for (const [key, note] of lastNote) {
+      const guid = key.split(':')[1];
+      expect(
+        [...(history.get(guid)?.notes ?? [])].some((t) => t.includes(note)),
+        `${key} ${note}`,
+      ).toBe(true);
+    }
+    for (const guid of removedBy) expect(history.get(guid)?.removed, `removal of ${guid}`).toBe(true);
     for (const p of phones) {
       const rows = await allRows(p);
       expect(rows.filter((r) => r.pendingUpdate).map((r) => r.dealGuid)).toEqual([]);
