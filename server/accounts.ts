@@ -20,6 +20,9 @@ export interface AccountLimits {
   /** Account e-mails to one address within the window. */
   mailsPerEmail: number;
   mailWindowMs: number;
+  /** Sign-ups from one network address within the window. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
   /** Deleting the account needs a sign-in at most this long ago. */
   recentLoginMs: number;
   verifyCodeMs: number;
@@ -35,6 +38,8 @@ export const DEFAULT_LIMITS: AccountLimits = {
   addressBlockMs: 15 * 60_000,
   mailsPerEmail: 10,
   mailWindowMs: 3600_000,
+  signUpsPerAddress: 10,
+  signUpWindowMs: 3600_000,
   recentLoginMs: 5 * 60_000,
   verifyCodeMs: 3 * 86_400_000,
   resetCodeMs: 3600_000,
@@ -79,7 +84,24 @@ export interface SessionRef {
   sid: string;
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
+/**
+ * An address as mail servers take it: an unquoted local part of letters, digits and the usual signs, one "@",
+ * and a domain of two or more labels; no spaces, no control characters.
+ */
+const EMAIL_RE =
+  /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*@(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}]{2,63}$/u;
+
+/** What a failed SQLite statement means for an account request: only a taken e-mail is a business answer. */
+function storageFailure(e: unknown, what: string): AuthError {
+  const code = (e as { code?: unknown })?.code;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new AuthError('email-already-in-use');
+  }
+  console.error(
+    `${what} failed: ${typeof code === 'string' ? `${code}: ` : ''}${e instanceof Error ? e.message : String(e)}`,
+  );
+  return new AuthError('internal-error', 'The server could not store the account. Try again later.');
+}
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 const ISSUER = 'orlu-office';
@@ -189,6 +211,7 @@ export class Accounts {
   private readonly emailFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
   private readonly mails: WindowCounter;
+  private readonly signUps: WindowCounter;
   private dummyHash: Promise<string> | null = null;
   /** Sessions ended while the server runs (sid → when): connections check it on every request. */
   private readonly endedSessions = new Map<string, number>();
@@ -201,6 +224,7 @@ export class Accounts {
     this.emailFailures = new FailureCounter(this.limits.failuresPerEmail, this.limits.emailBlockMs);
     this.addressFailures = new FailureCounter(this.limits.failuresPerAddress, this.limits.addressBlockMs);
     this.mails = new WindowCounter(this.limits.mailsPerEmail, this.limits.mailWindowMs);
+    this.signUps = new WindowCounter(this.limits.signUpsPerAddress, this.limits.signUpWindowMs);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -320,14 +344,31 @@ export class Accounts {
       .sign(this.options.secret);
   }
 
-  private async startSession(r: AccountRow): Promise<WireSession & SessionRef> {
+  /** The session's rows (run inside the caller's transaction when there is one). */
+  private storeSession(uid: string): { sid: string; expires: number } {
     const sid = randomBytes(16).toString('hex');
     const now = this.clock();
     const expires = now + this.limits.sessionMs;
     this.db
       .prepare('INSERT INTO sessions (sid, uid, auth_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(sid, r.uid, now, expires);
-    this.db.prepare('UPDATE accounts SET last_sign_in_ms = ? WHERE uid = ?').run(now, r.uid);
+      .run(sid, uid, now, expires);
+    this.db.prepare('UPDATE accounts SET last_sign_in_ms = ? WHERE uid = ?').run(now, uid);
+    return { sid, expires };
+  }
+
+  private async startSession(
+    r: AccountRow,
+    stored?: { sid: string; expires: number },
+  ): Promise<WireSession & SessionRef> {
+    let session = stored;
+    if (!session) {
+      try {
+        session = this.storeSession(r.uid);
+      } catch (e) {
+        throw storageFailure(e, 'Starting a session');
+      }
+    }
+    const { sid, expires } = session;
     this.rows.delete(r.uid);
     const fresh = this.row(r.uid)!;
     return {
@@ -357,24 +398,32 @@ export class Accounts {
 
   // ---- account operations ----
 
-  async create(email: string, password: string): Promise<WireSession & SessionRef> {
+  /** A new account and its first session, stored together or not at all. */
+  async create(email: string, password: string, address = 'unknown'): Promise<WireSession & SessionRef> {
     const key = this.checkEmail(email);
     if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
       throw new AuthError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
     }
     if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('weak-password');
+    // Counted before the look-up: "email-already-in-use" tells whether an address has an account.
+    if (!this.signUps.take(address, this.clock())) throw new AuthError('too-many-requests');
     if (this.byEmail(key)) throw new AuthError('email-already-in-use');
     const hash = await hashPassword(password, this.cost);
     const uid = randomBytes(14).toString('hex');
+    let session: { sid: string; expires: number };
     try {
-      this.db
-        .prepare('INSERT INTO accounts (uid, email, password, created_ms) VALUES (?, ?, ?, ?)')
-        .run(uid, key, hash, this.clock());
-    } catch {
-      throw new AuthError('email-already-in-use');
+      session = this.db.transaction(() => {
+        this.db
+          .prepare('INSERT INTO accounts (uid, email, password, created_ms) VALUES (?, ?, ?, ?)')
+          .run(uid, key, hash, this.clock());
+        return this.storeSession(uid);
+      })();
+    } catch (e) {
+      throw storageFailure(e, 'Sign-up');
+    } finally {
+      this.rows.delete(uid);
     }
-    this.rows.delete(uid);
-    return this.startSession(this.row(uid)!);
+    return this.startSession(this.row(uid)!, session);
   }
 
   /** Checks e-mail and password under the rate limits; the account on success. */
@@ -534,8 +583,13 @@ export class Accounts {
     await this.issueCode('verifyEmail', r, lang);
   }
 
-  async sendReset(email: string, lang: string | null): Promise<void> {
-    const r = this.byEmail(this.checkEmail(email));
+  async sendReset(email: string, lang: string | null, address = 'unknown'): Promise<void> {
+    const key = this.checkEmail(email);
+    // "user-not-found" tells whether an address has an account: limited per address like failed sign-ins.
+    const now = this.clock();
+    if (!this.addressFailures.reserve(address, now)) throw new AuthError('too-many-requests');
+    const r = this.byEmail(key);
+    this.addressFailures.settle(address, now, !r);
     if (!r) {
       if (this.options.emailEnumerationProtection) return;
       throw new AuthError('user-not-found');

@@ -1,5 +1,7 @@
 // Attacks on the office server at the wire, each with the probe's message as it was sent.
 
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusedPathOf } from '../src/cloud/engine_core.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
@@ -503,6 +505,74 @@ describe('limits of the office server', () => {
       for (const s of [...probes, victim.s]) s.close();
     } finally {
       await lockout.close();
+    }
+  });
+});
+
+describe('accounts at the wire', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server?.close());
+
+  it('takes only real e-mail addresses, limits sign-ups and look-ups per address, keeps the distinct errors', async () => {
+    const s = await RawSocket.open(server.socketUrl);
+    await s.hello();
+    const signUp = (email: string) => s.send({ op: 'auth.create', email, password: PASSWORD }).then(outcome);
+    const addresses: [string, string][] = [
+      ['a@b', 'invalid-email'],
+      ['<script>@x', 'invalid-email'],
+      ['<script>@x.kg', 'invalid-email'],
+      ['ann\u0000@x.kg', 'invalid-email'],
+      ['"ann lee"@x.kg', 'invalid-email'],
+      ['ann@@x.kg', 'invalid-email'],
+      ['ann@x..kg', 'invalid-email'],
+      ['ann.lee+desk@mail.x.kg', 'ok'],
+      ['айгүл@почта.кг', 'ok'],
+    ];
+    const outcomes: [string, string][] = [];
+    for (const [email] of addresses) outcomes.push([email, await signUp(email)]);
+    expect(outcomes).toEqual(addresses);
+
+    const signIn = (email: string, password: string) => s.send({ op: 'auth.signIn', email, password }).then(outcome);
+    expect([await signIn('nobody@x.kg', PASSWORD), await signIn('ann.lee+desk@mail.x.kg', 'wrong-one')]).toEqual([
+      'user-not-found',
+      'wrong-password',
+    ]);
+
+    // Ten sign-ups an hour from one address, counting those of taken e-mails.
+    const more: string[] = [];
+    for (let i = 0; i < 9; i++) more.push(await signUp(i === 0 ? 'ann.lee+desk@mail.x.kg' : `u${i}@x.kg`));
+    expect(more).toEqual(['email-already-in-use', ...Array(7).fill('ok'), 'too-many-requests']);
+
+    const resets: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      resets.push(outcome(await s.send({ op: 'auth.sendReset', email: `missing${i}@x.kg`, lang: null })));
+    }
+    expect(resets.slice(0, 47).every((r) => r === 'user-not-found')).toBe(true);
+    expect(resets.at(-1)).toBe('too-many-requests');
+    s.close();
+  });
+
+  it('stores a new account and its session together or not at all', async () => {
+    const full = await testServer();
+    try {
+      const db = new Database(path.join(full.dataDir, 'office.sqlite'));
+      db.exec(
+        "CREATE TRIGGER disk_full BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+      const s = await RawSocket.open(full.socketUrl);
+      await s.hello();
+      const first = outcome(await s.send({ op: 'auth.create', email: 'half@x.kg', password: PASSWORD }));
+      db.exec('DROP TRIGGER disk_full');
+      db.close();
+      const signIn = outcome(await s.send({ op: 'auth.signIn', email: 'half@x.kg', password: PASSWORD }));
+      const again = outcome(await s.send({ op: 'auth.create', email: 'half@x.kg', password: PASSWORD }));
+      expect([first, signIn, again]).toEqual(['internal-error', 'user-not-found', 'ok']);
+      s.close();
+    } finally {
+      await full.close();
     }
   });
 });

@@ -344,7 +344,7 @@ export class Endpoint {
           msg.op === 'auth.resume'
             ? await this.accounts.resume(String(msg.refreshToken))
             : msg.op === 'auth.create'
-              ? await this.accounts.create(msg.email, msg.password)
+              ? await this.accounts.create(msg.email, msg.password, conn.address)
               : await this.accounts.signIn(msg.email, msg.password, conn.address);
         try {
           this.checkSockets(conn, s.uid);
@@ -376,7 +376,7 @@ export class Endpoint {
         await this.accounts.sendVerification(this.session(conn), typeof msg.lang === 'string' ? msg.lang : null);
         return {};
       case 'auth.sendReset':
-        await this.accounts.sendReset(msg.email, typeof msg.lang === 'string' ? msg.lang : null);
+        await this.accounts.sendReset(msg.email, typeof msg.lang === 'string' ? msg.lang : null, conn.address);
         return {};
       case 'auth.reauth':
         return { user: await this.accounts.reauthenticate(this.session(conn), msg.email, msg.password, conn.address) };
