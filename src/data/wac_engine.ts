@@ -2,8 +2,8 @@
 // of its foreign currency, replaying each dirty currency from its earliest changed moment.
 import { sql } from 'kysely';
 import { AppLogger } from '../frame/logger/app_logger';
-import { platform } from '../platform';
-import { appDatabase } from './app_database';
+import { type PreferenceStore, platform } from '../platform';
+import { type AppDatabase, appDatabase } from './app_database';
 import { DateTime } from './date_time';
 import { type Deal, NO_SIDE } from './deal';
 
@@ -40,17 +40,24 @@ export interface WacState {
   wac: number;
 }
 
-// Marks and passes run one at a time across all teams: a mark made while a pass runs lands after it
-// and is kept for the next pass, whatever team it names.
-let queue: Promise<unknown> = Promise.resolve();
+/** What the engine works on: one device's database and preferences. */
+export interface WacDevice {
+  readonly database: AppDatabase;
+  readonly prefs: PreferenceStore;
+}
 
-function serialized<T>(fn: () => Promise<T>): Promise<T> {
-  const run = queue.then(fn, fn);
-  queue = run.then(
-    () => {},
-    () => {},
-  );
-  return run;
+// Marks and passes of one device run one at a time across all its teams: a mark made while a pass runs
+// lands after it and is kept for the next pass, whatever team it names.
+function queueOf(): <T>(fn: () => Promise<T>) => Promise<T> {
+  let queue: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = queue.then(fn, fn);
+    queue = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  };
 }
 
 // Every (team, currency) pair that a row names: what a damaged map is rebuilt from.
@@ -61,9 +68,9 @@ const ALL_SIDES_SQL =
   "SELECT team_id, ccy_out AS ccy FROM deals WHERE ccy_out != 'N/A'" +
   ')';
 
-function parseDirtyMap(): DirtyMap | null {
+function parseDirtyMap(dev: WacDevice): DirtyMap | null {
   try {
-    const map = JSON.parse(platform().prefs.getString(WAC_DIRTY_KEY) ?? '{}') as unknown;
+    const map = JSON.parse(dev.prefs.getString(WAC_DIRTY_KEY) ?? '{}') as unknown;
     return typeof map === 'object' && map !== null && !Array.isArray(map) ? (map as DirtyMap) : null;
   } catch {
     // Text that is not JSON, or a value stored with another type.
@@ -75,16 +82,16 @@ function parseDirtyMap(): DirtyMap | null {
  * The stored dirty map. A damaged one would fail every mark and pass from then on, and which marks it
  * held is lost: every team's every currency is then dirty from the beginning, and the map is rewritten.
  */
-async function readDirtyMap(): Promise<DirtyMap> {
-  const map = parseDirtyMap();
+async function readDirtyMap(dev: WacDevice): Promise<DirtyMap> {
+  const map = parseDirtyMap(dev);
   if (map) return map;
-  const rows = await appDatabase.select<{ team_id: string; ccy: string }>(ALL_SIDES_SQL);
+  const rows = await dev.database.select<{ team_id: string; ccy: string }>(ALL_SIDES_SQL);
   const rebuilt: DirtyMap = {};
   for (const r of rows) rebuilt[`${r.team_id}_${r.ccy}`] = 0;
   AppLogger.warn(
     `WAC Engine: ${WAC_DIRTY_KEY} does not hold a JSON object; marked all ${rows.length} currencies of every team dirty from the beginning`,
   );
-  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(rebuilt));
+  await dev.prefs.setString(WAC_DIRTY_KEY, JSON.stringify(rebuilt));
   return rebuilt;
 }
 
@@ -127,14 +134,14 @@ export function applyDeal(
 }
 
 /** The team's local currency: its stored preference, else that of its latest row, else "USD". */
-async function localCurrency(teamId: string): Promise<string> {
+async function localCurrency(dev: WacDevice, teamId: string): Promise<string> {
   try {
-    const stored = platform().prefs.getString(`local_currency_${teamId}`);
+    const stored = dev.prefs.getString(`local_currency_${teamId}`);
     if (stored) return stored;
   } catch {
     // A value of another type counts as none.
   }
-  const row = await appDatabase.kysely
+  const row = await dev.database.kysely
     .selectFrom('deals')
     .select('local_ccy')
     .where('team_id', '=', teamId)
@@ -200,8 +207,14 @@ export const wacQueries = {
       ORDER BY timestamp ASC, rowid ASC`,
 };
 
-async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, local: string): Promise<number> {
-  const db = appDatabase.kysely;
+async function recalculateLocked(
+  dev: WacDevice,
+  teamId: string,
+  ccy: string,
+  dirtyMs: number,
+  local: string,
+): Promise<number> {
+  const db = dev.database.kysely;
   let start = dirtyMs;
   let anchor: Anchor | undefined;
   // Self-healing looks back as far as the anchor: a row without stamps, or a cross row, between the
@@ -223,7 +236,7 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
   const rows = (await wacQueries.replay(teamId, ccy, local, start).execute(db)).rows;
   if (rows.length === 0) return 0;
 
-  await appDatabase.runBatch((batch) => {
+  await dev.database.runBatch((batch) => {
     for (const row of rows) {
       if (row.to_be_removed) {
         batch.add({ sql: CLEAR_SQL, parameters: [row.deal_guid] });
@@ -237,80 +250,106 @@ async function recalculateLocked(teamId: string, ccy: string, dirtyMs: number, l
   return rows.length;
 }
 
-async function markDirtyLocked(teamId: string, currency: string, time: DateTime | Date): Promise<void> {
+async function markDirtyLocked(dev: WacDevice, teamId: string, currency: string, time: DateTime | Date): Promise<void> {
   if (currency === NO_SIDE) return;
   const t = time instanceof DateTime ? time : DateTime.fromDate(time);
   const ms = t.epochMs;
-  const map = await readDirtyMap();
+  const map = await readDirtyMap(dev);
   const name = `${teamId}_${currency}`;
   const current = map[name];
   if (current !== undefined && current <= ms) return;
   map[name] = ms;
-  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(map));
+  await dev.prefs.setString(WAC_DIRTY_KEY, JSON.stringify(map));
   AppLogger.debug(`WAC Engine: Marked ${currency} dirty from ${t.toIsoString()} for team ${teamId}`);
 }
 
-async function processLocked(teamId: string): Promise<number> {
-  const map = await readDirtyMap();
-  const local = await localCurrency(teamId);
+async function processLocked(dev: WacDevice, teamId: string): Promise<number> {
+  const map = await readDirtyMap(dev);
+  const local = await localCurrency(dev, teamId);
   const processed = new Map<string, number>();
   let written = 0;
   for (const [name, value] of Object.entries(map)) {
     const ccy = memberCurrency(name, teamId);
     if (ccy === null) continue;
     if (!Number.isInteger(value)) throw new Error(`WAC Engine: dirty member ${name} holds ${JSON.stringify(value)}`);
-    if (ccy !== local) written += await recalculateLocked(teamId, ccy, value, local);
+    if (ccy !== local) written += await recalculateLocked(dev, teamId, ccy, value, local);
     processed.set(name, value);
   }
   if (processed.size === 0) return written;
   // Re-read before storing, and drop only members still as processed: nothing stored meanwhile is lost.
-  const now = await readDirtyMap();
+  const now = await readDirtyMap(dev);
   for (const [name, value] of processed) if (now[name] === value) delete now[name];
-  await platform().prefs.setString(WAC_DIRTY_KEY, JSON.stringify(now));
+  await dev.prefs.setString(WAC_DIRTY_KEY, JSON.stringify(now));
   AppLogger.info(`WAC Engine: Processed and cleared ${processed.size} dirty queues for team ${teamId}`);
   return written;
 }
 
-export const WacEngine = {
-  /** Marks the team's currency dirty from `time` unless it already is from an earlier moment; "N/A" is ignored. */
-  markDirty(teamId: string, currency: string, time: DateTime | Date): Promise<void> {
-    return serialized(() => markDirtyLocked(teamId, currency, time));
-  },
+/** The cost engine of one device (a test of several phones makes one per phone). */
+export function createWacEngine(dev: WacDevice) {
+  const serialized = queueOf();
+  const engine = {
+    /** Marks the team's currency dirty from `time` unless it already is from an earlier moment; "N/A" is ignored. */
+    markDirty(teamId: string, currency: string, time: DateTime | Date): Promise<void> {
+      return serialized(() => markDirtyLocked(dev, teamId, currency, time));
+    },
 
-  /** Marks both sides of every deal from its moment, then processes the team once. */
-  async onDealsChanged(teamId: string, deals: readonly Deal[]): Promise<number> {
-    for (const d of deals) {
-      await WacEngine.markDirty(teamId, d.ccyIn, d.timestamp);
-      await WacEngine.markDirty(teamId, d.ccyOut, d.timestamp);
-    }
-    return WacEngine.processDirtyQueues(teamId);
-  },
+    /**
+     * Marks each currency of the deals once, from the earliest moment among them (a first fill of thousands of
+     * rows writes a handful of marks, not one per row), then processes the team once.
+     */
+    async onDealsChanged(teamId: string, deals: readonly Deal[]): Promise<number> {
+      const earliest = new Map<string, DateTime>();
+      for (const d of deals) {
+        for (const ccy of [d.ccyIn, d.ccyOut]) {
+          const known = earliest.get(ccy);
+          if (ccy !== NO_SIDE && (!known || d.timestamp.compareTo(known) < 0)) earliest.set(ccy, d.timestamp);
+        }
+      }
+      for (const [ccy, t] of earliest) await engine.markDirty(teamId, ccy, t);
+      return engine.processDirtyQueues(teamId);
+    },
 
-  /**
-   * Restamps every dirty currency of the team but its local currency and clears the members it processed.
-   * Returns the number of rows written. On an error no member is cleared.
-   */
-  processDirtyQueues(teamId: string): Promise<number> {
-    return serialized(() => processLocked(teamId));
-  },
+    /**
+     * Restamps every dirty currency of the team but its local currency and clears the members it processed.
+     * Returns the number of rows written. On an error no member is cleared.
+     */
+    processDirtyQueues(teamId: string): Promise<number> {
+      return serialized(() => processLocked(dev, teamId));
+    },
 
-  /** Restamps one currency of the team from `startMs` on; returns the number of rows written. */
-  recalculate(teamId: string, currency: string, startMs: number): Promise<number> {
-    return serialized(async () => recalculateLocked(teamId, currency, startMs, await localCurrency(teamId)));
-  },
+    /** Restamps one currency of the team from `startMs` on; returns the number of rows written. */
+    recalculate(teamId: string, currency: string, startMs: number): Promise<number> {
+      return serialized(async () =>
+        recalculateLocked(dev, teamId, currency, startMs, await localCurrency(dev, teamId)),
+      );
+    },
 
-  /** The team's local currency as the engine sees it (never stamped). */
-  localCurrency(teamId: string): Promise<string> {
-    return localCurrency(teamId);
-  },
+    /** The team's local currency as the engine sees it (never stamped). */
+    localCurrency(teamId: string): Promise<string> {
+      return localCurrency(dev, teamId);
+    },
 
-  /** Marks from the epoch every currency whose live deals lack a stamp, then processes the team. */
-  async globalSweep(teamId: string): Promise<number> {
-    const rows = await appDatabase.select<{ ccy: string }>(SWEEP_SQL, [teamId, teamId]);
-    if (rows.length === 0) return 0;
-    AppLogger.warn(`WAC Engine: Global Sweep found ${rows.length} currencies requiring healing.`);
-    const epoch = DateTime.fromEpochMs(0);
-    for (const r of rows) await WacEngine.markDirty(teamId, r.ccy, epoch);
-    return WacEngine.processDirtyQueues(teamId);
+    /** Marks from the epoch every currency whose live deals lack a stamp, then processes the team. */
+    async globalSweep(teamId: string): Promise<number> {
+      const rows = await dev.database.select<{ ccy: string }>(SWEEP_SQL, [teamId, teamId]);
+      if (rows.length === 0) return 0;
+      AppLogger.warn(`WAC Engine: Global Sweep found ${rows.length} currencies requiring healing.`);
+      const epoch = DateTime.fromEpochMs(0);
+      for (const r of rows) await engine.markDirty(teamId, r.ccy, epoch);
+      return engine.processDirtyQueues(teamId);
+    },
+  };
+  return engine;
+}
+
+export type WacEngineApi = ReturnType<typeof createWacEngine>;
+
+/** The app's engine: the installed platform's preferences and the app database, read at each use. */
+export const WacEngine: WacEngineApi = createWacEngine({
+  get database() {
+    return appDatabase;
   },
-};
+  get prefs() {
+    return platform().prefs;
+  },
+});
