@@ -165,3 +165,16 @@ describe('delta pull', () => {
     expect(await manager.sync.pullDelta(TEAM, dev, pullAs(FULL))).toBe(false);
   });
 });
+
+describe('delta pull and the cost engine', () => {
+  it('restamps after the commit: pulled rows carry their stamps', async () => {
+    await saveDeal(owner, 'g1', { valueIn: 100, ccyIn: 'USD', valueOut: 8900, ccyOut: 'KGS' });
+    await saveDeal(owner, 'g2', { valueIn: 4500, ccyIn: 'KGS', valueOut: 50, ccyOut: 'USD' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await manager.sync.pullDelta(TEAM, false, pullAs(FULL));
+    const g1 = await rowOf(manager, 'g1');
+    const g2 = await rowOf(manager, 'g2');
+    expect([g1?.inventoryVolumeAfter, g1?.wacAfter]).toEqual([100, 89]);
+    expect([g2?.inventoryVolumeAfter, g2?.wacAfter, g2?.realizedPnl]).toEqual([50, 89, 50]);
+  });
+});

@@ -8,6 +8,7 @@ import { memoryAppDatabase } from '../data/app_database_testing';
 import { DateTime } from '../data/date_time';
 import { Deal, type DealInit } from '../data/deal';
 import type { DealEntry } from '../data/deals_table';
+import { createWacEngine } from '../data/wac_engine';
 import { officeOperations, officeRules } from '../office';
 import { seedTeam } from '../teams/teams_testing';
 import type { FiscalResult, YaKassaProvider } from './fiscal_client';
@@ -75,10 +76,11 @@ export function createSyncWorld(): SyncWorld {
       phone.user = user;
       phone.fiscal = fiscal;
       phone.costCalls = [];
+      const engine = createWacEngine(d);
       const costEngine: CostEngine = opts.costEngine?.(phone) ?? {
         onDealsChanged: async (teamId, deals) => {
           phone.costCalls.push({ teamId, guids: deals.map((x) => x.dealGuid) });
-          return 0;
+          return engine.onDealsChanged(teamId, deals);
         },
       };
       phone.sync = new HistorySyncService({ device: d, user, costEngine, fiscalClient: fiscal.factory });
