@@ -60,7 +60,7 @@ export class HistorySyncService extends SyncCore {
     super.dispose();
   }
 
-  protected _push(teamId: string, developerFlag: boolean): Promise<boolean> {
-    return pushTeam(this, teamId, developerFlag);
+  protected _push(teamId: string, developerFlag: boolean, reading: () => void): Promise<boolean> {
+    return pushTeam(this, teamId, developerFlag, reading);
   }
 }

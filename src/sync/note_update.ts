@@ -52,7 +52,7 @@ function onlyNotesPending(row: DealEntry, cloud: Deal): boolean {
 
 export async function pushNoteUpdate(svc: SyncCore, u: NoteUpdate): Promise<void> {
   const { teamId, dealGuid, developerFlag } = u;
-  if (developerFlag || !svc.hasInternetConnection()) {
+  if (developerFlag || !(await svc.hasInternetConnection())) {
     svc._scheduleRetry(teamId, developerFlag);
     return;
   }

@@ -52,7 +52,7 @@ export async function pullDelta(
     AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting pull.');
     return false;
   }
-  if (!svc.hasInternetConnection()) {
+  if (!(await svc.hasInternetConnection())) {
     AppLogger.debug('HistorySyncService: Offline, aborting pull.');
     return false;
   }

@@ -67,25 +67,33 @@ describe('push of pending deals', () => {
     expect(cloudDeal('g1')?.syncedAt).toBe('2025-03-01T12:00:00.000Z');
   });
 
-  it('two requests while a push runs: one pass, both see it end; a request that came in during it gets one more', async () => {
+  it('two requests while a push runs: one pass, both see it end', async () => {
     await saveDeal(owner, 'g1');
     const logs = captureLogs();
     const first = owner.sync.pushPendingUpdates(TEAM, false);
     const second = owner.sync.pushPendingUpdates(TEAM, false);
     expect(second).toBe(first);
-    await saveDeal(owner, 'g2');
+    expect([await first, await second]).toEqual([true, true]);
+    expect(logs.messages('INFO').filter((m) => m.includes('pending updates'))).toHaveLength(1);
+  });
+
+  it('a request after the pass read its rows gets one more pass, which pushes what was saved meanwhile', async () => {
+    await saveDeal(owner, 'g1');
+    const logs = captureLogs();
+    let joined: Promise<boolean> | null = null;
+    owner.sync.syncedDeals.listen(() => {
+      if (joined) return;
+      void saveDeal(owner, 'g2');
+      joined = owner.sync.pushPendingUpdates(TEAM, false);
+    });
+    const first = owner.sync.pushPendingUpdates(TEAM, false);
     expect(await first).toBe(true);
-    expect(await second).toBe(true);
-    const found = logs.messages('INFO').filter((m) => m.includes('pending updates'));
-    expect(found).toEqual([
+    expect(joined).toBe(first);
+    expect(logs.messages('INFO').filter((m) => m.includes('pending updates'))).toEqual([
       'HistorySyncService: Found 1 pending updates. Pushing to Firestore...',
       'HistorySyncService: Found 1 pending updates. Pushing to Firestore...',
     ]);
     expect(cloudDeal('g2')).not.toBeNull();
-    // Nothing asked meanwhile: a single pass.
-    await editRow(owner, 'g1', { notes: 'x' });
-    await owner.sync.pushPendingUpdates(TEAM, false);
-    expect(logs.messages('INFO').filter((m) => m.includes('pending updates'))).toHaveLength(3);
   });
 
   it('with the developer flag pushes nothing, schedules no retry and answers false', async () => {

@@ -31,17 +31,23 @@ export async function selectPendingRows(db: AppDatabase, teamId: string): Promis
 }
 
 /** The push itself; never fails to its caller. True when every chunk was pushed (refused rows aside). */
-export async function pushTeam(svc: SyncCore, teamId: string, developerFlag: boolean): Promise<boolean> {
+export async function pushTeam(
+  svc: SyncCore,
+  teamId: string,
+  developerFlag: boolean,
+  reading: () => void = () => {},
+): Promise<boolean> {
   if (developerFlag) {
     AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting push.');
     return false;
   }
-  if (!svc.hasInternetConnection()) {
+  if (!(await svc.hasInternetConnection())) {
     AppLogger.debug('HistorySyncService: Offline, aborting push.');
     svc._scheduleRetry(teamId, developerFlag);
     return false;
   }
   try {
+    reading();
     const rows = await selectPendingRows(svc.db, teamId);
     if (rows.length === 0) {
       svc.resetRetry(teamId);

@@ -11,6 +11,7 @@ import { navigatorKey } from '../frame/navigator/navigator';
 import { NOTICE_ERROR } from '../frame/notices/notice_types';
 import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
 import { ValueNotifier } from '../frame/views/value_notifier';
+import { hasInternetConnection } from '../network/network_monitor';
 import type { PreferenceStore } from '../platform';
 import type { FiscalClientFactory } from './fiscal_client';
 import { conflictLabel } from './note_merge';
@@ -37,8 +38,8 @@ export interface HistorySyncOptions {
   costEngine: CostEngine;
   /** The fiscal client for teams with fiscalization on; without one such a chunk goes out unfiscalized. */
   fiscalClient?: FiscalClientFactory | null;
-  /** The network monitor's answer; the device's connectivity when not given. */
-  hasInternetConnection?: () => boolean;
+  /** Whether the cloud can be reached now; by default the network monitor's check of the device's connectivity. */
+  hasInternetConnection?: () => Promise<boolean>;
 }
 
 export const CHUNK_SIZE = 200;
@@ -52,7 +53,9 @@ interface Retry {
 
 interface PushRun {
   done: Promise<boolean>;
-  /** A request came in while this pass ran: one more pass follows it. */
+  /** The pass has read its rows: a request now may bring rows it does not hold. */
+  read: boolean;
+  /** Such a request came in: one more pass follows. */
   again: boolean;
 }
 
@@ -100,8 +103,8 @@ export abstract class SyncCore {
     return this.options.user;
   }
 
-  hasInternetConnection(): boolean {
-    return this.options.hasInternetConnection?.() ?? this.options.device.connectivity.isOnline();
+  hasInternetConnection(): Promise<boolean> {
+    return this.options.hasInternetConnection?.() ?? hasInternetConnection(this.options.device.connectivity);
   }
 
   conflictLabel(): string {
@@ -137,22 +140,26 @@ export abstract class SyncCore {
   }
 
   /**
-   * The push of one team. A request while one runs joins it; when one came in during the pass, one more pass
-   * runs after it, so rows saved meanwhile do not wait for a push that may never come. True when it succeeded.
+   * The push of one team. A request while one runs joins it; when it came in after the pass read its rows, one
+   * more pass runs after it, so rows saved meanwhile do not wait for a push that may never come. True when it
+   * succeeded.
    */
   pushPendingUpdates(teamId: string, developerFlag: boolean): Promise<boolean> {
     const running = this.pushes.get(teamId);
     if (running) {
-      running.again = true;
+      if (running.read) running.again = true;
       return running.done;
     }
-    const run: PushRun = { done: Promise.resolve(false), again: false };
+    const run: PushRun = { done: Promise.resolve(false), read: false, again: false };
     run.done = (async () => {
       try {
         let ok: boolean;
         do {
           run.again = false;
-          ok = await this._push(teamId, developerFlag);
+          run.read = false;
+          ok = await this._push(teamId, developerFlag, () => {
+            run.read = true;
+          });
         } while (run.again);
         return ok;
       } finally {
@@ -163,7 +170,8 @@ export abstract class SyncCore {
     return run.done;
   }
 
-  protected abstract _push(teamId: string, developerFlag: boolean): Promise<boolean>;
+  /** `reading` is called just before the pass reads the pending rows. */
+  protected abstract _push(teamId: string, developerFlag: boolean, reading: () => void): Promise<boolean>;
 
   /** Arms the team's retry unless one is pending: 5 s times the attempt, at most 60 s. Each team has its own. */
   _scheduleRetry(teamId: string, developerFlag: boolean): void {
