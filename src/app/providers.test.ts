@@ -64,7 +64,18 @@ describe('AppProviders', () => {
     p.teams.memberships = [new TeamMembership('u_t', 'u', 't', 'Main', 'owner')];
     p.teams.activeMembership = p.teams.memberships[0];
     expect([inputs.hasPermission('tab_ledger'), inputs.isOwner()]).toEqual([true, true]);
-    expect(inputs.listenables).toEqual([p.teams, p.permissions, p.settings, p.network]);
+    expect(inputs.listenables).toEqual([p.teams, p.permissions, p.settings, p.network, p.historySync.hasRemoteUpdates]);
+  });
+
+  it("shows the history sync's remote updates in the menu, and rebuilds it when they change", () => {
+    const p = new AppProviders();
+    const inputs = p.frameInputs();
+    const before = p.historySync.hasRemoteUpdates.notifyVersion;
+    expect(inputs.hasRemoteUpdates()).toBe(false);
+    p.historySync.hasRemoteUpdates.value = true;
+    expect(inputs.hasRemoteUpdates()).toBe(true);
+    expect(p.historySync.hasRemoteUpdates.notifyVersion).toBe(before + 1);
+    expect(inputs.listenables).toContain(p.historySync.hasRemoteUpdates);
   });
 });
 

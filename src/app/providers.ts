@@ -1,6 +1,8 @@
 import { createContext, createElement, useContext } from 'react';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
+import { appDevice } from '../data/app_device';
+import { WacEngine } from '../data/wac_engine';
 import { type CloudApp, getApp } from '../cloud';
 import { NetworkMonitorProvider, networkMonitorHook } from '../network/network_monitor';
 import { hasStatusBanner, StatusBanner } from '../network/status_banner';
@@ -8,6 +10,7 @@ import { platform } from '../platform';
 import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
+import { HistorySyncService } from '../sync/history_sync_service';
 import { TeamsProvider, teamsHook } from '../teams/teams_provider';
 import type { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
@@ -30,6 +33,7 @@ export class AppProviders {
   private _permissions?: PermissionsProvider;
   private _locale?: LocaleProvider;
   private _network?: NetworkMonitorProvider;
+  private _historySync?: HistorySyncService;
   private _frameInputs?: FrameInputs;
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
@@ -74,6 +78,19 @@ export class AppProviders {
     return this._network;
   }
 
+  /** The app's one history sync: this device's database, preferences and back end; the monitor's reachability. */
+  get historySync(): HistorySyncService {
+    this._historySync ??= created(
+      new HistorySyncService({
+        device: appDevice(this.cloudApp ?? undefined),
+        user: UserService,
+        costEngine: WacEngine,
+        hasInternetConnection: () => this.network.hasInternetConnection(),
+      }),
+    );
+    return this._historySync;
+  }
+
   get currentRoute(): CurrentRouteNotifier {
     return CurrentRouteNotifier.instance;
   }
@@ -108,11 +125,12 @@ export class AppProviders {
       isOwner: () => this.teams.activeMembership?.role === 'owner',
       userEmail: () => UserService.currentUserEmail,
       userDisplayName: () => UserService.displayName,
+      hasRemoteUpdates: () => this.historySync.hasRemoteUpdates.value,
       statusBanner: () =>
         hasStatusBanner(this.network, this.settings)
           ? createElement(StatusBanner, { network: this.network, sync: this.settings })
           : null,
-      listenables: [this.teams, this.permissions, this.settings, this.network],
+      listenables: [this.teams, this.permissions, this.settings, this.network, this.historySync.hasRemoteUpdates],
     };
     return this._frameInputs;
   }
