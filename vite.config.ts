@@ -3,7 +3,9 @@ import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
+import { distFilesPlugin } from './build/dist_files.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
+import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
 
 const info = appInfoFromPackage(import.meta.dirname);
 
@@ -24,7 +26,8 @@ export default defineConfig(({ mode }) => ({
       // A waiting shell takes over only when every tab of the app is closed: never in the middle of work.
       registerType: 'prompt',
       injectRegister: null,
-      includeAssets: ['icons/*.svg', 'icons/*.png'],
+      // The icons come in by the glob below; listing them again (or as manifest icons) precached them twice.
+      includeManifestIcons: false,
       manifest: {
         name: info.appName,
         short_name: info.appName,
@@ -42,18 +45,26 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm}'],
+        // Of the fonts, only the subsets that English, Russian and Kyrgyz need (Kyrgyz letters are in
+        // cyrillic-ext); the others stay on the server for the rare text that wants them.
+        globPatterns: [
+          '**/*.{js,css,html,svg,png,wasm}',
+          'assets/*-{latin,cyrillic,cyrillic-ext}-[0-9]*-normal-*.woff2',
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(healthz|auth|ws|api)/],
+        navigateFallbackDenylist: [new RegExp(`^(${SERVER_PATH_PREFIXES.join('|')})(/|\\?|$)`)],
+        sourcemap: false,
       },
     }),
+    distFilesPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [loggerLocationPlugin()] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps are written without a link from the code and moved out of the served folder.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2048,
     rollupOptions: mode === 'e2e' ? { input: testPages() } : undefined,
   },

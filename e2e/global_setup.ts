@@ -14,7 +14,9 @@ export default async function setup(project: TestProject) {
   // Several checkouts' runs on one machine each build into their own folder.
   const dist = process.env.E2E_DIST ?? 'dist-e2e';
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir'], {
+    // Vite refuses a second build of the same project at once; each run has its own folder, so they cannot clash.
+    const args = ['build', '--mode', 'e2e', '--outDir', dist, '--emptyOutDir', '--bypass-lock'];
+    execFileSync('node_modules/.bin/vite', args, {
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },
     });

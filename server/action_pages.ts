@@ -9,6 +9,9 @@ import { type Lang, languageOf, type ServerTexts, TEXTS } from './texts.ts';
 
 export const ACTION_PATH = '/auth/action';
 const MAX_FORM_BYTES = 8 * 1024;
+// A form too large is read to its end (and dropped) so that the browser sees the answer, not a reset; past this
+// much the connection is cut after answering.
+const MAX_DRAIN_BYTES = 1024 * 1024;
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -43,20 +46,39 @@ function hidden(fields: Record<string, string>): string {
     .join('');
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+type Form = URLSearchParams | 'too-large' | 'too-large-cut' | null;
+
+function readForm(req: IncomingMessage): Promise<Form> {
   return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_DRAIN_BYTES) {
+      resolve('too-large-cut');
+      return;
+    }
     let size = 0;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_FORM_BYTES) {
-        resolve(null);
-        req.destroy();
-      } else chunks.push(c);
+      if (size > MAX_DRAIN_BYTES) {
+        req.removeAllListeners('data');
+        req.pause();
+        resolve('too-large-cut');
+      } else if (size <= MAX_FORM_BYTES) chunks.push(c);
     });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () =>
+      resolve(size > MAX_FORM_BYTES ? 'too-large' : new URLSearchParams(Buffer.concat(chunks).toString('utf8'))),
+    );
     req.on('error', () => resolve(null));
   });
+}
+
+function tooLarge(res: ServerResponse, cut: boolean): void {
+  res.writeHead(413, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+    ...(cut ? { connection: 'close' } : {}),
+  });
+  res.end('The form is too large.\n');
 }
 
 function failureText(t: ServerTexts, e: unknown): string {
@@ -89,18 +111,27 @@ export function actionPages(accounts: Accounts) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname !== ACTION_PATH) return false;
-    const params =
-      req.method === 'POST' ? await readForm(req) : req.method === 'GET' ? url.searchParams : new URLSearchParams();
-    const lang = languageOf(params?.get('lang'), req.headers['accept-language']);
-    const t = TEXTS[lang];
-    if (!params || (req.method !== 'GET' && req.method !== 'POST')) {
-      res.writeHead(req.method === 'GET' || req.method === 'POST' ? 413 : 405).end();
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      res.writeHead(405, { allow: 'GET, POST' }).end();
       return true;
     }
+    const form = req.method === 'POST' ? await readForm(req) : url.searchParams;
+    if (form === 'too-large' || form === 'too-large-cut') {
+      tooLarge(res, form === 'too-large-cut');
+      return true;
+    }
+    if (!form) {
+      res.writeHead(400).end();
+      return true;
+    }
+    const params = form;
+    const lang = languageOf(params.get('lang'), req.headers['accept-language']);
+    const t = TEXTS[lang];
     const mode = params.get('mode');
     const code = params.get('oobCode') ?? '';
     if ((mode !== 'verifyEmail' && mode !== 'resetPassword') || !/^[0-9a-f]{1,200}$/.test(code)) {
-      page(res, 400, lang, t.failed, `<p class="error">${escapeHtml(t.invalidLink)}</p>`);
+      // Most often a link that the mail program cut or that was copied only in part.
+      page(res, 400, lang, t.incompleteTitle, `<p class="error">${escapeHtml(t.incompleteLink)}</p>`);
       return true;
     }
     const title = mode === 'verifyEmail' ? t.verifyTitle : t.resetTitle;

@@ -1,6 +1,7 @@
 // The office server's command: flags, or the ORLU_* environment variables of the same names.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { StartupError } from './data_folder.ts';
 import { startOfficeServer } from './office_server.ts';
 
 const env = process.env;
@@ -16,6 +17,7 @@ const { values } = parseArgs({
     'mail-from': { type: 'string', default: env.ORLU_MAIL_FROM },
     'remote-config': { type: 'string', default: env.ORLU_REMOTE_CONFIG },
     'public-url': { type: 'string', default: env.ORLU_PUBLIC_URL },
+    'allowed-hosts': { type: 'string', default: env.ORLU_ALLOWED_HOSTS },
     'listeners-per-account': { type: 'string', default: env.ORLU_LISTENERS_PER_ACCOUNT },
     'sockets-per-account': { type: 'string', default: env.ORLU_SOCKETS_PER_ACCOUNT },
     'sockets-per-address': { type: 'string', default: env.ORLU_SOCKETS_PER_ADDRESS },
@@ -55,6 +57,18 @@ if (!!certFile !== !!keyFile) {
   process.exit(2);
 }
 
+/** The one line for a port the server cannot take, instead of a stack trace. */
+function listenProblem(e: unknown): string | null {
+  const where = `port ${values.port} on ${values.host}`;
+  const code = (e as NodeJS.ErrnoException)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Cannot start: ${where} is already in use. Stop the program that uses it, or choose another port with --port (npm start -- --port 8081).`;
+  }
+  if (code === 'EACCES')
+    return `Cannot start: ${where} needs administrator rights. Choose a port above 1023 with --port.`;
+  return null;
+}
+
 const server = await startOfficeServer({
   host: values.host,
   port: Number(values.port),
@@ -65,7 +79,13 @@ const server = await startOfficeServer({
   mailFrom: values['mail-from'],
   remoteConfigFile: values['remote-config'],
   publicUrl: values['public-url'],
+  allowedHosts: values['allowed-hosts']?.split(',').filter((h) => h.trim()),
   endpointLimits,
+}).catch((e) => {
+  const line = listenProblem(e) ?? (e instanceof StartupError ? `Cannot start: ${e.message}` : null);
+  if (!line) throw e;
+  console.error(line);
+  process.exit(1);
 });
 
 const loopback = ['127.0.0.1', 'localhost', '::1'].includes(values.host!);
@@ -80,6 +100,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await server.close();
+  console.log('Office server stopped.');
   process.exit(0);
 };
 process.on('SIGINT', stop);

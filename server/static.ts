@@ -19,6 +19,40 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.txt']);
+
+/** The encodings an Accept-Encoding header takes, each with its weight ("br;q=0" refuses brotli). */
+export function acceptedEncodings(header: string | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    out.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  return out;
+}
+
+function wants(accepted: Map<string, number>, name: string): boolean {
+  return (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+}
+
+/** The build's brotli or gzip form of a file (written beside it) when the client takes it. */
+async function variantOf(file: string, acceptEncoding: string | undefined) {
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!wants(accepted, encoding)) continue;
+    // lstat: a link beside the file is never followed out of the folder.
+    const stat = await fs.lstat(file + suffix).catch(() => null);
+    if (stat?.isFile()) return { file: file + suffix, size: stat.size, encoding };
+  }
+  return null;
+}
+
 /** Serves the built app; unknown paths without an extension get the app shell. */
 export function staticHandler(root: string) {
   const base = path.resolve(root);
@@ -60,14 +94,18 @@ export function staticHandler(root: string) {
     }
     const ext = path.extname(file);
     const immutable = rel.startsWith('/assets/');
+    const compressible = COMPRESSIBLE.has(ext);
+    const variant = compressible ? await variantOf(real, req.headers['accept-encoding']) : null;
     res.writeHead(200, {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
-      'content-length': stat.size,
+      'content-length': variant?.size ?? stat.size,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
+      ...(compressible ? { vary: 'Accept-Encoding' } : {}),
+      ...(variant ? { 'content-encoding': variant.encoding } : {}),
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(variant?.file ?? file).pipe(res);
     return true;
   };
 }

@@ -21,6 +21,8 @@ export interface ServerTexts {
   passwordsDiffer: string;
   invalidLink: string;
   expiredLink: string;
+  incompleteTitle: string;
+  incompleteLink: string;
   failed: string;
 }
 
@@ -46,6 +48,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     passwordsDiffer: 'The two passwords differ.',
     invalidLink: 'This link is invalid or has already been used. Ask for a new one in the app.',
     expiredLink: 'This link has expired. Ask for a new one in the app.',
+    incompleteTitle: 'This link is incomplete',
+    incompleteLink: 'Open the whole link from the e-mail. If it still does not work, ask for a new one in the app.',
     failed: 'An unexpected error occurred. Please try again',
   },
   ru: {
@@ -69,6 +73,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     passwordsDiffer: 'Пароли не совпадают.',
     invalidLink: 'Ссылка недействительна или уже использована. Запросите новую в приложении.',
     expiredLink: 'Срок действия ссылки истёк. Запросите новую в приложении.',
+    incompleteTitle: 'Ссылка неполная',
+    incompleteLink: 'Откройте ссылку из письма целиком. Если это не поможет, запросите новую в приложении.',
     failed: 'Ошибка, попробуйте еще раз',
   },
   ky: {
@@ -92,6 +98,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     passwordsDiffer: 'Сыр сөздөр дал келбейт.',
     invalidLink: 'Шилтеме жараксыз же мурда колдонулган. Тиркемеден жаңысын сураңыз.',
     expiredLink: 'Шилтеменин мөөнөтү бүттү. Тиркемеден жаңысын сураңыз.',
+    incompleteTitle: 'Шилтеме толук эмес',
+    incompleteLink: 'Каттагы шилтемени толугу менен ачыңыз. Ошондо да иштебесе, тиркемеден жаңысын сураңыз.',
     failed: 'Ката кетти, кайра аракет кылыңыз',
   },
 };
