@@ -108,6 +108,9 @@ function tokenExpiry(token: string): number {
   }
 }
 
+/** A connection that stayed up this long was a working one: the next drop retries quickly again. */
+const STABLE_CONNECTION_MS = 10_000;
+
 const defaultSocket: SocketFactory = (url) => {
   const WS = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
   if (!WS) throw new Error('No WebSocket available: pass the socket option');
@@ -122,6 +125,8 @@ export class RemoteClient implements CloudClient {
   private closed = false;
   private channel: Channel | null = null;
   private attempt = 0;
+  /** When the current connection became ready; 0 while there is none. */
+  private readyAt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -150,7 +155,7 @@ export class RemoteClient implements CloudClient {
       url: options.url,
       socket: options.socket ?? defaultSocket,
       session: options.session ?? memorySessionStore(),
-      backoffMs: options.backoffMs ?? { first: 500, max: 15_000 },
+      backoffMs: options.backoffMs ?? { first: 500, max: 30_000 },
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
       heartbeatMs: options.heartbeatMs ?? 20_000,
     };
@@ -170,7 +175,11 @@ export class RemoteClient implements CloudClient {
       () => {},
     );
     const g = globalThis as { addEventListener?: (name: string, fn: () => void) => void };
-    g.addEventListener?.('online', () => this.reconnectNow());
+    g.addEventListener?.('online', () => {
+      // The network is back: try at once, and back off from the start if that fails.
+      this.attempt = 0;
+      this.reconnectNow();
+    });
     this.connect();
   }
 
@@ -230,6 +239,10 @@ export class RemoteClient implements CloudClient {
     for (const l of this.listeners.values()) l.members = null;
     this.setPhase('down');
     this.refreshAll();
+    // Only a connection that lasted starts the backoff again: one the server ends at once must not make a
+    // reconnection loop.
+    if (this.readyAt && Date.now() - this.readyAt >= STABLE_CONNECTION_MS) this.attempt = 0;
+    this.readyAt = 0;
     if (this.closed || !this.network || this.reconnectTimer) return;
     const { first, max } = this.options.backoffMs;
     const delay = Math.min(max, first * 2 ** this.attempt) * (0.5 + Math.random() / 2);
@@ -267,7 +280,7 @@ export class RemoteClient implements CloudClient {
       return;
     }
     if (this.channel !== channel) return;
-    this.attempt = 0;
+    this.readyAt = Date.now();
     this.resyncing = true;
     this.setPhase('ready');
     for (const l of this.listeners.values()) this.sendListen(l);
