@@ -18,6 +18,7 @@ import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
+import { prepareDataFolder } from './data_folder.ts';
 import { Mailer, readOutbox } from './mailer.ts';
 import { RemoteConfigSource } from './remote_config.ts';
 import { DocumentStore, type Durability, openDatabase } from './store/documents.ts';
@@ -105,8 +106,8 @@ function sameOrigin(req: IncomingMessage): boolean {
 
 export async function startOfficeServer(options: OfficeServerOptions): Promise<OfficeServer> {
   const dataDir = path.resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const log = options.log ?? ((line: string) => console.log(line));
+  prepareDataFolder(dataDir, log);
   const clock = options.clock ?? (() => Date.now());
   const db = openDatabase(path.join(dataDir, 'office.sqlite'), options.durability);
   const store = new DocumentStore(db);

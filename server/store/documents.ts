@@ -2,12 +2,14 @@
 // create and update times). Queries narrow the rows in SQL where an index helps, then the port's own query
 // evaluation filters, orders and limits, so the server answers exactly as the memory engine does.
 
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { FirestoreError } from '../../src/cloud/errors.ts';
 import { DOCUMENT_ID_FIELD } from '../../src/cloud/field_value.ts';
 import { parentPathOf, runQuery, type StructuredQuery } from '../../src/cloud/structured_query.ts';
 import { Timestamp } from '../../src/cloud/timestamp.ts';
 import { type DocumentData, fromWire, toWire } from '../../src/cloud/values.ts';
+import { privateFile, StartupError } from '../data_folder.ts';
 
 export interface StoredDoc {
   path: string;
@@ -69,11 +71,33 @@ export const DOCUMENTS_SCHEMA = schema();
 export type Durability = 'full' | 'normal';
 
 /** Opens a database with the settings the store uses (WAL; fsync per commit with "full"). */
-export function openDatabase(file: string, durability: Durability = 'full'): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
-  db.pragma('busy_timeout = 5000');
+/**
+ * Opens the database for writing: the file and its journals for the server's user alone (SQLite gives the
+ * journals the database file's mode), and a refusal in one line when it cannot be written.
+ */
+export function openDatabase(
+  file: string,
+  durability: Durability = 'full',
+  connection: Database.Options = {},
+): Database.Database {
+  privateFile(file);
+  for (const journal of [`${file}-wal`, `${file}-shm`]) if (existsSync(journal)) privateFile(journal);
+  const db = new Database(file, connection);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'NORMAL'}`);
+    db.pragma('busy_timeout = 5000');
+    // A read-only file opens without complaint; a write that is rolled back tells.
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('CREATE TABLE IF NOT EXISTS write_check (x)');
+    db.exec('ROLLBACK');
+  } catch (e) {
+    db.close();
+    const code = (e as { code?: unknown }).code;
+    throw new StartupError(
+      `The database ${file} cannot be written (${typeof code === 'string' ? code : String(e)}): check its permissions and the free disk space.`,
+    );
+  }
   return db;
 }
 
