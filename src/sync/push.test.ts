@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../cloud';
+import { getAuth, signInWithEmailAndPassword, signOut, Timestamp } from '../cloud';
+import { DEVICE_PASSWORD } from '../cloud/memory/devices_testing';
 import { memoryClientOf } from '../cloud/memory';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { readRefused } from './refused_rows';
@@ -255,6 +256,11 @@ describe('refused rows', () => {
     await owner.sync.pushPendingUpdates(TEAM, false);
     expect(logs.messages('ERROR').filter((m) => m.includes('refused deal bad'))).toHaveLength(2);
     expect(owner.sync.retryCount(TEAM)).toBe(0);
+    // The next sign-in tries it once more.
+    await signOut(getAuth(owner.cloud));
+    await signInWithEmailAndPassword(getAuth(owner.cloud), 'own@x.kg', DEVICE_PASSWORD);
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(logs.messages('ERROR').filter((m) => m.includes('refused deal bad'))).toHaveLength(3);
   });
 });
 

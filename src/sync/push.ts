@@ -46,6 +46,7 @@ export async function pushTeam(
     svc._scheduleRetry(teamId, developerFlag);
     return false;
   }
+  svc.watchSignOut();
   try {
     reading();
     const rows = await selectPendingRows(svc.db, teamId);

@@ -1,7 +1,7 @@
 // The state and shared helpers of the history sync: notifiers, streams, the per-team push and retry,
 // the error notice. The push, the note transaction, the meta listener and the pull build on it.
 import { BroadcastStream } from '../accounts/broadcast_stream';
-import { doc, type Firestore, FirestoreError, getDoc, getFirestore } from '../cloud';
+import { doc, type Firestore, FirestoreError, getAuth, getDoc, getFirestore, onAuthStateChanged } from '../cloud';
 import type { AppDatabase } from '../data/app_database';
 import type { AppDevice } from '../data/app_device';
 import type { Deal } from '../data/deal';
@@ -14,6 +14,7 @@ import { ValueNotifier } from '../frame/views/value_notifier';
 import { hasInternetConnection } from '../network/network_monitor';
 import type { PreferenceStore } from '../platform';
 import type { FiscalClientFactory } from './fiscal_client';
+import { forgetAllRefused } from './refused_rows';
 import { conflictLabel } from './note_merge';
 import { syncPaths } from './sync_keys';
 import { syncTexts } from './texts';
@@ -82,6 +83,7 @@ export abstract class SyncCore {
   protected readonly options: HistorySyncOptions;
   private readonly retries = new Map<string, Retry>();
   private readonly pushes = new Map<string, PushRun>();
+  private stopAuthWatch: (() => void) | null = null;
 
   constructor(options: HistorySyncOptions) {
     this.options = options;
@@ -124,6 +126,14 @@ export abstract class SyncCore {
     const snap = await getDoc(doc(this.firestore, syncPaths.team(teamId)));
     const owner = snap.exists() ? snap.get('ownerId') : null;
     return typeof owner === 'string' ? owner : null;
+  }
+
+  /** From the first push on: a sign-out forgets the refused rows, so the next sign-in tries them again. */
+  watchSignOut(): void {
+    if (this.stopAuthWatch) return;
+    this.stopAuthWatch = onAuthStateChanged(getAuth(this.options.device.cloud), (user) => {
+      if (!user) void forgetAllRefused(this.prefs);
+    });
   }
 
   /** The team's local rows, removed ones included. */
@@ -219,6 +229,8 @@ export abstract class SyncCore {
 
   /** Stops the retry timers (tests; the app's service lives as long as the app). */
   dispose(): void {
+    this.stopAuthWatch?.();
+    this.stopAuthWatch = null;
     for (const r of this.retries.values()) if (r.timer !== null) clearTimeout(r.timer);
     this.retries.clear();
   }
