@@ -1,7 +1,9 @@
 // The office server benchmark, in one run on loopback:
 // - committed writes per second through the server (a server process as `npm start` runs it, one writing client)
 //   next to the same rows written straight into better-sqlite3 with the same table and settings;
-// - listener fan-out latency: one writer, 20 listening clients, from the write call to each listener's snapshot.
+// - listener fan-out latency: one writer, 20 listening clients, from the write call to each listener's snapshot;
+// - a team write's latency with 50,000 idle listeners of other accounts (25 accounts, 2 sockets each, 1,000
+//   listeners per socket on their own profiles) next to the same writes with none: the ratio of the p95s.
 //   node_modules/.bin/tsx bench/server.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { readOutbox } from '../server/mailer.ts';
 import { DocumentStore, openDatabase } from '../server/store/documents.ts';
 import { nodeClient } from '../server/office_testing.ts';
+import { outcome, RawSocket } from '../server/wire_testing.ts';
 import {
   applyActionCode,
   type CloudApp,
@@ -34,6 +37,10 @@ const WRITES = 3000;
 const IN_FLIGHT = 500;
 const LISTENERS = 20;
 const FANOUT_WRITES = 200;
+const IDLE_ACCOUNTS = 25;
+const IDLE_SOCKETS_PER_ACCOUNT = 2;
+const IDLE_PER_SOCKET = 1000;
+const IDLE_WRITES = 400;
 const scratch = mkdtempSync(path.join(tmpdir(), 'server-bench-'));
 
 const deal = (i: number, email: string) => ({
@@ -83,7 +90,12 @@ function raw(perTransaction: number, email: string): number {
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; socketUrl: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', ''],
+    // Every socket of the run comes from this machine, the 21 fan-out devices share one account: room for
+    // them, and for the idle accounts' sign-ups.
+    [
+      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', ''],
+      ...['--sockets-per-address', '1000', '--sockets-per-account', '100', '--sign-ups-per-address', '1000'],
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
@@ -186,6 +198,48 @@ async function main() {
     }
     for (const stop of stops) stop();
 
+    // Idle listeners: a team write's latency with none, then with 50,000 of other accounts.
+    const teamWrites = async (label: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < IDLE_WRITES; i++) {
+        const start = performance.now();
+        // Half the writes change the team document, which the rules read for every member.
+        if (i % 2 === 0) await setDoc(syncState, { public_update_serial: increment(1) }, { merge: true });
+        else await setDoc(doc(db, 'teams', 'bench'), { name: `Bench ${label} ${i}` }, { merge: true });
+        times.push(performance.now() - start);
+      }
+      return percentile(times, 95);
+    };
+    const quietP95 = await teamWrites('quiet');
+    const idleSockets: RawSocket[] = [];
+    let idle = 0;
+    for (let a = 0; a < IDLE_ACCOUNTS; a++) {
+      const first = await RawSocket.open(server.socketUrl);
+      idleSockets.push(first);
+      await first.hello();
+      const created = await first.send({ op: 'auth.create', email: `idle${a}@bench.kg`, password: 'bench-secret' });
+      if (!created.ok) throw new Error(`idle account: ${outcome(created)}`);
+      const uid = created.result.user.uid as string;
+      for (let k = 0; k < IDLE_SOCKETS_PER_ACCOUNT; k++) {
+        let s = first;
+        if (k > 0) {
+          s = await RawSocket.open(server.socketUrl);
+          idleSockets.push(s);
+          await s.hello();
+          const r = await s.send({ op: 'auth.resume', refreshToken: created.result.refreshToken });
+          if (!r.ok) throw new Error(`idle session: ${outcome(r)}`);
+        }
+        const answers = await Promise.all(
+          Array.from({ length: IDLE_PER_SOCKET }, (_, lid) =>
+            s.send({ op: 'listen', lid, target: { kind: 'doc', path: `users/${uid}` } }),
+          ),
+        );
+        idle += answers.filter((r) => r.ok).length;
+      }
+    }
+    const idleP95 = await teamWrites('idle');
+    for (const s of idleSockets) s.close();
+
     const best = (xs: number[]) => Math.max(...xs);
     const fmt = (n: number) => n.toFixed(0).padStart(8);
     const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
@@ -202,6 +256,10 @@ async function main() {
       `  fan-out to ${LISTENERS} listening clients (${latencies.length} of ${FANOUT_WRITES * LISTENERS} deliveries): ` +
         `p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
         `max ${Math.max(...latencies).toFixed(1)} ms`,
+    );
+    console.log(
+      `  team write p95 with ${idle} idle listeners of other accounts: ${idleP95.toFixed(1)} ms, ` +
+        `with none ${quietP95.toFixed(1)} ms = ${(idleP95 / quietP95).toFixed(2)}× (${IDLE_WRITES} writes each)`,
     );
   } finally {
     await Promise.all(apps.map((a) => a.delete()));

@@ -24,6 +24,7 @@ const { values } = parseArgs({
     'anonymous-message-bytes': { type: 'string', default: env.ORLU_ANONYMOUS_MESSAGE_BYTES },
     'message-bytes': { type: 'string', default: env.ORLU_MESSAGE_BYTES },
     'reads-per-second': { type: 'string', default: env.ORLU_READS_PER_SECOND },
+    'sign-ups-per-address': { type: 'string', default: env.ORLU_SIGN_UPS_PER_ADDRESS },
   },
 });
 
@@ -81,6 +82,7 @@ const server = await startOfficeServer({
   publicUrl: values['public-url'],
   allowedHosts: values['allowed-hosts']?.split(',').filter((h) => h.trim()),
   endpointLimits,
+  accountLimits: count('sign-ups-per-address') ? { signUpsPerAddress: count('sign-ups-per-address') } : undefined,
 }).catch((e) => {
   const line = listenProblem(e) ?? (e instanceof StartupError ? `Cannot start: ${e.message}` : null);
   if (!line) throw e;
