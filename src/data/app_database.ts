@@ -67,6 +67,13 @@ export class DealsBatch {
     for (const q of compiled) this.add(q, 'insert');
   }
 
+  /** Inserts the row, or updates the stored row of the same GUID with `onConflictUpdate` unless it is pending. */
+  upsertDealRow(companion: DealsCompanion, onConflictUpdate: DealsCompanion) {
+    DealsTable.validateCompanion(companion, true);
+    DealsTable.validateCompanion(onConflictUpdate, false);
+    this.add(compileInsert(companion, onConflictUpdate), 'insert');
+  }
+
   updateDealRows(companion: DealsCompanion, where: DealsCondition) {
     DealsTable.validateCompanion(companion, false);
     const set = companion.columnMap();

@@ -7,6 +7,7 @@ import {
   createSyncWorld,
   editRow,
   FULL,
+  newDeal,
   OWNER,
   pullAs,
   rowOf,
@@ -176,5 +177,28 @@ describe('delta pull and the cost engine', () => {
     const g2 = await rowOf(manager, 'g2');
     expect([g1?.inventoryVolumeAfter, g1?.wacAfter]).toEqual([100, 89]);
     expect([g2?.inventoryVolumeAfter, g2?.wacAfter, g2?.realizedPnl]).toEqual([50, 89, 50]);
+  });
+});
+
+describe('a first fill of many rows', () => {
+  it('stores 1,200 deals in one pull, none unread, each currency restamped', async () => {
+    await backend().adminTransaction(async (tx) => {
+      for (let i = 0; i < 1200; i++) {
+        const d = newDeal(owner, `f${String(i).padStart(4, '0')}`, {
+          pendingUpdate: false,
+          ...(i % 2 ? {} : { ccyIn: 'EUR', valueIn: 10, valueOut: 950 }),
+        });
+        tx.set(syncPaths.deal(TEAM, d.dealGuid), { ...d.toJson(), updatedAt: backend().now() });
+      }
+    });
+    expect(await manager.sync.pullDelta(TEAM, false, pullAs(FULL))).toBe(true);
+    const rows = await allRows(manager);
+    expect([rows.length, rows.filter((r) => r.isUnread).length]).toEqual([1200, 0]);
+    const last = (ccy: string) =>
+      rows
+        .filter((r) => r.ccyIn === ccy)
+        .sort((x, y) => x.timestamp - y.timestamp)
+        .at(-1);
+    expect([last('USD')?.inventoryVolumeAfter, last('EUR')?.inventoryVolumeAfter]).toEqual([60_000, 6000]);
   });
 });

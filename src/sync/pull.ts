@@ -3,7 +3,7 @@
 import { type DocumentData, doc, getDoc, getDocs, type QueryDocumentSnapshot } from '../cloud';
 import type { DealsDatabase } from '../data/app_database';
 import { Deal } from '../data/deal';
-import { DealsCompanion } from '../data/deals_table';
+import { type DealEntry, DealsCompanion } from '../data/deals_table';
 import { AppLogger } from '../frame/logger/app_logger';
 import { deltaQuery, laterCursor, msToCursor, updatedAtText } from './cursors';
 import { dealFromDocument, differs, withoutOwnerOnly } from './deal_documents';
@@ -129,7 +129,23 @@ async function acceptSerials(svc: SyncCore, teamId: string): Promise<void> {
   await svc.prefs.setInt(syncKeys.privateSerial(teamId), value('private_update_serial'));
 }
 
-/** The body of the pull's SQL transaction. */
+const SELECT_CHUNK = 500;
+
+/** The local rows of the GUIDs, read in chunks (SQLite limits the bound values of one statement). */
+async function rowsByGuid(tx: DealsDatabase, guids: readonly string[]): Promise<Map<string, DealEntry>> {
+  const out = new Map<string, DealEntry>();
+  for (let i = 0; i < guids.length; i += SELECT_CHUNK) {
+    const chunk = guids.slice(i, i + SELECT_CHUNK);
+    const rows = await tx.selectDealRows(
+      `SELECT * FROM deals WHERE deal_guid IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const r of rows) out.set(r.dealGuid, r);
+  }
+  return out;
+}
+
+/** The body of the pull's SQL transaction: the rows read at once, the writes as one batch. */
 export async function applyPulledDeals(
   tx: DealsDatabase,
   docs: readonly QueryDocumentSnapshot[],
@@ -141,37 +157,40 @@ export async function applyPulledDeals(
   let privateCursor = opts.privateCursor;
   const deals: Deal[] = [];
   const seen = new Set<string>();
-  for (const d of docs) {
+  const pulled = docs.map((d) => {
     const raw = d.data() ?? {};
-    const priv = privateByGuid.get(d.id);
-    const deal = dealFromDocument(raw, priv);
-    deals.push(deal);
-    seen.add(deal.dealGuid);
     cursor = laterCursor(cursor, updatedAtText(raw));
-    const row = (await tx.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [deal.dealGuid]))[0];
-    let unread = opts.hadRows;
-    const compare = { publicNotes: opts.settings.comparePublicNotes, privateNotes: priv !== undefined };
-    if (row && !differs(deal, row, compare)) unread = row.isUnread;
-    const companion = new Deal({ ...deal, isUnread: unread }).toCompanion();
-    // Without its private-notes document the row keeps its own private note.
-    await tx.insertDealRow(companion, { onConflictUpdate: priv ? companion : withoutOwnerOnly(companion) });
-  }
-  for (const p of privateDocs) {
-    const data = p.data() ?? {};
-    privateCursor = laterCursor(privateCursor, updatedAtText(data));
-    if (seen.has(p.id)) continue;
-    const row = (await tx.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [p.id]))[0];
-    if (!row) continue;
-    const notes = dealFromDocument({ timestamp: '1970-01-01T00:00:00Z', valueIn: 0, valueOut: 0 }, data);
-    const changed = notes.privateNotes !== row.privateNotes;
-    await tx.updateDealRows(
-      new DealsCompanion({
-        privateNotes: notes.privateNotes,
-        privateNotesModifiedAt: notes.privateNotesModifiedAt?.epochMs ?? null,
-        isUnread: changed && opts.hadRows ? true : row.isUnread,
-      }),
-      (eb) => eb.and([eb('deal_guid', '=', p.id), eb('pending_update', '=', 0)]),
-    );
-  }
+    return { deal: dealFromDocument(raw, privateByGuid.get(d.id)), priv: privateByGuid.get(d.id) };
+  });
+  const local = await rowsByGuid(tx, [...new Set([...pulled.map((p) => p.deal.dealGuid), ...privateByGuid.keys()])]);
+  await tx.runBatch((batch) => {
+    for (const { deal, priv } of pulled) {
+      deals.push(deal);
+      seen.add(deal.dealGuid);
+      const row = local.get(deal.dealGuid);
+      let unread = opts.hadRows;
+      const compare = { publicNotes: opts.settings.comparePublicNotes, privateNotes: priv !== undefined };
+      if (row && !differs(deal, row, compare)) unread = row.isUnread;
+      const companion = new Deal({ ...deal, isUnread: unread }).toCompanion();
+      // Without its private-notes document the row keeps its own private note; a pending row stays as it is.
+      batch.upsertDealRow(companion, priv ? companion : withoutOwnerOnly(companion));
+    }
+    for (const p of privateDocs) {
+      const data = privateByGuid.get(p.id) ?? {};
+      privateCursor = laterCursor(privateCursor, updatedAtText(data));
+      const row = local.get(p.id);
+      if (seen.has(p.id) || !row) continue;
+      const notes = dealFromDocument({ timestamp: '1970-01-01T00:00:00Z', valueIn: 0, valueOut: 0 }, data);
+      const changed = notes.privateNotes !== row.privateNotes;
+      batch.updateDealRows(
+        new DealsCompanion({
+          privateNotes: notes.privateNotes,
+          privateNotesModifiedAt: notes.privateNotesModifiedAt?.epochMs ?? null,
+          isUnread: changed && opts.hadRows ? true : row.isUnread,
+        }),
+        (eb) => eb.and([eb('deal_guid', '=', p.id), eb('pending_update', '=', 0)]),
+      );
+    }
+  });
   return { cursor, privateCursor, deals };
 }
