@@ -194,6 +194,14 @@ describe('fiscalization on the way', () => {
     expect(owner.fiscal.calls.map((c) => c.guid)).toEqual(['g1', 'g1']);
   });
 
+  it('pushes without fiscalization when the client is not ready, the fiscal fields as stored', async () => {
+    owner.fiscal.ready = false;
+    await saveDeal(owner, 'g1');
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect(owner.fiscal.calls).toEqual([]);
+    expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: null, fiscalQr: null });
+  });
+
   it('stores the receipt before the transaction: a transaction that fails does not fiscalize the deal twice', async () => {
     owner.fiscal.answer = (d) => {
       // The network goes while the gateway answers: the cloud transaction fails.
