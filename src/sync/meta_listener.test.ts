@@ -111,6 +111,16 @@ describe('meta listener and dry run', () => {
     ]);
   });
 
+  it('a row the cloud refused does not defer the dry run for ever', async () => {
+    await saveDeal(manager, 'mine', { pendingUpdate: false });
+    await saveDeal(manager, 'foreign', { operatorId: 'someone@else.kg' });
+    await manager.sync.pushPendingUpdates(TEAM, false);
+    await cloudDeals(1, 3);
+    manager.sync.startMetaListener(TEAM, FULL);
+    await settle(manager);
+    expect(manager.sync.hasRemoteUpdates.value).toBe(true);
+  });
+
   it('ignores an event while a write of this device is still pending', async () => {
     await saveDeal(owner, 'g1', { pendingUpdate: false });
     owner.sync.startMetaListener(TEAM, OWNER);

@@ -14,7 +14,7 @@ import { ValueNotifier } from '../frame/views/value_notifier';
 import { hasInternetConnection } from '../network/network_monitor';
 import type { PreferenceStore } from '../platform';
 import type { FiscalClientFactory } from './fiscal_client';
-import { forgetAllRefused } from './refused_rows';
+import { forgetAllRefused, readRefused, stillRefused } from './refused_rows';
 import { conflictLabel } from './note_merge';
 import { syncPaths } from './sync_keys';
 import { syncTexts } from './texts';
@@ -144,9 +144,12 @@ export abstract class SyncCore {
     return Number(rows[0]?.n ?? 0);
   }
 
+  /** Whether rows of the team wait for a push; rows the cloud refused as they stand do not wait for one. */
   async hasPendingRows(teamId: string): Promise<boolean> {
-    const rows = await this.db.select('SELECT 1 FROM deals WHERE team_id = ? AND pending_update = 1 LIMIT 1', [teamId]);
-    return rows.length > 0;
+    const rows = await this.db.selectDealRows('SELECT * FROM deals WHERE team_id = ? AND pending_update = 1', [teamId]);
+    const uid = this.user.currentUserId;
+    const refused = readRefused(this.prefs, teamId);
+    return rows.some((r) => uid === null || !stillRefused(refused, r, uid));
   }
 
   /**
