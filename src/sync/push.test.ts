@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, signInWithEmailAndPassword, signOut, Timestamp } from '../cloud';
 import { DEVICE_PASSWORD } from '../cloud/memory/devices_testing';
 import { memoryClientOf } from '../cloud/memory';
+import { Deal } from '../data/deal';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { readRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
@@ -269,6 +270,23 @@ describe('refused rows', () => {
     await signInWithEmailAndPassword(getAuth(owner.cloud), 'own@x.kg', DEVICE_PASSWORD);
     await owner.sync.pushPendingUpdates(TEAM, false);
     expect(logs.messages('ERROR').filter((m) => m.includes('refused deal bad'))).toHaveLength(3);
+  });
+});
+
+describe('refused rows found by halving', () => {
+  it('a read the rules refuse names no document: the chunk is halved until the row is found', async () => {
+    const operator = await world.phone('opr@x.kg', { name: 'Cid' });
+    await world.seedTeam(owner, [{ phone: operator, role: 'operator' }]);
+    await saveDeal(owner, 'o1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    // Pulled back when the operator still saw the whole history; now he sees only his own deals.
+    const pulled = await rowOf(owner, 'o1');
+    await operator.database.insertDealRow(new Deal({ ...Deal.fromEntry(pulled!), pendingUpdate: true }).toCompanion());
+    for (const g of ['p1', 'p2', 'p3']) await saveDeal(operator, g);
+    expect(await operator.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect(['p1', 'p2', 'p3'].map((g) => cloudDeal(g) !== null)).toEqual([true, true, true]);
+    expect(Object.keys(readRefused(operator.prefs, TEAM))).toEqual(['o1']);
+    operator.sync.dispose();
   });
 });
 
