@@ -34,7 +34,7 @@ async function run(p: AppProviders): Promise<void> {
   AppLogger.debug('Background initialization started...');
   await p.settings.load();
   await p.teams.init();
-  // The rates provider's preference handle joins here, once it exists.
+  await p.rates.ensureInitialized();
   await p.locale.load();
   // The history caches join here, once they exist.
   await p.network.init();

@@ -28,12 +28,13 @@ describe('AppProviders', () => {
       'SettingsProvider',
       'TeamsProvider',
       'PermissionsProvider',
+      'RatesProvider',
       'LocaleProvider',
       'NetworkMonitorProvider',
     ]);
-    expect(list).toEqual([p.settings, p.teams, p.permissions, p.locale, p.network, p.currentRoute]);
+    expect(list).toEqual([p.settings, p.teams, p.permissions, p.rates, p.locale, p.network, p.currentRoute]);
     expect(p.all()).toEqual(list);
-    expect(creations(logs.messages())).toHaveLength(5);
+    expect(creations(logs.messages())).toHaveLength(6);
   });
 
   it('creates what a provider takes first, once, and hands the same objects out later', () => {
@@ -42,7 +43,7 @@ describe('AppProviders', () => {
     const permissions = p.permissions;
     expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
     expect(p.all()[2]).toBe(permissions);
-    expect(creations(logs.messages())).toHaveLength(5);
+    expect(creations(logs.messages())).toHaveLength(6);
   });
 
   it('lets a change of the active team reach the permissions before a screen hears of it', async () => {

@@ -7,6 +7,7 @@ import { type CloudApp, getApp } from '../cloud';
 import { NetworkMonitorProvider, networkMonitorHook } from '../network/network_monitor';
 import { hasStatusBanner, StatusBanner } from '../network/status_banner';
 import { platform } from '../platform';
+import { RatesProvider, ratesHook } from '../rates/rates_provider';
 import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
@@ -31,6 +32,7 @@ export class AppProviders {
   private _settings?: SettingsProvider;
   private _teams?: TeamsProvider;
   private _permissions?: PermissionsProvider;
+  private _rates?: RatesProvider;
   private _locale?: LocaleProvider;
   private _network?: NetworkMonitorProvider;
   private _historySync?: HistorySyncService;
@@ -66,6 +68,22 @@ export class AppProviders {
     return this._permissions;
   }
 
+  /** The active team's rates; a member without "edit_rates" waits for the owner's rates instead of setting them up. */
+  get rates(): RatesProvider {
+    if (!this._rates) {
+      const permissions = this.permissions;
+      this._rates = created(
+        new RatesProvider(this.teams, {
+          device: appDevice(this.cloudApp ?? undefined),
+          hasInternetConnection: () => this.network.hasInternetConnection(),
+          canEditRates: () => permissions.hasPermission('edit_rates'),
+          permissions,
+        }),
+      );
+    }
+    return this._rates;
+  }
+
   get locale(): LocaleProvider {
     this._locale ??= created(new LocaleProvider());
     return this._locale;
@@ -97,7 +115,7 @@ export class AppProviders {
 
   /** Creates every provider in order and returns them. */
   all(): ChangeNotifier[] {
-    return [this.settings, this.teams, this.permissions, this.locale, this.network, this.currentRoute];
+    return [this.settings, this.teams, this.permissions, this.rates, this.locale, this.network, this.currentRoute];
   }
 
   /** Each provider with the hook by which screens ask for it. */
@@ -106,6 +124,7 @@ export class AppProviders {
       [settingsHook, this.settings],
       [teamsHook, this.teams],
       [permissionsHook, this.permissions],
+      [ratesHook, this.rates],
       [localeHook, this.locale],
       [networkMonitorHook, this.network],
     ];
@@ -114,6 +133,7 @@ export class AppProviders {
   /** Empties the providers' caches for a logout, in the logout's order. */
   async wipeForLogout(): Promise<void> {
     await this.teams.wipe();
+    this.rates.wipeMemoryCache();
     this.permissions.clear();
   }
 

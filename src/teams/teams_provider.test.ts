@@ -200,7 +200,7 @@ describe('TeamsProvider.handleAccessRevoked', () => {
     const { app, uid, provider, events } = await twoTeams();
     await deleteDoc(doc(getFirestore(app), 'team_memberships', membershipId(uid, 'tA')));
 
-    expect(await provider.handleAccessRevoked('tA')).toBe(true);
+    expect(await provider.handleAccessRevoked('tA')).toBe('purged');
     expect(teamKeys().sort()).toEqual(['buyRate_tB_USD']);
     expect(await dealTeams()).toEqual(['tB']);
     expect(ids(provider)).toEqual(['tB']);
@@ -218,19 +218,21 @@ describe('TeamsProvider.handleAccessRevoked', () => {
   });
 
   it.each([
-    ['the membership still exists', async () => {}],
+    ['the membership still exists', 'membershipExists', async () => {}],
     [
       'the membership cannot be read',
+      'unconfirmed',
       async (c: Awaited<ReturnType<typeof twoTeams>>) => c.world.setOnline(c.app, false),
     ],
     [
       'this device deletes the team',
+      'deletingTeam',
       async (c: Awaited<ReturnType<typeof twoTeams>>) => void c.provider.deletingTeamIds.add('tA'),
     ],
-  ])('purges nothing when %s', async (_, arrange) => {
+  ])('purges nothing when %s', async (_, status, arrange) => {
     const ctx = await twoTeams();
     await arrange(ctx);
-    expect(await ctx.provider.handleAccessRevoked('tA')).toBe(false);
+    expect(await ctx.provider.handleAccessRevoked('tA')).toBe(status);
     expect(teamKeys()).toHaveLength(4);
     expect(await dealTeams()).toEqual(['tA', 'tB']);
     expect(ids(ctx.provider)).toEqual(['tA', 'tB']);
@@ -241,8 +243,23 @@ describe('TeamsProvider.handleAccessRevoked', () => {
     const { app, uid, provider, events } = await twoTeams();
     await deleteDoc(doc(getFirestore(app), 'team_memberships', membershipId(uid, 'tA')));
     const results = await Promise.all([provider.handleAccessRevoked('tA'), provider.handleAccessRevoked('tA')]);
-    expect(results).toEqual([true, false]);
+    expect(results).toEqual(['purged', 'alreadyRunning']);
     expect(events).toHaveLength(1);
+  });
+
+  it('leaves the keys of a team whose id only starts like the lost one', async () => {
+    const { app, uid, provider } = await twoTeams();
+    for (const key of ['local_currency_tA2', 'buyRate_tA2_USD', 'selected_currency_order_tA2']) {
+      await prefs().setString(key, '1');
+    }
+    await deleteDoc(doc(getFirestore(app), 'team_memberships', membershipId(uid, 'tA')));
+    await provider.handleAccessRevoked('tA');
+    expect(teamKeys().sort()).toEqual([
+      'buyRate_tA2_USD',
+      'buyRate_tB_USD',
+      'local_currency_tA2',
+      'selected_currency_order_tA2',
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import { BroadcastStream } from '../accounts/broadcast_stream';
 import { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
 import {
-  type CloudApp,
+  CloudApp,
   collection,
   doc,
   getApp,
@@ -17,8 +17,9 @@ import {
   where,
   withTimeout,
 } from '../cloud';
-import { appDatabase } from '../data/app_database';
-import { platform } from '../platform';
+import { type AppDatabase, appDatabase } from '../data/app_database';
+import { type PreferenceStore, platform } from '../platform';
+import { purgeTeamLocalData } from './team_purge';
 import { AccessRevokedEvent, type TeamEvent } from './team_events';
 import { membershipId, type StaffMemberInfo, type TeamInvite, TeamMembership, UNKNOWN_TEAM } from './team_records';
 import { providerHook, useProvider } from '../frame/provider_hook';
@@ -37,6 +38,19 @@ export const MEMBERSHIP_QUERY_TIMEOUT_MS = 10_000;
 
 /** What a server read says of the user's membership document of a team. */
 export type MembershipStatus = 'present' | 'missing' | 'unknown';
+
+/**
+ * What `handleAccessRevoked` did: purged the team, or not because the membership still exists, could not be
+ * confirmed missing, this device is deleting the team, or a purge of it already runs.
+ */
+export type AccessRevokedStatus = 'purged' | 'membershipExists' | 'unconfirmed' | 'deletingTeam' | 'alreadyRunning';
+
+/** One phone's own stores, for a provider of a test device; the app's provider reads the installed platform. */
+export interface TeamsDevice {
+  readonly cloud: CloudApp;
+  readonly prefs: PreferenceStore;
+  readonly database: AppDatabase;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -65,12 +79,25 @@ export class TeamsProvider extends ChangeNotifier {
   staffSubscriptions: Unsubscribe[] = [];
   readonly events = new BroadcastStream<TeamEvent>();
 
-  constructor(private readonly cloudApp: CloudApp | null = null) {
+  private readonly cloudApp: CloudApp | null;
+  private readonly device: TeamsDevice | null;
+
+  constructor(cloud: CloudApp | TeamsDevice | null = null) {
     super();
+    this.cloudApp = cloud instanceof CloudApp ? cloud : (cloud?.cloud ?? null);
+    this.device = cloud instanceof CloudApp ? null : cloud;
   }
 
   get app(): CloudApp {
     return this.cloudApp ?? getApp();
+  }
+
+  private get prefs(): PreferenceStore {
+    return this.device?.prefs ?? platform().prefs;
+  }
+
+  private get database(): AppDatabase {
+    return this.device?.database ?? appDatabase;
   }
 
   private get db() {
@@ -90,7 +117,7 @@ export class TeamsProvider extends ChangeNotifier {
     if (this.initialized) return;
     AppLogger.info('TeamsProvider initialized.');
     try {
-      this.sortAlphabetically = platform().prefs.getBool(TeamKeys.sortAlphabetically) ?? false;
+      this.sortAlphabetically = this.prefs.getBool(TeamKeys.sortAlphabetically) ?? false;
     } catch (e) {
       AppLogger.warn(`TeamsProvider: sort setting unreadable, using false: ${errorText(e)}`);
     }
@@ -133,7 +160,7 @@ export class TeamsProvider extends ChangeNotifier {
 
   private readMembershipsCache(uid: string): TeamMembership[] {
     try {
-      const cached = platform().prefs.getStringList(TeamKeys.cachedMemberships(uid));
+      const cached = this.prefs.getStringList(TeamKeys.cachedMemberships(uid));
       if (cached === null) {
         AppLogger.warn('No local cache found for teams.');
         return [];
@@ -151,7 +178,7 @@ export class TeamsProvider extends ChangeNotifier {
     if (this.memberships.length === 0) return null;
     let candidate: string | null = null;
     try {
-      candidate = platform().prefs.getString(TeamKeys.activeTeamId(uid));
+      candidate = this.prefs.getString(TeamKeys.activeTeamId(uid));
     } catch (e) {
       AppLogger.warn(`TeamsProvider: stored active team unreadable: ${errorText(e)}`);
     }
@@ -172,7 +199,7 @@ export class TeamsProvider extends ChangeNotifier {
     const uid = this.uid;
     if (uid === null) return;
     try {
-      const prefs = platform().prefs;
+      const prefs = this.prefs;
       if (this.memberships.length > 0) {
         await prefs.setStringList(
           TeamKeys.cachedMemberships(uid),
@@ -203,7 +230,7 @@ export class TeamsProvider extends ChangeNotifier {
     const uid = this.uid;
     if (uid === null) return;
     try {
-      await platform().prefs.setString(TeamKeys.activeTeamId(uid), teamId);
+      await this.prefs.setString(TeamKeys.activeTeamId(uid), teamId);
       // Not awaited: the switch must not wait for the network.
       setDoc(doc(this.db, 'users', uid), { activeTeamId: teamId }, { merge: true }).catch((e) =>
         AppLogger.warn(`Failed to sync activeTeamId to Firestore: ${errorText(e)}`),
@@ -229,14 +256,14 @@ export class TeamsProvider extends ChangeNotifier {
 
   async toggleAlphabeticalSort(): Promise<void> {
     this.sortAlphabetically = !this.sortAlphabetically;
-    await platform().prefs.setBool(TeamKeys.sortAlphabetically, this.sortAlphabetically);
+    await this.prefs.setBool(TeamKeys.sortAlphabetically, this.sortAlphabetically);
     this.notifyListeners();
   }
 
   /** Copies the previous team's currency and rate settings on the device to a new team. */
   async inheritTeamPreferences(previousTeamId: string, newTeamId: string): Promise<void> {
     AppLogger.info(`Inheriting preferences from team ${previousTeamId} to ${newTeamId}...`);
-    const prefs = platform().prefs;
+    const prefs = this.prefs;
     const ccyFrom = `ccy_selected_${previousTeamId}_`;
     const textPrefixes = [`buyRate_${previousTeamId}_`, `sellRate_${previousTeamId}_`];
     for (const key of prefs.getKeys()) {
@@ -276,14 +303,14 @@ export class TeamsProvider extends ChangeNotifier {
 
   /**
    * Purges what the device keeps of a team the user lost, reloads the memberships and emits the event.
-   * Only a membership document the server confirms missing counts as lost; answers whether it purged.
+   * Only a membership document the server confirms missing counts as lost.
    */
-  async handleAccessRevoked(teamId: string): Promise<boolean> {
+  async handleAccessRevoked(teamId: string): Promise<AccessRevokedStatus> {
     if (this.deletingTeamIds.has(teamId)) {
       AppLogger.info(`handleAccessRevoked suppressed for ${teamId} (intentional deletion).`);
-      return false;
+      return 'deletingTeam';
     }
-    if (this.revokesInProgress.has(teamId)) return false;
+    if (this.revokesInProgress.has(teamId)) return 'alreadyRunning';
     this.revokesInProgress.add(teamId);
     try {
       const status = await this.verifyMembership(teamId);
@@ -291,27 +318,22 @@ export class TeamsProvider extends ChangeNotifier {
         AppLogger.warn(
           `handleAccessRevoked for ${teamId}: the membership is ${status === 'present' ? 'still there' : 'unconfirmed'}. Nothing purged.`,
         );
-        return false;
+        return status === 'present' ? 'membershipExists' : 'unconfirmed';
       }
       AppLogger.warn(`Access revoked for team ${teamId}. Purging local data.`);
       const teamName = this.memberships.find((m) => m.teamId === teamId)?.teamName ?? UNKNOWN_TEAM;
-      const prefs = platform().prefs;
-      const marker = `_${teamId}`;
-      for (const key of prefs.getKeys()) {
-        if (key.includes(marker)) await prefs.remove(key);
-      }
-      try {
-        await appDatabase.deleteDealRows((eb) => eb('team_id', '=', teamId));
-        AppLogger.info(`Purged local DB deals for revoked team ${teamId}.`);
-      } catch (e) {
-        AppLogger.error(`Failed to purge local DB deals: ${errorText(e)}`);
-      }
+      await this.purgeTeam(teamId);
       await this.loadMyTeams();
       this.events.add(new AccessRevokedEvent(teamName, this.memberships.length === 0));
-      return true;
+      return 'purged';
     } finally {
       this.revokesInProgress.delete(teamId);
     }
+  }
+
+  /** The team's preference keys and local deals on this device (revocation and the team's deletion). */
+  purgeTeam(teamId: string): Promise<void> {
+    return purgeTeamLocalData({ prefs: this.prefs, database: this.database }, teamId);
   }
 
   /** Forgets the user's teams and staff in memory and the staff caches (logout, account removal). */
@@ -333,7 +355,7 @@ export class TeamsProvider extends ChangeNotifier {
       }
     }
     try {
-      const prefs = platform().prefs;
+      const prefs = this.prefs;
       await prefs.remove(TeamKeys.staffTeammates);
       await prefs.remove(TeamKeys.staffInvites);
       await prefs.remove(TeamKeys.staffUsers);

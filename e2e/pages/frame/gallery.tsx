@@ -38,6 +38,7 @@ import {
   WideActionButton,
 } from '../../../src/frame/views';
 import { platform } from '../../../src/platform';
+import { currencyCountryCode } from '../../../src/rates/currency_catalog';
 
 const updateAvailable = new ValueNotifier(false);
 const remoteUpdates = new ValueNotifier(false);
@@ -258,16 +259,16 @@ export function FrameGallery() {
         <Section title="Currencies and amounts">
           <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
             {['USD', 'EUR', 'KGS', 'RUB', 'TRY', 'XYZ'].map((c) => (
-              <CurrencyFlag key={c} code={c} radius={4} height={20} />
+              <CurrencyFlag key={c} code={c} country={currencyCountryCode(c)} radius={4} height={20} />
             ))}
-            <CurrencyFlag code="KZT" radius={4} height={20} enabled={false} />
+            <CurrencyFlag code="KZT" country="KZ" radius={4} height={20} enabled={false} />
           </Stack>
           <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: 1 }}>
             {['USD', 'EUR', 'KGS', 'UZS', 'XYZ'].map((c) => (
-              <CurrencyFlagBadge key={c} code={c} size={28} />
+              <CurrencyFlagBadge key={c} code={c} country={currencyCountryCode(c)} size={28} />
             ))}
-            <CurrencyFlagBadge code="CNY" size={16} />
-            <CurrencyFlag code="EUR" radius={8} height={42} />
+            <CurrencyFlagBadge code="CNY" country="CN" size={16} />
+            <CurrencyFlag code="EUR" country="EU" radius={8} height={42} />
           </Stack>
           <Stack sx={{ mt: 1 }}>
             <AmountText amount={1234.5} format={money} style={{ fontSize: 28, color: '#1B5E20', fontWeight: 700 }} />

@@ -2,7 +2,6 @@ import PublicIcon from '@mui/icons-material/Public';
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { FONT_MONTSERRAT } from '../theme/fonts';
-import { currencyCountryCode } from './currency_country';
 
 const RIM = '#9E9E9E';
 const EURO_BLUE = '#003399';
@@ -118,19 +117,23 @@ function EuroTile({ radius, signSize }: { radius: number | string; signSize: num
   );
 }
 
-/** The flag of a currency's country in a grey-rimmed rounded rectangle; the euro as a blue tile with "€". */
+/**
+ * The flag of a currency's country in a grey-rimmed rounded rectangle; the euro as a blue tile with "€".
+ * `country` is the flag's country ("EU" for the euro, "UN" for the neutral flag): the rates' catalogue knows it.
+ */
 export function CurrencyFlag({
   code,
+  country,
   enabled = true,
   radius,
   height,
 }: {
   code: string;
+  country: string;
   enabled?: boolean;
   radius: number;
   height: number;
 }) {
-  const country = currencyCountryCode(code);
   const imageWidth = (height + 2) * 1.5;
   return (
     <Box
@@ -162,8 +165,7 @@ export function CurrencyFlag({
 }
 
 /** The flag of a currency's country cut to a circle with a grey rim; the euro as a blue disc with "€". */
-export function CurrencyFlagBadge({ code, size }: { code: string; size: number }) {
-  const country = currencyCountryCode(code);
+export function CurrencyFlagBadge({ code, country, size }: { code: string; country: string; size: number }) {
   return (
     <Box
       data-testid="currency-flag-badge"

@@ -2,7 +2,6 @@ export { onUserActivity, reportUserActivity } from './activity';
 export { ActivityDetector } from './activity_detector';
 export { AmountText, amountTextSpans, type TextSpan } from './amount_text';
 export { FormActionButtons, IconActionButton, WideActionButton } from './buttons';
-export { currencyCountryCode } from './currency_country';
 export { CurrencyFlag, CurrencyFlagBadge } from './currency_flag';
 export { FeatureNotAvailableView, InfoMessageView } from './info_message';
 export { InlineEditableTile } from './inline_editable_tile';

@@ -1,0 +1,80 @@
+// Test fixture: phones of one team on the memory engine under the office rules, each with its own teams and
+// rates providers, lock stream and network answer.
+import { afterEach } from 'vitest';
+import { BroadcastStream } from '../accounts/broadcast_stream';
+import { doc, getFirestore, serverTimestamp, setDoc } from '../cloud';
+import { LAST_ONLINE_TIMESTAMP } from '../network/network_monitor';
+import { createSyncWorld, type SyncPhone, type SyncWorld, TEAM } from '../sync/sync_testing';
+import { TeamsProvider } from '../teams/teams_provider';
+import { CurrencyRate, type RateMap } from './currency_rate';
+import { RatesProvider } from './rates_provider';
+
+export { TEAM };
+
+export interface RatesPhone extends SyncPhone {
+  teams: TeamsProvider;
+  rates: RatesProvider;
+  lock: BroadcastStream<boolean>;
+  /** What the edit permission answers on this phone ("edit_rates"). */
+  canEdit: boolean;
+}
+
+export interface RatesWorld {
+  sync: SyncWorld;
+  phone(email: string, opts?: { name?: string; existing?: boolean }): Promise<RatesPhone>;
+  /** Loads the phone's memberships: its rates provider starts the team's sync. */
+  start(phone: RatesPhone): Promise<void>;
+}
+
+let open: RatesProvider[] = [];
+
+afterEach(() => {
+  for (const p of open) p.dispose();
+  open = [];
+});
+
+export function createRatesWorld(): RatesWorld {
+  const sync = createSyncWorld();
+  return {
+    sync,
+    async phone(email, opts) {
+      const p = (await sync.phone(email, opts)) as RatesPhone;
+      p.teams = new TeamsProvider(p);
+      p.lock = new BroadcastStream<boolean>();
+      p.canEdit = true;
+      p.rates = new RatesProvider(p.teams, {
+        device: p,
+        user: p.user,
+        lockState: p.lock,
+        hasInternetConnection: async () => p.connectivity.isOnline(),
+        canEditRates: () => p.canEdit,
+      });
+      open.push(p.rates);
+      return p;
+    },
+    async start(phone) {
+      await phone.teams.loadMyTeams();
+    },
+  };
+}
+
+export const rows = (...list: [string, string, string][]) => list.map(([c, b, s]) => new CurrencyRate(c, b, s));
+
+export const plain = (list: readonly CurrencyRate[]) => list.map((r) => [r.ccy, r.buy, r.sell]);
+
+/** The team's rates document written as another tool would (no device id unless given). */
+export function writeRatesDoc(
+  phone: SyncPhone,
+  data: { rates: RateMap[]; local?: string; updated_by?: string; updater_name?: string; updater_device_id?: string },
+  team = TEAM,
+) {
+  return setDoc(doc(getFirestore(phone.cloud), 'teams', team, 'exchange_rates', 'rates'), {
+    updated_at: serverTimestamp(),
+    ...data,
+  });
+}
+
+/** The moment the phone was last online, `hours` ago. */
+export function lastOnline(phone: SyncPhone, hours: number) {
+  return phone.prefs.setInt(LAST_ONLINE_TIMESTAMP, Date.now() - hours * 3_600_000);
+}
