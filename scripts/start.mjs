@@ -19,6 +19,7 @@ const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeM
 const sources = Math.max(
   newest('src'),
   newest('public'),
+  newest('build'),
   statSync('index.html').mtimeMs,
   statSync('vite.config.ts').mtimeMs,
 );
