@@ -4,7 +4,8 @@ import { UserService } from '../accounts/user_service';
 import { AppLogger } from '../frame/logger/app_logger';
 import { navigatorKey } from '../frame/navigator/navigator';
 import type { AppProviders } from './providers';
-import { publicRoutes } from './routes';
+import { publicRoutes, transitionalRoutes } from './routes';
+import { NotificationRatesUpdService } from '../rates/rates_update_notices';
 import { registerReset } from '../platform/service_resets';
 
 let running: Promise<void> | null = null;
@@ -38,7 +39,7 @@ async function run(p: AppProviders): Promise<void> {
   await p.locale.load();
   // The history caches join here, once they exist.
   await p.network.init();
-  // The rate notices join here, once they exist.
+  NotificationRatesUpdService.attach(p.rates, { isLocked: () => LockManager.isLocked, transitionalRoutes });
   UserService.bindApp(p.cloudApp);
   // Not awaited: the first screen need not wait for the user's document.
   UserService.init().catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
