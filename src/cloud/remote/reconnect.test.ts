@@ -84,7 +84,8 @@ describe('reconnection', () => {
     const before = server.opened.length;
     online!();
     expect(server.opened.length).toBe(before + 1);
-    await vi.advanceTimersByTimeAsync(1100);
+    // The first step of the backoff: at most half a second.
+    await vi.advanceTimersByTimeAsync(520);
     expect(server.opened.length).toBe(before + 2);
     await client.close();
   });
