@@ -60,7 +60,7 @@ export function appSecurityPolicy(socketOrigin: string): string {
 }
 
 // A Host header as browsers send it: a name or address and a port, nothing that could end a policy directive.
-const HOST_HEADER = /^[A-Za-z0-9.\-[\]:]{1,300}$/;
+const HOST_HEADER = /^[A-Za-z0-9._\-[\]:]{1,300}$/;
 
 function hostAllowed(req: IncomingMessage, allow: HttpServerOptions['allowHost']): boolean {
   const host = req.headers.host;
