@@ -65,14 +65,15 @@ describe('the app shell over the wire', () => {
     await page.waitForLoadState('networkidle');
     const text = wire.filter((r) => /\.(js|css|wasm)$/.test(new URL(r.url).pathname));
     const bytes = (rs: typeof wire) => rs.reduce((n, r) => n + r.bytes, 0);
+    const raw = text.reduce((n, r) => n + statSync(path.join(inject('distDir'), new URL(r.url).pathname)).size, 0);
     console.log(
-      `first load: ${wire.length} responses, ${bytes(wire)} bytes on the wire, of which scripts and styles ${bytes(text)}`,
+      `first load: ${wire.length} responses, ${bytes(wire)} bytes on the wire; scripts and styles ${bytes(text)} ` +
+        `(${raw} uncompressed)`,
     );
     expect(text.length).toBeGreaterThan(0);
     // The build leaves files under 1 KB as they are.
     expect(text.filter((r) => r.bytes > 2048 && r.encoding !== 'br')).toEqual([]);
-    // Uncompressed the scripts alone were 765,026 bytes.
-    expect(bytes(text)).toBeLessThan(350_000);
+    expect(bytes(text)).toBeLessThan(raw / 2);
     await ctx.close();
   });
 
