@@ -213,19 +213,22 @@ describe('currencies, notes and late sync', () => {
     ],
     ['a deal synced 60.5 s later', {}, 60_500, true, false],
     ['a deal synced 61 s later', {}, 61_000, true, true],
-  ] as const)('%s: late in SQL %s, in memory %s', async (_n, shape, delay, inSql, inMemory) => {
-    const t = 1_700_000_000_000;
-    const synced = t + delay;
-    const suffix = 'suffix' in shape ? synced + shape.suffix : t;
-    const d = deal(t, {
-      operationType: shape.operationType ?? 'MAIN_EXCHANGE',
-      dealGuid: `f-${delay}_${suffix}`,
-      syncedAt: DateTime.fromEpochMs(synced),
-    });
-    expect(isCreatedOffline(d)).toBe(inMemory);
-    const s = state({ filterLate: true });
-    expect(await sqlGuids(await tableOf([d]), s, context())).toEqual(inSql ? [d.dealGuid] : []);
-  });
+  ] as [string, { operationType?: string; suffix?: number }, number, boolean, boolean][])(
+    '%s: late in SQL %s, in memory %s',
+    async (_n, shape, delay, inSql, inMemory) => {
+      const t = 1_700_000_000_000;
+      const synced = t + delay;
+      const suffix = shape.suffix !== undefined ? synced + shape.suffix : t;
+      const d = deal(t, {
+        operationType: shape.operationType ?? 'MAIN_EXCHANGE',
+        dealGuid: `f-${delay}_${suffix}`,
+        syncedAt: DateTime.fromEpochMs(synced),
+      });
+      expect(isCreatedOffline(d)).toBe(inMemory);
+      const s = state({ filterLate: true });
+      expect(await sqlGuids(await tableOf([d]), s, context())).toEqual(inSql ? [d.dealGuid] : []);
+    },
+  );
 });
 
 describe('the updates review', () => {
