@@ -1,24 +1,55 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
+import { LockManager, lockStateStream } from '../accounts/lock_manager';
+import { UserService } from '../accounts/user_service';
+import { navigatorKey } from '../frame/navigator/navigator';
+import { currentRouteName } from '../frame/navigator/route_observer';
+import { ConnectivityManager, type ConnectivityViewInputs } from '../network/connectivity_manager_view';
+import { platform } from '../platform';
+import { TeamEventNotices } from '../teams/team_event_notices';
 import { AppRoot } from './root_screen';
 import { AppView } from '../frame/frame_view';
 import { useNotifier } from '../frame/change_notifier';
 import { ProvideAll } from '../frame/provider_hook';
 import { OtherTabNotice } from './other_tab_notice';
 import { type AppProviders, ProvidersContext } from './providers';
-import { appRoutes } from './routes';
+import { appRoutes, transitionalRoutes } from './routes';
 
-function withAppNotices(navigator: ReactNode) {
-  return (
-    <>
-      {navigator}
+/** What the connectivity manager reads of the app's providers and services. */
+function connectivityInputs(p: AppProviders): ConnectivityViewInputs {
+  return {
+    monitor: p.network,
+    settings: p.settings,
+    routeNotifier: p.currentRoute,
+    currentRoute: () => currentRouteName,
+    transitionalRoutes,
+    lockState: lockStateStream,
+    isLocked: () => LockManager.isLocked,
+    isFirstTimeSetup: () => p.rates.isFirstTimeSetup,
+    currentUserEmail: () => UserService.currentUserEmail,
+    activeTeamId: () => p.teams.activeMembership?.teamId ?? null,
+    retrySync: () => p.rates.retrySync(),
+    pushPendingUpdates: (teamId, developerFlag) => p.historySync.pushPendingUpdates(teamId, developerFlag),
+    get prefs() {
+      return platform().prefs;
+    },
+  };
+}
+
+function appNotices(p: AppProviders, connectivity: ConnectivityViewInputs) {
+  return (navigator: ReactNode) => (
+    <ConnectivityManager inputs={connectivity} navigatorKey={navigatorKey}>
+      <TeamEventNotices teams={p.teams} navigatorKey={navigatorKey}>
+        {navigator}
+      </TeamEventNotices>
       <OtherTabNotice />
-    </>
+    </ConnectivityManager>
   );
 }
 
 /** The app in the chosen language; a change of language rebuilds the view from the root. */
 export function MyApp({ providers }: { providers: AppProviders }) {
   const { locale } = useNotifier(providers.locale);
+  const wrapNavigator = useMemo(() => appNotices(providers, connectivityInputs(providers)), [providers]);
   return (
     <ProvidersContext.Provider value={providers}>
       <ProvideAll providers={providers.provided()}>
@@ -26,7 +57,7 @@ export function MyApp({ providers }: { providers: AppProviders }) {
           locale={locale}
           home={<AppRoot />}
           inputs={providers.frameInputs()}
-          wrapNavigator={withAppNotices}
+          wrapNavigator={wrapNavigator}
           routes={appRoutes}
         />
       </ProvideAll>
