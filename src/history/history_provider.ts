@@ -1,0 +1,374 @@
+// `HistoryProvider`: the operations history of the user's teams, its filter, counts, pages, day groups, caches and
+// unread counts. It follows the rates, teams, permissions and settings, and the history sync's streams.
+import type { Deal } from '../data/deal';
+import type { DateTime } from '../data/date_time';
+import { filterDealsInMemory, hasActiveFilters, isCreatedOffline, isOwnOperationsOnly } from '../data/deals_filter';
+import { AppLogger } from '../frame/logger/app_logger';
+import { providerHook, useProvider } from '../frame/provider_hook';
+import { syncKeys } from '../sync/sync_keys';
+import {
+  cacheActiveDates,
+  cacheFilterOptions,
+  loadFilterCacheFromPrefs,
+  rebuildFilterCaches,
+  removeStoredFilterCache,
+  revalidateFilterCache,
+  saveFilterCacheToPrefs,
+  updateFilterCacheForDeal,
+} from './history_caches';
+import {
+  fetchDeals,
+  filterDealsInMemoryOf,
+  getEarliestDealTimestamp,
+  groupDealsByDay,
+  initialFloatDay,
+  updateFilteredOptionsFromList,
+} from './history_fetch';
+import { loadSyncWindow, pullAndRefresh } from './history_pull';
+import {
+  existsUnderFilter,
+  fetchDailyCounts,
+  filteredDealsQuery,
+  getFilteredDealsCount,
+  queryOldestDealDate,
+  refreshInitialFloatCache,
+  refreshUnreadCounts,
+} from './history_reads';
+import {
+  emptySavedFilters,
+  type HistoryOptions,
+  type HistoryPermissions,
+  type HistoryRates,
+  HistoryState,
+  type HistorySettings,
+  type HistoryTeams,
+  type LocalDay,
+} from './history_state';
+
+export { isCreatedOffline };
+
+function background(what: string, work: Promise<unknown>) {
+  work.catch((e) => AppLogger.error(`HistoryProvider: ${what} failed: ${e instanceof Error ? e.toString() : e}`));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return Object.is(a, b);
+}
+
+export class HistoryProvider extends HistoryState {
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(
+    rates: HistoryRates,
+    teams: HistoryTeams,
+    permissions: HistoryPermissions,
+    settings: HistorySettings,
+    options: HistoryOptions,
+  ) {
+    super(rates, teams, permissions, settings, options);
+    AppLogger.debug('HistoryProvider initialized with RatesProvider listener.');
+    this.unsubscribe.push(
+      rates.currencyListVersion.addListener(() => background('currency listener', this.onCurrenciesChanged())),
+      teams.addListener(() => this.onTeamChanged()),
+      permissions.addListener(() => background('permission listener', this.onPermissionsChanged())),
+      settings.addListener(() => background('settings listener', this.onSettingsChanged())),
+      options.sync.syncedDeals.listen((deals) => this.onDealsPulled(deals)),
+      options.sync.remoteWipes.listen((team) => this.onRemoteWipe(team)),
+    );
+  }
+
+  get displayedDeals(): readonly Deal[] {
+    return this._displayedDeals;
+  }
+
+  /** The currencies of the active team's live initial floats. */
+  get initialFloatCurrencies(): ReadonlySet<string> {
+    const team = this.activeTeamId;
+    if (team === null) return new Set();
+    return new Set(this.initialFloatDeals.filter((d) => d.teamId === team && !d.toBeRemoved).map((d) => d.ccyIn));
+  }
+
+  get hasActiveFilters(): boolean {
+    return hasActiveFilters(this);
+  }
+
+  private metaSettings(ownOnly = this.isOwnOperationsOnly) {
+    return { watchPrivate: this.isOwner, comparePublicNotes: this.notesPermission, ownDealsOnly: ownOnly };
+  }
+
+  async initFilterCacheAndFetch(): Promise<void> {
+    if (loadFilterCacheFromPrefs(this)) {
+      AppLogger.info('Successfully loaded filter cache from Prefs.');
+    } else {
+      AppLogger.info('No cache in Prefs, building cache for the first time...');
+      await rebuildFilterCaches(this);
+    }
+    loadSyncWindow(this);
+    await this.fetchDeals({ reset: true });
+  }
+
+  onTeamChanged(): void {
+    const id = this.activeTeamId;
+    if (id === this.lastTeamId) return;
+    this.lastTeamId = id;
+    if (id === null) {
+      this.sync.stopMetaListener();
+      return;
+    }
+    AppLogger.info(`HistoryProvider detected team change to ${id}. Reloading deals.`);
+    this.sync.startMetaListener(id, this.metaSettings());
+    background('team change reload', this.initFilterCacheAndFetch());
+  }
+
+  async onPermissionsChanged(): Promise<void> {
+    const value = this.permissions.historyAccess();
+    if (sameValue(value, this.lastHistoryAccess)) return;
+    const ownBefore = isOwnOperationsOnly(this.lastHistoryAccess);
+    const ownNow = isOwnOperationsOnly(value);
+    this.lastHistoryAccess = value;
+    AppLogger.info(`HistoryProvider detected RBAC permission change (val: ${String(value)}). Reloading deals.`);
+    const team = this.activeTeamId;
+    if (team !== null) {
+      if (ownBefore && !ownNow) {
+        AppLogger.info('RBAC expanded from Own-Only to Full. Wiping local cursor to fetch missed deals.');
+        await this.prefs.remove(syncKeys.lastSync(team));
+        await this.prefs.remove(syncKeys.publicSerial(team));
+        await this.prefs.remove(syncKeys.privateSerial(team));
+      }
+      this.sync.startMetaListener(team, this.metaSettings(ownNow), { force: true });
+    }
+    background('permission reload', this.fetchDeals({ reset: true }));
+  }
+
+  async onSettingsChanged(): Promise<void> {
+    const value = this.settings.allTeamsVisibility;
+    if (value === this.lastAllTeamsVisibility) return;
+    this.lastAllTeamsVisibility = value;
+    AppLogger.info('HistoryProvider detected DEV All Teams Visibility toggle changed. Reloading caches and deals.');
+    await rebuildFilterCaches(this);
+    background('settings reload', this.fetchDeals({ reset: true }));
+  }
+
+  async onCurrenciesChanged(): Promise<void> {
+    const list = this.rates._orderedLedgerCcyCodes;
+    const same = list.length === this.lastCurrencyList.length && list.every((c, i) => c === this.lastCurrencyList[i]);
+    if (same) {
+      AppLogger.debug('HistoryProvider notified of currency change, but set was identical. Skipping filter re-cache.');
+      return;
+    }
+    AppLogger.info('Configured currencies changed. Re-caching all filter options.');
+    this.lastCurrencyList = Object.freeze([...list]);
+    await cacheFilterOptions(this);
+  }
+
+  onDealsPulled(deals: readonly Deal[]): void {
+    let replaced = false;
+    for (const deal of deals) {
+      const i = this._displayedDeals.findIndex((d) => d.dealGuid === deal.dealGuid);
+      if (i >= 0) {
+        this._displayedDeals[i] = deal;
+        replaced = true;
+      }
+      if (this.inMemoryMode) {
+        const j = this.allDeals.findIndex((d) => d.dealGuid === deal.dealGuid);
+        if (j >= 0) this.allDeals[j] = deal;
+      }
+    }
+    if (replaced) groupDealsByDay(this);
+  }
+
+  onRemoteWipe(teamId: string): void {
+    if (teamId !== this.activeTeamId) return;
+    AppLogger.warn(`HistoryProvider: Active team ${teamId} was remotely wiped. Refreshing UI.`);
+    this.allDeals = [];
+    this._displayedDeals = [];
+    this._totalFilteredCount = 0;
+    this._activeFilteredCount = 0;
+    this.hasMore = false;
+    background('remote wipe reload', this.fetchDeals({ reset: true }));
+  }
+
+  /** Forgets the user's history in memory and every stored filter-cache key; never fails. */
+  async wipeForLogout(): Promise<void> {
+    AppLogger.info('Wiping HistoryProvider memory and prefs cache for logout/account removal.');
+    try {
+      this.sync.stopMetaListener();
+    } catch (e) {
+      AppLogger.warn(`HistoryProvider: stopping the meta listener failed: ${e}`);
+    }
+    this.lastTeamId = null;
+    this.lastHistoryAccess = null;
+    this.unreadMode = false;
+    this.lastSyncedMode = false;
+    this.unreadGroup = null;
+    this.lastSyncTimestamp = null;
+    this.previousSyncTimestamp = null;
+    this.savedFilters = emptySavedFilters();
+    this._displayedDeals = [];
+    this.dealsByDay = new Map();
+    this.sortedDays = [];
+    this.allDeals = [];
+    this.initialFloatDeals = [];
+    this.dailyCounts = new Map();
+    this.activeDates = new Set();
+    this.activeDatesActive = new Set();
+    this.dbCurrencies = new Set();
+    this.activeDbCurrencies = new Set();
+    this.dbLocalCcys = new Set();
+    this.activeDbLocalCcys = new Set();
+    this.dbOpTypes = new Set();
+    this.activeDbOpTypes = new Set();
+    this.dbTeams = new Set();
+    this.activeDbTeams = new Set();
+    this.historicalTeamNames = new Map();
+    this.allCurrencies = new Set();
+    this.allLocalCcys = new Set();
+    this.allOpTypes = new Set();
+    this.filteredCurrencies = new Set();
+    this.filteredLocalCcys = new Set();
+    this.filteredOpTypes = new Set();
+    this.filteredTeams = new Set();
+    this._totalFilteredCount = null;
+    this._absoluteFilteredCount = null;
+    this.dbHasRemovedDeals = false;
+    this.hasMore = true;
+    this.initialLoadDone = false;
+    this.oldestDealDate = null;
+    this.unreadNewCount = 0;
+    this.unreadNotesCount = 0;
+    this.unreadRemovedCount = 0;
+    this.clearFilterState();
+    this.showRemoved = false;
+    this.onlyRemoved = false;
+    this.filteredHasPublicNotes = false;
+    this.filteredHasPrivateNotes = false;
+    this.filteredHasRemovedNotes = false;
+    this.filteredHasPending = false;
+    this.filteredHasLate = false;
+    await removeStoredFilterCache(this);
+    this.notify();
+  }
+
+  /** Clears every filter value and leaves an updates review. */
+  clearFilterState(): void {
+    this.dateRange = null;
+    this.selectedTeams = new Set();
+    this.selectedCurrencies = new Set();
+    this.selectedLocalCcys = new Set();
+    this.selectedOpTypes = new Set();
+    this.filterPublicNotes = false;
+    this.filterPrivateNotes = false;
+    this.filterRemovedNotes = false;
+    this.filterPending = false;
+    this.filterLate = false;
+    this.unreadMode = false;
+    this.unreadGroup = null;
+    this.lastSyncedMode = false;
+    this.filterVersion++;
+    AppLogger.info('[COUNT_TRACE] Internal filter state cleared.');
+  }
+
+  forceRefresh(): void {
+    AppLogger.debug('Forcing UI refresh via filterVersion increment and notifyListeners()');
+    this.filterVersion++;
+    this.notify();
+  }
+
+  getEarliestDealTimestamp(): Promise<DateTime | null> {
+    return getEarliestDealTimestamp(this);
+  }
+
+  fetchDeals(opts: { reset?: boolean; loadMore?: boolean } = {}): Promise<void> {
+    return fetchDeals(this, opts);
+  }
+
+  filterDealsInMemory(list: readonly Deal[], opts: { absolute?: boolean } = {}): Deal[] {
+    return filterDealsInMemoryOf(this, list, opts);
+  }
+
+  /** The pure test without side values (reports and exports). */
+  dealsUnderFilter(list: readonly Deal[]): Deal[] {
+    return filterDealsInMemory(this, this.filterContext(), list).deals;
+  }
+
+  getFilteredDealsCount() {
+    return getFilteredDealsCount(this);
+  }
+
+  filteredDealsQuery() {
+    return filteredDealsQuery(this);
+  }
+
+  existsUnderFilter(condition: Parameters<typeof existsUnderFilter>[1]) {
+    return existsUnderFilter(this, condition);
+  }
+
+  fetchDailyCounts(): Promise<Map<LocalDay, number>> {
+    return fetchDailyCounts(this);
+  }
+
+  queryOldestDealDate(): Promise<DateTime | null> {
+    return queryOldestDealDate(this);
+  }
+
+  refreshInitialFloatCache(): Promise<void> {
+    return refreshInitialFloatCache(this);
+  }
+
+  groupDealsByDay(): void {
+    groupDealsByDay(this);
+  }
+
+  initialFloatDay(): LocalDay {
+    return initialFloatDay(this);
+  }
+
+  updateFilteredOptionsFromList(list: readonly Deal[]): void {
+    updateFilteredOptionsFromList(this, list);
+  }
+
+  cacheFilterOptions(): Promise<void> {
+    return cacheFilterOptions(this);
+  }
+
+  cacheActiveDates(): Promise<void> {
+    return cacheActiveDates(this);
+  }
+
+  saveFilterCacheToPrefs(): Promise<void> {
+    return saveFilterCacheToPrefs(this);
+  }
+
+  loadFilterCacheFromPrefs(): boolean {
+    return loadFilterCacheFromPrefs(this);
+  }
+
+  revalidateFilterCache(deals: readonly Deal[], isRemoval: boolean): Promise<boolean> {
+    return revalidateFilterCache(this, deals, isRemoval);
+  }
+
+  updateFilterCacheForDeal(deal: Deal): Promise<void> {
+    return updateFilterCacheForDeal(this, deal);
+  }
+
+  pullAndRefresh(): Promise<void> {
+    return pullAndRefresh(this);
+  }
+
+  refreshUnreadCounts(): Promise<void> {
+    return refreshUnreadCounts(this);
+  }
+
+  loadSyncWindow(): void {
+    loadSyncWindow(this);
+  }
+
+  /** Stops following the neighbours (tests; the app's provider lives as long as the app). */
+  override dispose(): void {
+    for (const u of this.unsubscribe.splice(0)) u();
+    super.dispose();
+  }
+}
+
+export const historyHook = providerHook<HistoryProvider>('HistoryProvider');
+export const useHistory = () => useProvider(historyHook);

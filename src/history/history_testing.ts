@@ -1,0 +1,143 @@
+// Test fixture: a history provider over an in-memory database and preferences, with neighbours that a test sets.
+import { BroadcastStream } from '../accounts/broadcast_stream';
+import { memoryAppDatabase } from '../data/app_database_testing';
+import { DateTime } from '../data/date_time';
+import { Deal, type DealInit } from '../data/deal';
+import { ChangeNotifier } from '../frame/change_notifier';
+import { ValueNotifier } from '../frame/views/value_notifier';
+import { memoryPrefs } from '../platform/prefs';
+import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
+import { HistoryProvider } from './history_provider';
+import type { HistoryMembership } from './history_state';
+
+export const EMAIL = 'op@example.com';
+
+export class FakeTeams extends ChangeNotifier {
+  activeMembership: HistoryMembership | null = { teamId: 't1', role: 'owner' };
+  memberships: HistoryMembership[] = [{ teamId: 't1', role: 'owner' }];
+  set(active: HistoryMembership | null, memberships: HistoryMembership[] = active ? [active] : []) {
+    this.activeMembership = active;
+    this.memberships = memberships;
+    this.notifyListeners();
+  }
+}
+
+export class FakePermissions extends ChangeNotifier {
+  access: unknown = true;
+  granted = new Set<string>(['exchange_notes_common']);
+  historyAccess() {
+    return this.access;
+  }
+  hasPermission(key: string) {
+    return this.granted.has(key);
+  }
+  set(access: unknown) {
+    this.access = access;
+    this.notifyListeners();
+  }
+}
+
+export class FakeSettings extends ChangeNotifier {
+  allTeamsVisibility = false;
+  set(v: boolean) {
+    this.allTeamsVisibility = v;
+    this.notifyListeners();
+  }
+}
+
+export class FakeRates {
+  _orderedLedgerCcyCodes: string[] = ['KGS', 'USD'];
+  readonly currencyListVersion = new ValueNotifier(0);
+  set(list: string[]) {
+    this._orderedLedgerCcyCodes = list;
+    this.currencyListVersion.value++;
+  }
+}
+
+export class FakeSync {
+  readonly syncedDeals = new BroadcastStream<Deal[]>();
+  readonly remoteWipes = new BroadcastStream<string>();
+  readonly calls: string[] = [];
+  pullAnswer = true;
+  pulls: { teamId: string; developerFlag: boolean; settings: PullSettings }[] = [];
+  /** Runs inside a pull, before it answers (a test writes the pulled rows here). */
+  onPull: () => Promise<void> = async () => {};
+  startMetaListener(teamId: string, s: MetaListenerSettings, opts: { force?: boolean } = {}) {
+    this.calls.push(
+      `start ${teamId} ${s.watchPrivate} ${s.comparePublicNotes} ${s.ownDealsOnly} ${opts.force ?? false}`,
+    );
+  }
+  stopMetaListener() {
+    this.calls.push('stop');
+  }
+  async pullDelta(teamId: string, developerFlag: boolean, settings: PullSettings) {
+    this.pulls.push({ teamId, developerFlag, settings });
+    await this.onPull();
+    return this.pullAnswer;
+  }
+}
+
+export function historyWorld() {
+  const teams = new FakeTeams();
+  const permissions = new FakePermissions();
+  const settings = new FakeSettings();
+  const rates = new FakeRates();
+  const sync = new FakeSync();
+  const database = memoryAppDatabase();
+  const prefs = memoryPrefs();
+  const user = { currentUserEmail: EMAIL as string | null };
+  const history = new HistoryProvider(rates, teams, permissions, settings, {
+    device: { database, prefs },
+    sync,
+    user,
+  });
+  let notifications = 0;
+  history.addListener(() => notifications++);
+  return {
+    teams,
+    permissions,
+    settings,
+    rates,
+    sync,
+    database,
+    prefs,
+    user,
+    history,
+    notifications: () => notifications,
+    async insert(deals: readonly Deal[]) {
+      if (deals.length === 0) return;
+      await database.runBatch((b) => b.insertDealRows(deals.map((d) => d.toCompanion())));
+    },
+  };
+}
+
+let seq = 0;
+
+/** A deal of team t1 by the test's operator; `at` in milliseconds since the epoch. */
+export function deal(at: number, extra: Partial<Omit<DealInit, 'timestamp'>> = {}): Deal {
+  seq++;
+  return new Deal({
+    localCcy: 'KGS',
+    teamId: 't1',
+    teamName: 'Main office',
+    operatorId: EMAIL,
+    dealGuid: `g${String(seq).padStart(6, '0')}`,
+    operationType: 'MAIN_EXCHANGE',
+    valueIn: 100,
+    ccyIn: 'USD',
+    rateIn: '87.5',
+    valueOut: 8750,
+    ccyOut: 'KGS',
+    rateOut: 'N/A',
+    notes: '',
+    privateNotes: '',
+    syncedAt: DateTime.fromEpochMs(at),
+    ...extra,
+    timestamp: DateTime.fromEpochMs(at),
+  });
+}
+
+/** Local time of a calendar moment, as milliseconds. */
+export function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+  return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+}
