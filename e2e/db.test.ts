@@ -18,6 +18,8 @@ beforeAll(async () => {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
     viewport: PHONE,
+    // The history's day cases check SQLite's 'localtime' against the page's clock in a zone other than UTC.
+    timezoneId: 'America/New_York',
   });
   const page = await ctx.newPage();
   echoConsole(page);

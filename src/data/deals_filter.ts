@@ -421,3 +421,26 @@ export function localDayText(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+/** A filter that selects every live deal of the user's teams: nothing chosen, removed deals hidden. */
+export function emptyDealsFilterState(): DealsFilterState {
+  return {
+    showRemoved: false,
+    onlyRemoved: false,
+    dateRange: null,
+    selectedTeams: new Set(),
+    selectedCurrencies: new Set(),
+    selectedLocalCcys: new Set(),
+    selectedOpTypes: new Set(),
+    filterPublicNotes: false,
+    filterPrivateNotes: false,
+    filterRemovedNotes: false,
+    filterPending: false,
+    filterLate: false,
+    unreadMode: false,
+    unreadGroup: null,
+    lastSyncedMode: false,
+    lastSyncTimestamp: null,
+    previousSyncTimestamp: null,
+  };
+}
