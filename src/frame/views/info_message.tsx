@@ -20,7 +20,7 @@ export function InfoMessageView({
       <Stack sx={{ alignItems: 'center', justifyContent: 'center' }}>
         {iconView ?? (Icon ? <Icon sx={{ fontSize: 60, color: BRAND_BLUE }} /> : null)}
         <Box sx={{ height: 16 }} />
-        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>{message}</Typography>
+        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2, whiteSpace: 'pre-line' }}>{message}</Typography>
       </Stack>
     </Box>
   );
