@@ -37,7 +37,7 @@ async function run(p: AppProviders): Promise<void> {
   await p.teams.init();
   await p.rates.ensureInitialized();
   await p.locale.load();
-  // The history caches join here, once they exist.
+  await p.history.initFilterCacheAndFetch();
   await p.network.init();
   NotificationRatesUpdService.attach(p.rates, { isLocked: () => LockManager.isLocked, transitionalRoutes });
   UserService.bindApp(p.cloudApp);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LockKeys, LockManager, lockStateStream } from '../accounts/lock_manager';
 import { appNavigator } from '../accounts/lock_testing';
 import { UserService } from '../accounts/user_service';
+import { installTestAppDatabase } from '../data/app_database_testing';
 import { getAuth } from '../cloud';
 import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
 import { NOTICE_WARNING, NoticeHost, noticeLook, rootScaffoldMessengerKey } from '../frame/notices';
@@ -9,6 +10,11 @@ import { platform } from '../platform';
 import { addTeam } from '../teams/teams_testing';
 import { backgroundInit, resetBackgroundInit } from './background_init';
 import { AppProviders } from './providers';
+
+// The start loads the history from the device's database.
+beforeEach(() => {
+  installTestAppDatabase();
+});
 
 // The lock manager as the start-up wires it: the 10th wrong PIN logs out through the providers.
 const prefs = () => platform().prefs;

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IdleTimer, LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
+import { installTestAppDatabase } from '../data/app_database_testing';
 import { platform } from '../platform';
 import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
 import { addTeam } from '../teams/teams_testing';
@@ -9,6 +10,11 @@ import { backgroundInit, resetBackgroundInit } from './background_init';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { AppProviders } from './providers';
 import { captureLogs } from '../frame/logger/log_capture_testing';
+
+// The start loads the history from the device's database.
+beforeEach(() => {
+  installTestAppDatabase();
+});
 
 afterEach(() => {
   resetBackgroundInit();
@@ -30,11 +36,13 @@ describe('AppProviders', () => {
       'PermissionsProvider',
       'RatesProvider',
       'LocaleProvider',
+      'HistorySyncService',
+      'HistoryProvider',
       'NetworkMonitorProvider',
     ]);
-    expect(list).toEqual([p.settings, p.teams, p.permissions, p.rates, p.locale, p.network, p.currentRoute]);
+    expect(list).toEqual([p.settings, p.teams, p.permissions, p.rates, p.locale, p.history, p.network, p.currentRoute]);
     expect(p.all()).toEqual(list);
-    expect(creations(logs.messages())).toHaveLength(6);
+    expect(creations(logs.messages())).toHaveLength(8);
   });
 
   it('creates what a provider takes first, once, and hands the same objects out later', () => {
@@ -43,7 +51,7 @@ describe('AppProviders', () => {
     const permissions = p.permissions;
     expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
     expect(p.all()[2]).toBe(permissions);
-    expect(creations(logs.messages())).toHaveLength(6);
+    expect(creations(logs.messages())).toHaveLength(8);
   });
 
   it('lets a change of the active team reach the permissions before a screen hears of it', async () => {
@@ -68,6 +76,23 @@ describe('AppProviders', () => {
     expect(inputs.listenables).toEqual([p.teams, p.permissions, p.settings, p.network, p.historySync.hasRemoteUpdates]);
   });
 
+  it('the logout wipe empties the history first, its stored filter cache included', async () => {
+    const p = new AppProviders();
+    await p.history.initFilterCacheAndFetch();
+    expect(
+      platform()
+        .prefs.getKeys()
+        .some((k) => k.startsWith('filter_cache_')),
+    ).toBe(true);
+    await p.wipeForLogout();
+    expect(
+      platform()
+        .prefs.getKeys()
+        .filter((k) => k.startsWith('filter_cache_')),
+    ).toEqual([]);
+    expect(p.history.initialLoadDone).toBe(false);
+  });
+
   it("shows the history sync's remote updates in the menu, and rebuilds it when they change", () => {
     const p = new AppProviders();
     const inputs = p.frameInputs();
@@ -85,6 +110,7 @@ describe('backgroundInit', () => {
     'Background initialization started...',
     'SettingsProvider initialized. Developer Mode: false',
     'TeamsProvider initialized.',
+    'No cache in Prefs, building cache for the first time...',
     'NetworkMonitorProvider initialized. Status: Online',
     'LockManager initialized with timeout: 5 minutes.',
     'Background initialization finished.',

@@ -12,6 +12,7 @@ import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
 import { HistorySyncService } from '../sync/history_sync_service';
+import { HistoryProvider, historyHook } from '../history/history_provider';
 import { TeamsProvider, teamsHook } from '../teams/teams_provider';
 import type { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
@@ -36,6 +37,7 @@ export class AppProviders {
   private _locale?: LocaleProvider;
   private _network?: NetworkMonitorProvider;
   private _historySync?: HistorySyncService;
+  private _history?: HistoryProvider;
   private _frameInputs?: FrameInputs;
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
@@ -109,13 +111,37 @@ export class AppProviders {
     return this._historySync;
   }
 
+  /** The operations history of the user's teams; it follows the rates, teams, permissions and settings. */
+  get history(): HistoryProvider {
+    if (!this._history) {
+      const device = appDevice(this.cloudApp ?? undefined);
+      this._history = created(
+        new HistoryProvider(this.rates, this.teams, this.permissions, this.settings, {
+          device,
+          sync: this.historySync,
+          user: UserService,
+        }),
+      );
+    }
+    return this._history;
+  }
+
   get currentRoute(): CurrentRouteNotifier {
     return CurrentRouteNotifier.instance;
   }
 
   /** Creates every provider in order and returns them. */
   all(): ChangeNotifier[] {
-    return [this.settings, this.teams, this.permissions, this.rates, this.locale, this.network, this.currentRoute];
+    return [
+      this.settings,
+      this.teams,
+      this.permissions,
+      this.rates,
+      this.locale,
+      this.history,
+      this.network,
+      this.currentRoute,
+    ];
   }
 
   /** Each provider with the hook by which screens ask for it. */
@@ -126,12 +152,14 @@ export class AppProviders {
       [permissionsHook, this.permissions],
       [ratesHook, this.rates],
       [localeHook, this.locale],
+      [historyHook, this.history],
       [networkMonitorHook, this.network],
     ];
   }
 
   /** Empties the providers' caches for a logout, in the logout's order. */
   async wipeForLogout(): Promise<void> {
+    await this.history.wipeForLogout();
     await this.teams.wipe();
     this.rates.wipeMemoryCache();
     this.permissions.clear();

@@ -1,12 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newWorld } from '../cloud/memory/world_testing';
+import { installTestAppDatabase } from '../data/app_database_testing';
 import type { LanguageCode } from '../frame/l10n';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { platform } from '../platform';
 import { IS_LANGUAGE_SELECTED_KEY, LANGUAGE_CODE_KEY } from '../settings/locale_provider';
 import { MyApp } from './app_shell';
 import { AppProviders } from './providers';
+
+// The start loads the history from the device's database.
+beforeEach(() => {
+  installTestAppDatabase();
+});
 
 async function startApp(language: LanguageCode) {
   await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
