@@ -75,8 +75,18 @@ describe('rates-update notices', () => {
   });
 
   it.each([
-    ['the lock screen shows', (s: { route: string | null; locked: boolean }) => void (s.locked = true)],
-    ['a sign-in page is on top', (s: { route: string | null; locked: boolean }) => void (s.route = '/Auth')],
+    [
+      'the lock screen shows',
+      (s: { route: string | null; locked: boolean }) => {
+        s.locked = true;
+      },
+    ],
+    [
+      'a sign-in page is on top',
+      (s: { route: string | null; locked: boolean }) => {
+        s.route = '/Auth';
+      },
+    ],
   ])('announces nothing while %s, and nothing of it later', async (_, arrange) => {
     const { shown, state, upload, operator, service } = await announcedTeam();
     arrange(state);
