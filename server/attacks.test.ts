@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusedPathOf } from '../src/cloud/engine_core.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
+import { toWire } from '../src/cloud/values.ts';
 import { testServer } from './office_testing.ts';
 import { outcome, RawSocket } from './wire_testing.ts';
 
@@ -375,6 +376,34 @@ describe('attacks on the office server', () => {
     }
     expect(deletes.slice(0, 30).every((o) => o === 'ok')).toBe(true);
     expect(deletes.at(-1)).toBe('resource-exhausted');
+
+    // An owner's new invites would answer the same question: taken codes are refused.
+    const prober = await account(server, 'prober@x.kg');
+    sockets.push(prober.s);
+    await server.engine.adminTransaction(async (tx) => {
+      tx.set('teams/tp', { name: 'Probe', ownerId: prober.uid, permissions: {} });
+    });
+    const expiresAt = toWire(Timestamp.fromMillis(Date.now() + 86_400_000));
+    const creates: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const data = { teamId: 'tp', teamName: 'Probe', role: 'operator', createdBy: prober.uid, expiresAt };
+      const r = await prober.s.send({
+        op: 'write',
+        seq: i + 1,
+        ackedThrough: 0,
+        writes: [{ kind: 'set', path: `invites/p${i}`, data }],
+      });
+      creates.push(outcome(r));
+    }
+    expect(creates.slice(0, 30).every((o) => o === 'ok')).toBe(true);
+    expect(creates.at(-1)).toBe('resource-exhausted');
+    const rename = await prober.s.send({
+      op: 'write',
+      seq: 50,
+      ackedThrough: 0,
+      writes: [{ kind: 'patch', path: 'invites/p0', mustExist: true, fields: [{ field: ['teamName'], value: 'New' }] }],
+    });
+    expect(outcome(rename)).toBe('ok');
 
     const reads = Array.from({ length: 500 }, (_, i) => ({ path: `users/u${i}`, version: null }));
     const first = await guesser.s.send({ op: 'tx.commit', writes: [], reads });

@@ -205,11 +205,10 @@ export class Engine {
         this.guardRead(auth, r.path);
         return { ...r, hidden: !this.allowed(auth, 'get', r.path) };
       });
-      // A delete answers whether the document exists; only an allowed delete of an existing one skips the guard.
+      // A write's answer can tell whether the document exists (a free invite code): only a write to an existing
+      // document that the caller controls (may delete) skips the guard.
       for (const w of writes) {
-        if (w.kind === 'delete' && !(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) {
-          this.guardRead(auth, w.path);
-        }
+        if (!(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) this.guardRead(auth, w.path);
       }
     } catch (e) {
       return Promise.reject(e);
