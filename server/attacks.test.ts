@@ -499,7 +499,9 @@ describe('limits of the office server', () => {
     };
     const [s2, second] = await resumed();
     const [s3, third] = await resumed();
-    expect([second, third]).toEqual(['ok', 'resource-exhausted']);
+    // The third device is closed rather than left signed out, so that it keeps its queued writes for later.
+    expect([second, third]).toEqual(['ok', 'closed']);
+    await vi.waitFor(() => expect(s3.closed?.code).toBe(1013));
     const listen = (s: RawSocket, lid: number) =>
       s.send({ op: 'listen', lid, target: { kind: 'doc', path: `users/${a.uid}` } }).then(outcome);
     expect([
@@ -510,13 +512,14 @@ describe('limits of the office server', () => {
       await listen(s2, 2),
     ]).toEqual(['ok', 'ok', 'resource-exhausted', 'ok', 'resource-exhausted']);
     const fourth = await RawSocket.open(server.socketUrl);
+    const fifth = await RawSocket.open(server.socketUrl);
     await expect(RawSocket.open(server.socketUrl)).rejects.toThrow(/429/);
 
     // A signed-in message beyond what the server receives at once ends its connection; the others go on.
     s2.sendRaw(JSON.stringify({ id: 5, op: 'ping', pad: 'x'.repeat(1024 * 1024) }));
     await vi.waitFor(() => expect(s2.closed).not.toBeNull());
     expect(outcome(await a.s.send({ op: 'ping' }))).toBe('ok');
-    for (const s of [a.s, s2, s3, fourth]) s.close();
+    for (const s of [a.s, s2, s3, fourth, fifth]) s.close();
   });
 
   it('of 50 wrong passwords sent at once for one e-mail, checks no more than the limit', async () => {

@@ -349,8 +349,10 @@ export class Endpoint {
         try {
           this.checkSockets(conn, s.uid);
         } catch (e) {
-          // The session just made stays valid for the device's other connections; this one stays signed out.
-          if (msg.op !== 'auth.resume') this.accounts.signOut(s);
+          if (msg.op === 'auth.resume') {
+            // A device reconnecting: it tries again later with its queued writes, rather than go on signed out.
+            conn.ws.close(1013, 'Too many connections for this account');
+          } else this.accounts.signOut(s);
           throw e;
         }
         this.bind(conn, s);
