@@ -107,6 +107,21 @@ describe('access rules', () => {
     expect(backend.peek('a/one')).toBeNull();
   });
 
+  it("answers a transaction's read of a document the caller may not read as for a missing one", async () => {
+    const backend = new MemoryBackend({ rules: (r) => r.path !== 'a/secret' });
+    backend.commit(undefined, [{ kind: 'set', path: 'a/secret', data: { n: 1 } }]);
+    const auth = { uid: 'u', email: 'u@x.kg', emailVerified: true };
+    const attempt = (version: string | null) => {
+      try {
+        backend.commit(auth, [], [{ path: 'a/secret', version }]);
+        return 'ok';
+      } catch (e) {
+        return (e as { code: string }).code;
+      }
+    };
+    expect([attempt(null), attempt('1')]).toEqual(['ok', 'aborted']);
+  });
+
   it('refuses prototype names as field names and map keys, and leaves every object as it was', async () => {
     const backend = new MemoryBackend({ operations: { x: async () => 1 } });
     const db = getFirestore(memoryDevice(backend));
