@@ -248,6 +248,18 @@ export class LockManagerService {
     await this.incrementAttempts();
     if (!(await this.hasTooManyAttempts())) return false;
     AppLogger.warn(`Too many failed PIN attempts (${await this.failedAttempts()}). Signing out.`);
+    await this.clearPinAndSignOut();
+    showAppSnackbar(textsFor(currentLocalizations(), lockTexts).tooManyAttempts, { type: NOTICE_WARNING });
+    const nav = this.navigatorKey?.currentState;
+    if (nav) void nav.pushNamedAndRemoveUntil('/Auth', () => false);
+    return true;
+  }
+
+  /**
+   * The PIN cleared and the account signed out as the logout does, so the next sign-in sets a new PIN
+   * (too many wrong PINs, "Forgot PIN?"). The caller leaves for "/Auth".
+   */
+  async clearPinAndSignOut(): Promise<void> {
     IdleTimer.cancel();
     await this.clearActiveSession();
     await this.clearPin();
@@ -255,17 +267,13 @@ export class LockManagerService {
       if (this.signOutAndWipe) await this.signOutAndWipe();
       else await signOut(getAuth(this.app));
     } catch (e) {
-      AppLogger.error(`LockManager: sign-out after too many attempts failed: ${errorText(e)}`);
+      AppLogger.error(`LockManager: sign-out after the PIN was cleared failed: ${errorText(e)}`);
     }
     // The lock screen goes with the stack; without this no later lock could be shown.
     if (this.isNavigatingToLock) {
       this.isNavigatingToLock = false;
       lockStateStream.add(false);
     }
-    showAppSnackbar(textsFor(currentLocalizations(), lockTexts).tooManyAttempts, { type: NOTICE_WARNING });
-    const nav = this.navigatorKey?.currentState;
-    if (nav) void nav.pushNamedAndRemoveUntil('/Auth', () => false);
-    return true;
   }
 
   navigateToLock() {

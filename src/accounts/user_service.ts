@@ -15,6 +15,7 @@ import {
 import type { DeviceContext } from '../cloud/device_context';
 import { type PreferenceStore, platform } from '../platform';
 import { registerReset } from '../platform/service_resets';
+import { DeviceSessions, type SessionBindings } from './device_sessions';
 
 export const DEVICE_ID_KEY = 'local_installation_device_id';
 export const NONAME_USER = 'Noname user';
@@ -48,6 +49,8 @@ export class UserServiceState {
   private readonly devicePrefs: PreferenceStore | null = null;
   private initRun: Promise<void> | null = null;
   private stopAuthListener: (() => void) | null = null;
+  /** This device's session record, its listener and the forced logout. */
+  readonly sessions: DeviceSessions = new DeviceSessions(this);
 
   /** The user of one device: the app's (no argument), a given back end, or a device context of a test. */
   constructor(device?: CloudApp | Pick<DeviceContext, 'cloud' | 'prefs'>) {
@@ -67,6 +70,11 @@ export class UserServiceState {
     this.cloudApp = app;
   }
 
+  /** The device's preferences. */
+  get prefs(): PreferenceStore {
+    return this.devicePrefs ?? platform().prefs;
+  }
+
   private get auth(): Auth {
     return getAuth(this.app);
   }
@@ -82,7 +90,9 @@ export class UserServiceState {
     this.timeZone = null;
   }
 
-  init(): Promise<void> {
+  /** `bindings`: what the device sessions need of the app (the navigator, teams, push, wipe and lock). */
+  init(bindings?: SessionBindings): Promise<void> {
+    if (bindings) this.sessions.bindings = { ...this.sessions.bindings, ...bindings };
     this.initRun ??= this.runInit().catch((e) => {
       // A failed start (no back end yet) may be tried again.
       this.initRun = null;
@@ -149,7 +159,7 @@ export class UserServiceState {
   /** This installation's id: a random UUID made once and kept in the preferences (a browser has no device id). */
   async getDeviceId(): Promise<string> {
     if (this.deviceId) return this.deviceId;
-    const prefs = this.devicePrefs ?? platform().prefs;
+    const prefs = this.prefs;
     let id: string | null = null;
     try {
       id = prefs.getString(DEVICE_ID_KEY);
@@ -209,10 +219,35 @@ export class UserServiceState {
     AppLogger.info('Successfully updated and cached new user displayName.');
   }
 
+  updateDeviceInfoIfNeeded(opts?: { force?: boolean; isLogin?: boolean }): Promise<void> {
+    return this.sessions.updateDeviceInfoIfNeeded(opts);
+  }
+
+  get deviceModelName(): string {
+    return this.sessions.deviceModelName;
+  }
+
+  startSessionListener(): Promise<void> {
+    return this.sessions.startSessionListener();
+  }
+
+  stopSessionListener() {
+    this.sessions.stopSessionListener();
+  }
+
+  forceLogout(): Promise<void> {
+    return this.sessions.forceLogout();
+  }
+
+  revokeSession(deviceId: string): Promise<void> {
+    return this.sessions.revokeSession(deviceId);
+  }
+
   /** Back to the state of a fresh process, bound to `app` (tests; a device id is forgotten too). */
   reset(app: CloudApp | null = null) {
     this.stopAuthListener?.();
     this.stopAuthListener = null;
+    this.sessions.reset();
     this.clearUserData();
     this.deviceId = null;
     this.initialized = false;
