@@ -2,6 +2,7 @@
 
 import { WebSocket } from 'ws';
 import { PROTOCOL_VERSION } from '../src/cloud/remote/protocol.ts';
+import type { OfficeServer } from './office_server.ts';
 
 export interface WireReply {
   ok: boolean;
@@ -76,3 +77,15 @@ export class RawSocket {
 
 /** The answer's code, or "ok". */
 export const outcome = (r: WireReply): string => (r.ok ? 'ok' : r.error!.code);
+
+export const PASSWORD = 'secret-1';
+
+/** A new account signed in on its own socket; verified unless told otherwise. */
+export async function account(server: OfficeServer, email: string, verified = true) {
+  const s = await RawSocket.open(server.socketUrl);
+  await s.hello();
+  const r = await s.send({ op: 'auth.create', email, password: PASSWORD });
+  if (!r.ok) throw new Error(`${email}: ${r.error!.code}`);
+  if (verified) server.accounts.setVerified(email);
+  return { s, uid: r.result.user.uid as string, email, refreshToken: r.result.refreshToken as string };
+}

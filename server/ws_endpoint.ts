@@ -17,35 +17,11 @@ import type { ListenTarget } from '../src/cloud/spi.ts';
 import { toWire } from '../src/cloud/values.ts';
 import type { Accounts, SessionRef } from './accounts.ts';
 import type { Engine, ServerListener, SnapDoc } from './engine.ts';
+import { DEFAULT_ENDPOINT_LIMITS, type EndpointLimits, receiverOf } from './endpoint_limits.ts';
 import type { RemoteConfigSource } from './remote_config.ts';
 import * as validate from './validate.ts';
 
-/** The endpoint's limits; the server's settings, with these defaults. */
-export interface EndpointLimits {
-  /** Largest message of a connection before it has signed in (hello, sign-in, session resume). */
-  anonymousMessageBytes: number;
-  /** Largest message of a signed-in connection. */
-  messageBytes: number;
-  /** Bytes of messages being received at once over all connections; the connection that goes beyond is dropped. */
-  receivingBytes: number;
-  listenersPerConnection: number;
-  listenersPerAccount: number;
-  socketsPerAccount: number;
-  socketsPerAddress: number;
-  /** Documents one connection may read by path per second (document reads and a transaction's reads). */
-  readsPerSecond: number;
-}
-
-export const DEFAULT_ENDPOINT_LIMITS: EndpointLimits = {
-  anonymousMessageBytes: 8 * 1024,
-  messageBytes: 16 * 1024 * 1024,
-  receivingBytes: 64 * 1024 * 1024,
-  listenersPerConnection: 1000,
-  listenersPerAccount: 2000,
-  socketsPerAccount: 20,
-  socketsPerAddress: 100,
-  readsPerSecond: 500,
-};
+export type { EndpointLimits } from './endpoint_limits.ts';
 
 const MAX_QUEUED_WRITES = 2000;
 /** A client that lets this much pile up unread is dropped. */
@@ -64,14 +40,6 @@ function wireError(e: unknown): WireError {
 }
 
 const wireDocs = (docs: SnapDoc[]) => docs.map((d) => ({ path: d.path, data: toWire(d.data) }));
-
-/** The socket's frame parser (ws keeps it private): its size limit and the bytes it holds. */
-interface Receiver {
-  _maxPayload: number;
-  _bufferedBytes: number;
-  _totalPayloadLength: number;
-}
-const receiverOf = (ws: WebSocket): Receiver | null => (ws as unknown as { _receiver?: Receiver })._receiver ?? null;
 
 class Connection {
   session: SessionRef | null = null;
