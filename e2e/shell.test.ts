@@ -38,8 +38,7 @@ async function recordWire(ctx: BrowserContext, page: Page) {
 }
 
 /** Content-policy violations of every page in the context, seen by the pages themselves. */
-async function watchPolicy(ctx: BrowserContext): Promise<string[]> {
-  const violations: string[] = [];
+async function watchPolicy(ctx: BrowserContext, violations: string[]): Promise<void> {
   await ctx.exposeFunction('reportViolation', (text: string) => violations.push(text));
   await ctx.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
@@ -51,7 +50,6 @@ async function watchPolicy(ctx: BrowserContext): Promise<string[]> {
   ctx.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
   });
-  return violations;
 }
 
 describe('the app shell over the wire', () => {
@@ -102,22 +100,25 @@ describe('the app shell over the wire', () => {
   });
 
   it('starts, opens its database and works offline under its content policy', async () => {
+    // The database page first, in a context of its own: the app's tab would hold the database.
+    const dbCtx = await phoneContext(browser, 'en-US');
+    const violations: string[] = [];
+    await watchPolicy(dbCtx, violations);
+    const db = await dbCtx.newPage();
+    echoConsole(db);
+    await db.goto(new URL('e2e/pages/db_app.html', baseUrl()).href);
+    await db.evaluate('window.dbApp.insert("under-policy")');
+    expect(await db.evaluate('window.dbApp.guids()')).toEqual(['under-policy']);
+    await dbCtx.close();
+
     const ctx = await phoneContext(browser, 'en-US');
-    const violations = await watchPolicy(ctx);
+    await watchPolicy(ctx, violations);
     const page = await ctx.newPage();
     echoConsole(page);
     const response = await page.goto(baseUrl());
     expect(response?.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'");
     await page.getByRole('button', { name: 'English' }).click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-
-    const db = await ctx.newPage();
-    echoConsole(db);
-    await db.goto(new URL('e2e/pages/db_app.html', baseUrl()).href);
-    await db.evaluate('window.dbApp.insert("under-policy")');
-    expect(await db.evaluate('window.dbApp.guids()')).toEqual(['under-policy']);
-    await db.close();
-
     await page.reload();
     await page.getByRole('heading').first().waitFor();
     await ctx.setOffline(true);
