@@ -142,7 +142,7 @@ export interface SessionBindings {
   teams?: { readonly memberships: readonly { role: string }[]; readonly isLoading: boolean } | null;
   /** Team ids of the local rows waiting to be pushed (all teams). */
   pendingTeamIds?: () => Promise<string[]>;
-  pushPendingUpdates?: (teamId: string, developerFlag: boolean) => Promise<void>;
+  pushPendingUpdates?: (teamId: string, developerFlag: boolean) => Promise<unknown>;
   /** History, teams, rates and permissions emptied, in that order. */
   wipeProviders?: () => Promise<void>;
   /** Idle timer stopped, active session and PIN cleared. */

@@ -73,6 +73,10 @@ export class LoginFlow extends ChangeNotifier {
     super();
   }
 
+  get app(): CloudApp {
+    return this.inputs.app;
+  }
+
   get emailError(): LoginFieldError {
     if (this.submitted && this.email.trim() === '') return 'required';
     if (this.invalidCredentialError) return 'invalidCredential';

@@ -8,10 +8,13 @@ export interface SignOutParts {
   app: CloudApp;
   /** Empties the app-wide providers' caches (history, teams, rates, permissions), in that order. */
   wipeProviders: () => Promise<void>;
+  /** Stops this device's session listener (a later removal of its record must not log out the next user). */
+  stopSessionListener?: () => void;
 }
 
 /** What every logout does after the lock is cleared: wipe the providers, forget the user, sign out. */
 export async function signOutAndWipe(parts: SignOutParts): Promise<void> {
+  parts.stopSessionListener?.();
   AppLogger.info('Logout: Wiping in-memory provider caches...');
   await parts.wipeProviders();
   AppLogger.info('Logout: Clearing Firebase auth...');

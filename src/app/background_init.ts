@@ -7,6 +7,7 @@ import type { AppProviders } from './providers';
 import { publicRoutes, transitionalRoutes } from './routes';
 import { NotificationRatesUpdService } from '../rates/rates_update_notices';
 import { registerReset } from '../platform/service_resets';
+import { sessionBindings } from './session_bindings';
 
 let running: Promise<void> | null = null;
 let failed = false;
@@ -42,11 +43,16 @@ async function run(p: AppProviders): Promise<void> {
   NotificationRatesUpdService.attach(p.rates, { isLocked: () => LockManager.isLocked, transitionalRoutes });
   UserService.bindApp(p.cloudApp);
   // Not awaited: the first screen need not wait for the user's document.
-  UserService.init().catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
+  UserService.init(sessionBindings(p)).catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
   await LockManager.init(p.settings.lockTimeoutMinutes, {
     app: p.cloudApp,
     navigatorKey,
-    signOutAndWipe: () => signOutAndWipe({ app: p.cloud, wipeProviders: () => p.wipeForLogout() }),
+    signOutAndWipe: () =>
+      signOutAndWipe({
+        app: p.cloud,
+        wipeProviders: () => p.wipeForLogout(),
+        stopSessionListener: () => UserService.stopSessionListener(),
+      }),
     publicRoutes,
   });
   AppLogger.debug('Background initialization finished.');

@@ -25,14 +25,15 @@ async function startApp(language: LanguageCode) {
 
 describe('the start of the app', () => {
   it.each([
-    ['en', 'Welcome to the exchange desk', "The cashier's workplace opens here."],
-    ['ru', 'Добро пожаловать в обменный пункт', 'Здесь откроется рабочее место кассира.'],
-    ['ky', 'Алмашуу пунктуна кош келиңиз', 'Бул жерде кассирдин иш орду ачылат.'],
-  ] as const)('greets in %s once loaded, with the same placeholder in every language', async (lang, welcome, soon) => {
+    ['en', 'Login', 'Sign Up', 'LOGIN'],
+    ['ru', 'Войти', 'Создать', 'ВОЙТИ'],
+    ['ky', 'Кирүү', 'Каттоо', 'КИРҮҮ'],
+  ] as const)('without a signed-in user opens the sign-in screen in %s once loaded', async (lang, login, signUp, button) => {
     const p = await startApp(lang);
     render(<MyApp providers={p} />);
-    expect(await screen.findByRole('heading', { name: welcome })).toBeTruthy();
-    expect(screen.getByText(soon)).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: login })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: signUp })).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 
   it.each([
@@ -51,7 +52,7 @@ describe('the start of the app', () => {
     ]);
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: retry })));
-    expect(await screen.findByRole('heading', { name: /^(Welcome|Добро|Алмашуу)/ })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: /^(Login|Войти|Кирүү)$/ })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,35 +1,28 @@
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { LockManager } from '../accounts/lock_manager';
+import { UserService } from '../accounts/user_service';
+import { AppLogger } from '../frame/logger/app_logger';
+import { showAppSnackbar } from '../frame/notices';
+import { PlaceholderPage } from '../frame/routing';
+import { LoadingScreen } from '../frame/views/loading';
+import { BreathingLogo, PRODUCT_NAME, VersionBadge } from '../frame/views/logos';
+import { runningBuild, UpdateService } from '../settings/update_service';
+import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveInitialRoute } from './initial_route';
+import { appRoutes } from './routes';
 import { isLanguageSelected } from '../settings/locale_provider';
 import { LanguageSelectionScreen } from '../settings/language_selection_screen';
 import { backgroundInit, retryBackgroundInit } from './background_init';
 import { defineTexts, useTexts } from '../frame/l10n';
 import { WideActionButton } from '../frame/views/buttons';
-import { useProviders } from './providers';
+import { type AppProviders, useProviders } from './providers';
 
 const homeTexts = defineTexts({
-  en: {
-    welcome: 'Welcome to the exchange desk',
-    soon: "The cashier's workplace opens here.",
-    failed: 'The app could not start',
-    retry: 'Try again',
-  },
-  ru: {
-    welcome: 'Добро пожаловать в обменный пункт',
-    soon: 'Здесь откроется рабочее место кассира.',
-    failed: 'Не удалось запустить приложение',
-    retry: 'Повторить',
-  },
-  ky: {
-    welcome: 'Алмашуу пунктуна кош келиңиз',
-    soon: 'Бул жерде кассирдин иш орду ачылат.',
-    failed: 'Колдонмону иштетүү мүмкүн болгон жок',
-    retry: 'Кайра аракет кылуу',
-  },
+  en: { failed: 'The app could not start', retry: 'Try again' },
+  ru: { failed: 'Не удалось запустить приложение', retry: 'Повторить' },
+  ky: { failed: 'Колдонмону иштетүү мүмкүн болгон жок', retry: 'Кайра аракет кылуу' },
 });
-
-type Start = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; error: string };
 
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -52,19 +45,84 @@ function StartFailedView({ error, onRetry }: { error: string; onRetry: () => voi
   );
 }
 
-/** What follows the language choice until the first-route decision exists. */
-function HomePlaceholder() {
+type Start =
+  | { state: 'loading' }
+  | { state: 'ready'; route: InitialRoute | null }
+  | { state: 'failed'; error: string }
+  | { state: 'routeFailed' };
+
+/** The splash of the start: the breathing product name over the version. */
+function Splash() {
+  return (
+    <LoadingScreen message="">
+      <BreathingLogo text={PRODUCT_NAME} fontSize={40} color="#4285F4" halfPeriodMs={800} />
+      <Box sx={{ height: 4 }} />
+      <VersionBadge />
+    </LoadingScreen>
+  );
+}
+
+function routeInputs(p: AppProviders): InitialRouteInputs {
+  return {
+    app: p.cloud,
+    update: {
+      init: () => UpdateService.init(p.cloud),
+      mandatoryBuild: () => UpdateService.info.mandatoryBuild,
+      runningBuild,
+    },
+    lock: LockManager,
+    teams: p.teams,
+    user: UserService,
+  };
+}
+
+/** The screen of a first route, shown in the home route's place. */
+function screenForRoute(route: string) {
+  AppLogger.info(`called with route: ${route}`);
+  switch (route) {
+    case '/UpdateRequired':
+      return <PlaceholderPage title="UpdateRequired" />;
+    case '/Auth':
+    case '/SetPin':
+    case '/PinLock':
+    case '/EnterCode':
+      return appRoutes[route].build(undefined);
+    default:
+      AppLogger.warn(`fallback to AuthScreen for unexpected route: ${route}`);
+      return appRoutes['/Auth'].build(undefined);
+  }
+}
+
+/**
+ * Waits at once for the loading behind the first screen, the first-route decision and the shortest splash,
+ * then shows the decided screen. A failed loading offers a retry; a failed decision leads to the sign-in.
+ */
+function InitialRouteResolver() {
   const p = useProviders();
-  const t = useTexts(homeTexts);
   const [start, setStart] = useState<Start>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    const run = attempt === 0 ? backgroundInit(p) : retryBackgroundInit(p);
-    run.then(
-      () => live && setStart({ state: 'ready' }),
-      (e: unknown) => live && setStart({ state: 'failed', error: errorMessage(e) }),
-    );
+    AppLogger.debug('InitialRouteResolver: Starting parallel initialization.');
+    UserService.bindApp(p.cloudApp);
+    const init = attempt === 0 ? backgroundInit(p) : retryBackgroundInit(p);
+    const route = resolveInitialRoute(routeInputs(p));
+    const splash = new Promise((r) => setTimeout(r, MIN_SPLASH_MS));
+    void Promise.allSettled([init, route, splash]).then(([i, r]) => {
+      if (!live) return;
+      if (i.status === 'rejected') {
+        setStart({ state: 'failed', error: errorMessage(i.reason) });
+        return;
+      }
+      if (r.status === 'rejected') {
+        AppLogger.error(`Error resolving initial route: ${r.reason}`);
+        setTimeout(() => showAppSnackbar(errorMessage(r.reason)), 0);
+        setStart({ state: 'routeFailed' });
+        return;
+      }
+      AppLogger.debug('InitialRouteResolver: Parallel initialization finished.');
+      setStart({ state: 'ready', route: r.value });
+    });
     return () => {
       live = false;
     };
@@ -73,32 +131,29 @@ function HomePlaceholder() {
     setStart({ state: 'loading' });
     setAttempt((n) => n + 1);
   };
-  return (
-    <Box
-      sx={{ height: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', px: 3 }}
-      data-testid="home"
-    >
-      {start.state === 'ready' ? (
-        <Box>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
-            {t.welcome}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', mt: 1 }}>{t.soon}</Typography>
-        </Box>
-      ) : start.state === 'failed' ? (
+  if (start.state === 'loading') return <Splash />;
+  if (start.state === 'failed') {
+    return (
+      <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', px: 3 }}>
         <StartFailedView error={start.error} onRetry={retry} />
-      ) : (
-        <CircularProgress />
-      )}
-    </Box>
-  );
+      </Box>
+    );
+  }
+  if (start.state === 'routeFailed') return appRoutes['/Auth'].build(undefined);
+  if (start.route === null) {
+    AppLogger.error('No route data resolved.');
+    return appRoutes['/Auth'].build(undefined);
+  }
+  AppLogger.info(`Navigating to initial route: ${start.route}`);
+  return screenForRoute(start.route);
 }
 
 /** The language screen until a language was chosen, then the start of the app. */
 export function AppRoot() {
   const [selected, setSelected] = useState(isLanguageSelected);
+  AppLogger.info('AppRoot Build method called.');
   return selected ? (
-    <HomePlaceholder />
+    <InitialRouteResolver />
   ) : (
     <LanguageSelectionScreen testMode={false} onPicked={() => setSelected(true)} />
   );

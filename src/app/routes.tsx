@@ -1,3 +1,6 @@
+import { AuthScreen } from '../accounts/auth_screen';
+import { PinScreen } from '../accounts/pin_screen';
+import { ResetPasswordScreen } from '../accounts/reset_password_screen';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
 import { HelpPage, placeholder, type RouteDefinition, type RouteName, routesWith } from '../frame/routing';
@@ -21,12 +24,16 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
     transitional: true,
     build: () => <LanguageSelectionScreen testMode={false} onPicked={replaceByAppRoot} />,
   },
-  '/Auth': { activity: false, public: true, transitional: true, build: placeholder('/Auth') },
-  '/ResetPassword': { activity: false, public: true, transitional: true, build: placeholder('/ResetPassword') },
-  // PinScreen in mode "lock".
-  '/PinLock': { activity: false, public: true, transitional: true, build: placeholder('/PinLock') },
-  // PinScreen in mode "set".
-  '/SetPin': { activity: false, public: true, transitional: true, build: placeholder('/SetPin') },
+  '/Auth': { activity: false, public: true, transitional: true, build: () => <AuthScreen /> },
+  // true when opened from the account removal: the bottom button says "Cancel".
+  '/ResetPassword': {
+    activity: false,
+    public: true,
+    transitional: true,
+    build: (args) => <ResetPasswordScreen fromRemoval={args === true} />,
+  },
+  '/PinLock': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="lock" /> },
+  '/SetPin': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="set" /> },
   // OperationsPage with initialTabIndexArg(args), absent when not given.
   '/Operations': { activity: true, build: placeholder('/Operations') },
   '/EditRates': { activity: true, build: placeholder('/EditRates') },

@@ -1,6 +1,7 @@
 export { onUserActivity, reportUserActivity } from './activity';
 export { ActivityDetector } from './activity_detector';
 export { AmountText, amountTextSpans, type TextSpan } from './amount_text';
+export { AppHeader } from './app_header';
 export { FormActionButtons, IconActionButton, WideActionButton } from './buttons';
 export { CurrencyFlag, CurrencyFlagBadge } from './currency_flag';
 export { FeatureNotAvailableView, InfoMessageView } from './info_message';
