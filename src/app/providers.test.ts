@@ -9,6 +9,7 @@ import { TeamMembership } from '../teams/team_records';
 import { backgroundInit, resetBackgroundInit } from './background_init';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { AppProviders } from './providers';
+import { CurrencyRate } from '../rates/currency_rate';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 
 // The start loads the history from the device's database.
@@ -91,6 +92,16 @@ describe('AppProviders', () => {
         .filter((k) => k.startsWith('filter_cache_')),
     ).toEqual([]);
     expect(p.history.initialLoadDone).toBe(false);
+  });
+
+  it('the logout wipe forgets the rates in memory and keeps them on the device', async () => {
+    const p = new AppProviders();
+    await p.rates.ensureInitialized();
+    await p.rates.setLocalCcy('KGS');
+    await p.rates.saveRates([new CurrencyRate('USD', '87.5', '88')]);
+    await p.wipeForLogout();
+    expect([p.rates.rates, p.rates.localCcyCache, p.rates._orderedLedgerCcyCodes]).toEqual([[], null, []]);
+    expect(platform().prefs.getString('buyRate_dummyTeam_USD')).toBe('87.5');
   });
 
   it("shows the history sync's remote updates in the menu, and rebuilds it when they change", () => {

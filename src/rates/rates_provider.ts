@@ -148,10 +148,14 @@ export class RatesProvider extends RatesRemote {
     this.ratesSubscription = sub;
     this.lockStateSubscription?.();
     this.lockStateSubscription = this.options.lockState.listen((locked) => void this._onLockStateChanged(locked));
+    const team = this.teamKey;
     try {
       const snap = await firstServerSnapshot(ref, SERVER_FETCH_TIMEOUT_MS);
+      // The answer of a team the user has left meanwhile belongs to no one.
+      if (this.teamKey !== team) return;
       await this._onRatesSnapshot(snap);
     } catch (e) {
+      if (this.teamKey !== team) return;
       if (e instanceof TimeoutError) {
         this._handleSyncFailure('syncTimeout');
         AppLogger.error('Initial server fetch FAILED: Timeout after 10 seconds.');
