@@ -173,6 +173,31 @@ describe('rates sync between two phones', () => {
     expect(operator.rates.suppressNextHighlight).toBe(true);
   });
 
+  it("a payload of this phone's own upload changes memory only: no key written, no highlight", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { w, owner } = await team();
+    await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
+    await w.start(owner);
+    await settle(owner);
+    const serial = owner.rates.updateSerial;
+    await owner.rates.applyRemotePayload({
+      rates: [{ ccy: 'USD', buy: '90', sell: '91' }],
+      updatedBy: 'owner@example.com',
+      updaterName: 'Aida',
+      updaterDeviceId: await owner.user.getDeviceId(),
+      localCcy: 'KGS',
+      isFromServer: true,
+      force: false,
+    });
+    expect(plain(owner.rates.rates)).toEqual([['USD', '90', '91']]);
+    expect(owner.prefs.getString('buyRate_t1_USD')).toBe('87.5');
+    expect([owner.rates.changedCells.size, owner.rates.lastRemoteUpdateAt, owner.rates.updateSerial]).toEqual([
+      0,
+      null,
+      serial + 1,
+    ]);
+  });
+
   it('the 25-second timer after the first server payload does nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { w, owner, operator } = await team();
@@ -244,6 +269,18 @@ describe('a team without rates', () => {
     await ownerSets(owner, [['USD', '87.5', '88']]);
     await settle(owner, operator);
     expect([operator.rates.awaitingOwnerRates, plain(operator.rates.rates)]).toEqual([false, [['USD', '87.5', '88']]]);
+  });
+
+  it('a permission that arrives after the missing document swaps the wait and the set-up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { w, operator } = await team();
+    operator.setCanEdit(false);
+    await w.start(operator);
+    await settle(operator);
+    operator.setCanEdit(true);
+    expect([operator.rates.isFirstTimeSetup, operator.rates.awaitingOwnerRates]).toEqual([true, false]);
+    operator.setCanEdit(false);
+    expect([operator.rates.isFirstTimeSetup, operator.rates.awaitingOwnerRates]).toEqual([false, true]);
   });
 
   it('a team that inherited complete rates on the device publishes them', async () => {

@@ -3,6 +3,7 @@
 import { afterEach } from 'vitest';
 import { BroadcastStream } from '../accounts/broadcast_stream';
 import { doc, getFirestore, serverTimestamp, setDoc } from '../cloud';
+import { ValueNotifier } from '../frame/views/value_notifier';
 import { LAST_ONLINE_TIMESTAMP } from '../network/network_monitor';
 import { createSyncWorld, type SyncPhone, type SyncWorld, TEAM } from '../sync/sync_testing';
 import { TeamsProvider } from '../teams/teams_provider';
@@ -15,8 +16,9 @@ export interface RatesPhone extends SyncPhone {
   teams: TeamsProvider;
   rates: RatesProvider;
   lock: BroadcastStream<boolean>;
-  /** What the edit permission answers on this phone ("edit_rates"). */
+  /** What the edit permission answers on this phone ("edit_rates"); `setCanEdit` tells the provider. */
   canEdit: boolean;
+  setCanEdit(v: boolean): void;
 }
 
 export interface RatesWorld {
@@ -42,7 +44,13 @@ export function createRatesWorld(): RatesWorld {
       p.teams = new TeamsProvider(p);
       p.lock = new BroadcastStream<boolean>();
       p.canEdit = true;
+      const permissions = new ValueNotifier(true);
+      p.setCanEdit = (v) => {
+        p.canEdit = v;
+        permissions.value = v;
+      };
       p.rates = new RatesProvider(p.teams, {
+        permissions,
         device: p,
         user: p.user,
         lockState: p.lock,
