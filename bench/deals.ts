@@ -12,7 +12,7 @@ import { AppDatabase, installAppDatabase } from '../src/data/app_database.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
-import { CURRENCIES, DEALS, DealsWorkload, SMALL, type Timing } from './deals_workload.ts';
+import { CURRENCIES, DEALS, DealsWorkload, HistoryWorkload, SMALL, TEAMS, type Timing } from './deals_workload.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'deals-bench-'));
@@ -24,11 +24,14 @@ interface Steps {
   page(offset: number): Promise<Timing>;
   seedSmall(): Promise<number>;
   saveNow(inSmall: boolean): Promise<Timing>;
+  historyReset(inSmall: boolean): Promise<Timing>;
+  historyLoadMore(inSmall: boolean): Promise<Timing>;
 }
 
 const REPS = 7;
 const PAGE_REPS = 100;
 const SAVE_REPS = 60;
+const HISTORY_REPS = 15;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -76,6 +79,8 @@ try {
   const nativeSmallDb = new AppDatabase(async () => openNodeSqlDatabase(join(scratch, 'bench-small.sqlite')));
   const nativeLarge = new DealsWorkload(nativeDb);
   const nativeSmall = new DealsWorkload(nativeSmallDb, SMALL);
+  const nativeHistory = new HistoryWorkload(nativeDb);
+  const nativeSmallHistory = new HistoryWorkload(nativeSmallDb);
   const native: Steps = {
     seed: () => nativeLarge.seed(),
     fullReplay: () => nativeLarge.fullReplay(),
@@ -83,6 +88,8 @@ try {
     page: (offset) => nativeLarge.page(offset),
     seedSmall: () => nativeSmall.seed(),
     saveNow: (inSmall) => (inSmall ? nativeSmall : nativeLarge).saveNow(),
+    historyReset: (inSmall) => (inSmall ? nativeSmallHistory : nativeHistory).reset(),
+    historyLoadMore: (inSmall) => (inSmall ? nativeSmallHistory : nativeHistory).loadMore(),
   };
 
   const page = await browser.newPage();
@@ -97,9 +104,14 @@ try {
     page: (offset) => page.evaluate((o) => (window as unknown as Remote).dealsBench.page(o), offset),
     seedSmall: () => page.evaluate(() => (window as unknown as Remote).dealsBench.seedSmall()),
     saveNow: (inSmall) => page.evaluate((s) => (window as unknown as Remote).dealsBench.saveNow(s), inSmall),
+    historyReset: (inSmall) => page.evaluate((s) => (window as unknown as Remote).dealsBench.historyReset(s), inSmall),
+    historyLoadMore: (inSmall) =>
+      page.evaluate((s) => (window as unknown as Remote).dealsBench.historyLoadMore(s), inSmall),
   };
 
-  console.log(`Deals benchmark: ${n(DEALS)} deals over ${CURRENCIES.length} currencies, one team; seeding both...`);
+  console.log(
+    `Deals benchmark: ${n(DEALS)} deals of ${TEAMS.length} teams over ${CURRENCIES.length} currencies; seeding both...`,
+  );
   const seed = [await native.seed(), await wasm.seed()];
   await native.seedSmall();
   await wasm.seedSmall();
@@ -133,6 +145,21 @@ try {
     }
   }
 
+  // The history's reset fetch and load-more, large and small store in turn as for (d).
+  const history = {
+    reset: { large: [[], []] as [Timing[], Timing[]], small: [[], []] as [Timing[], Timing[]] },
+    more: { large: [[], []] as [Timing[], Timing[]], small: [[], []] as [Timing[], Timing[]] },
+  };
+  for (let r = 0; r < HISTORY_REPS; r++) {
+    for (const inSmall of r % 2 === 0 ? [false, true] : [true, false]) {
+      const size = inSmall ? 'small' : 'large';
+      history.reset[size][0].push(await native.historyReset(inSmall));
+      history.reset[size][1].push(await wasm.historyReset(inSmall));
+      history.more[size][0].push(await native.historyLoadMore(inSmall));
+      history.more[size][1].push(await wasm.historyLoadMore(inSmall));
+    }
+  }
+
   const m = (xs: { ms: number }[]) => median(xs.map((x) => x.ms));
   const rows: [string, number, number][] = [
     [`(a) full cost replay of EUR (${n(full[0][0].rows)} rows)`, m(full[0]), m(full[1])],
@@ -141,6 +168,10 @@ try {
     ['(c) history page of 50 at offset 50,000', m(deep[0]), m(deep[1])],
     [`(d) one deal saved now with ${n(DEALS)} stored`, m(saveLarge[0]), m(saveLarge[1])],
     [`(d) one deal saved now with ${n(SMALL)} stored`, m(saveSmall[0]), m(saveSmall[1])],
+    [`(e) history reset fetch, ${n(DEALS)} stored`, m(history.reset.large[0]), m(history.reset.large[1])],
+    [`(e) history reset fetch, ${n(SMALL)} stored`, m(history.reset.small[0]), m(history.reset.small[1])],
+    [`(f) history load-more, ${n(DEALS)} stored`, m(history.more.large[0]), m(history.more.large[1])],
+    [`(f) history load-more, ${n(SMALL)} stored`, m(history.more.small[0]), m(history.more.small[1])],
     ['seeding: 100,000 inserts in batches of 5,000 and the sweep', seed[0], seed[1]],
   ];
   const w = Math.max(...rows.map((r) => r[0].length));
@@ -152,6 +183,15 @@ try {
   console.log(
     `\n(d) with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${growth(0)}×, WASM+OPFS ${growth(1)}× (goal ≤ 1.5×).`,
   );
+  for (const [label, step] of [
+    ['(e) reset fetch', history.reset],
+    ['(f) load-more', history.more],
+  ] as const) {
+    const g = (side: 0 | 1) => (m(step.large[side]) / m(step.small[side])).toFixed(2);
+    console.log(
+      `${label} with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${g(0)}×, WASM+OPFS ${g(1)}× (goal ≤ 1.5×).`,
+    );
+  }
   const written = [...inc[0], ...inc[1]].map((x) => x.rows);
   const after = [...inc[0], ...inc[1]].map((x) => x.rowsAfterMark);
   console.log(
@@ -160,7 +200,7 @@ try {
       `a full replay writes ${n(full[0][0].rows)}.`,
   );
   console.log(
-    `Medians of ${REPS} runs for (a) and (b), of ${PAGE_REPS} for (c), of ${SAVE_REPS} for (d); the two drivers alternate run by run.`,
+    `Medians of ${REPS} runs for (a) and (b), of ${PAGE_REPS} for (c), of ${SAVE_REPS} for (d), of ${HISTORY_REPS} for (e) and (f); the two drivers alternate run by run.`,
   );
   await page.evaluate(() => (window as unknown as { dealsBench: { close(): Promise<void> } }).dealsBench.close());
   await nativeDb.close();

@@ -1,14 +1,18 @@
-// The deals benchmark's workload, the same on both drivers: 100,000 deals over 15 currencies, then
+// The deals benchmark's workload, the same on both drivers: 100,000 deals of 3 teams over 15 currencies, then
 // (a) a full cost replay of one currency, (b) an incremental pass after one back-dated deal, (c) history pages,
-// (d) one deal saved now, as the desk saves it (here and on a store of 1,000 deals, for the ratio).
+// (d) one deal saved now, as the desk saves it, (e) the history's reset fetch and (f) its load-more, for a user of
+// the 3 teams (d, e and f here and on a store of 1,000 deals, for the ratio).
 // Each step is timed where it runs; bench/deals.ts alternates the two drivers step by step.
 import { type AppDatabase, installAppDatabase } from '../src/data/app_database';
 import { DateTime } from '../src/data/date_time';
 import { Deal } from '../src/data/deal';
 import { WAC_DIRTY_KEY, WacEngine } from '../src/data/wac_engine';
+import { HistoryProvider } from '../src/history/history_provider';
 import { platform } from '../src/platform';
 
 export const TEAM = 'bench-team';
+/** Every third deal is the first team's; the user is a member of all three. */
+export const TEAMS = [TEAM, 'bench-team-2', 'bench-team-3'] as const;
 const LOCAL = 'KGS';
 export const CURRENCIES = [
   'USD',
@@ -57,7 +61,7 @@ function dealAt(i: number, ms: number, ccy: string, rnd: () => number): Deal {
   const isBuy = rnd() < 0.55;
   return new Deal({
     localCcy: LOCAL,
-    teamId: TEAM,
+    teamId: TEAMS[i % TEAMS.length],
     teamName: 'Bench office',
     operatorId: `op${i % 7}@example.com`,
     dealGuid: `bench-${i}`,
@@ -109,7 +113,7 @@ export class DealsWorkload {
         }
         await this.db.runBatch((b) => b.insertDealRows(deals.map((d) => d.toCompanion())));
       }
-      await WacEngine.globalSweep(TEAM);
+      for (const team of TEAMS) await WacEngine.globalSweep(team);
     });
     return ms;
   }
@@ -125,7 +129,7 @@ export class DealsWorkload {
   async incremental(): Promise<Timing & { rowsAfterMark: number }> {
     installAppDatabase(this.db);
     const at = MIDDLE + this.late;
-    await this.db.insertDealRow(dealAt(DEALS + this.late++, at, 'EUR', this.rnd).toCompanion());
+    await this.db.insertDealRow(dealAt(3 * (DEALS + 10_000 + this.late++), at, 'EUR', this.rnd).toCompanion());
     const [ms, rows] = await timed(async () => {
       await WacEngine.markDirty(TEAM, 'EUR', DateTime.fromEpochMs(at));
       return WacEngine.processDirtyQueues(TEAM);
@@ -141,7 +145,8 @@ export class DealsWorkload {
   /** (d) Stores one EUR deal dated after every stored one, then marks both sides and processes, as the desk does. */
   async saveNow(): Promise<Timing> {
     installAppDatabase(this.db);
-    const deal = dealAt(2 * DEALS + this.saved, START + SPAN + this.saved++ * 1000, 'EUR', this.rnd);
+    // Multiples of 3: the first team's.
+    const deal = dealAt(3 * (DEALS + this.saved), START + SPAN + this.saved++ * 1000, 'EUR', this.rnd);
     const [ms, rows] = await timed(async () => {
       await this.db.insertDealRow(deal.toCompanion());
       return WacEngine.onDealsChanged(TEAM, [deal]);
@@ -158,5 +163,64 @@ export class DealsWorkload {
       return entries.map((e) => Deal.fromEntry(e)).length;
     });
     return { ms, rows };
+  }
+}
+
+const quiet = { addListener: () => () => {} };
+const noStream = { listen: () => () => {} };
+
+/** The history of an owner who is a member of the three teams, over the workload's database. */
+export function benchHistory(db: AppDatabase): HistoryProvider {
+  return new HistoryProvider(
+    { _orderedLedgerCcyCodes: [LOCAL, ...CURRENCIES], currencyListVersion: quiet },
+    {
+      ...quiet,
+      activeMembership: { teamId: TEAM, role: 'owner' },
+      memberships: TEAMS.map((teamId) => ({ teamId, role: 'owner' })),
+    },
+    { ...quiet, historyAccess: () => true, hasPermission: () => true },
+    { ...quiet, allTeamsVisibility: false },
+    {
+      device: { database: db, prefs: platform().prefs },
+      sync: {
+        syncedDeals: noStream,
+        remoteWipes: noStream,
+        startMetaListener: () => {},
+        stopMetaListener: () => {},
+        pullDelta: async () => false,
+      },
+      user: { currentUserEmail: 'op0@example.com' },
+    },
+  );
+}
+
+/** (e) and (f): the history's reset fetch (first page, counts, daily counts, values under the filter) and a load-more. */
+export class HistoryWorkload {
+  private history: HistoryProvider | null = null;
+
+  constructor(private readonly db: AppDatabase) {}
+
+  private async ready(): Promise<HistoryProvider> {
+    if (!this.history) {
+      this.history = benchHistory(this.db);
+      await this.history.cacheFilterOptions();
+    }
+    return this.history;
+  }
+
+  async reset(): Promise<Timing> {
+    const h = await this.ready();
+    const [ms] = await timed(() => h.fetchDeals({ reset: true }));
+    if (h.inMemoryMode || h.displayedDeals.length !== 50) throw new Error('the reset did not page');
+    return { ms, rows: h._totalFilteredCount ?? 0 };
+  }
+
+  /** The next page after a fresh reset. */
+  async loadMore(): Promise<Timing> {
+    const h = await this.ready();
+    await h.fetchDeals({ reset: true });
+    const [ms] = await timed(() => h.fetchDeals({ loadMore: true }));
+    if (h.displayedDeals.length !== 100) throw new Error('the load-more did not append a page');
+    return { ms, rows: 50 };
   }
 }

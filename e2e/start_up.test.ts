@@ -112,7 +112,8 @@ describe('start-up', () => {
     const second = await ctx.newPage();
     echoConsole(second);
     await second.goto(baseUrl());
-    await home(second);
+    // The first tab holds the database, which the start reads (the history): the second waits under the notice.
+    await second.getByText('The app is open in another tab. Close it to go on here.').waitFor();
     // The first tab's files stay as they were: no generation lost, none of the second tab's lines in them.
     expect(await readOpfsText(second, OLD)).toBe(run1);
     expect(await readOpfsText(second, OLDEST)).toBeNull();
@@ -121,6 +122,7 @@ describe('start-up', () => {
     expect(count(during, MAIN_LINE)).toBe(1);
 
     await first.close();
+    await home(second);
     await expect.poll(() => readOpfsText(second, OLDEST), { timeout: 10_000 }).toBe(run1);
     expect((await readOpfsText(second, OLD))?.startsWith(run2!)).toBe(true);
     await expect.poll(() => readOpfsText(second, ACTIVE)).toContain('Font methods called. Running app...');

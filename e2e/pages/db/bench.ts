@@ -1,5 +1,5 @@
 // The deals benchmark's steps on the SQL worker (SQLite WASM, file in OPFS), called one by one by bench/deals.ts.
-import { DealsWorkload, SMALL } from '../../../bench/deals_workload';
+import { DealsWorkload, HistoryWorkload, SMALL } from '../../../bench/deals_workload';
 import { AppDatabase, installAppDatabase } from '../../../src/data/app_database';
 import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';
@@ -14,6 +14,8 @@ const smallDb = new AppDatabase(() =>
   openWorkerSqlDatabase({ file: '/bench-small.sqlite', storage: 'opfs', unlinkOnClose: true }),
 );
 const small = new DealsWorkload(smallDb, SMALL);
+const history = new HistoryWorkload(db);
+const smallHistory = new HistoryWorkload(smallDb);
 
 (window as unknown as { dealsBench: unknown }).dealsBench = {
   seed: () => workload.seed(),
@@ -22,6 +24,8 @@ const small = new DealsWorkload(smallDb, SMALL);
   page: (offset: number) => workload.page(offset),
   seedSmall: () => small.seed(),
   saveNow: (inSmall: boolean) => (inSmall ? small : workload).saveNow(),
+  historyReset: (inSmall: boolean) => (inSmall ? smallHistory : history).reset(),
+  historyLoadMore: (inSmall: boolean) => (inSmall ? smallHistory : history).loadMore(),
   close: async () => {
     await smallDb.close();
     await db.close();
