@@ -23,10 +23,10 @@ describe('first start', () => {
     expect(names).toEqual(['English', 'Кыргызча', 'Русский']);
 
     await page.getByRole('button', { name: 'Русский' }).click();
-    await page.getByText('Добро пожаловать в обменный пункт').waitFor();
+    await page.getByRole('tab', { name: 'Войти' }).waitFor();
 
     await page.reload();
-    await page.getByText('Добро пожаловать в обменный пункт').waitFor();
+    await page.getByRole('tab', { name: 'Войти' }).waitFor();
     expect(await page.getByText('Select the language').count()).toBe(0);
 
     const log = await readOpfsText(page, '/logs/Orlu_log_active.txt');

@@ -32,12 +32,12 @@ const count = (text: string | null, part: string) => (text ?? '').split(part).le
 
 describe('start-up', () => {
   it.each([
-    ['en', 'The app could not start', 'Try again', 'Welcome to the exchange desk'],
-    ['ru', 'Не удалось запустить приложение', 'Повторить', 'Добро пожаловать в обменный пункт'],
-    ['ky', 'Колдонмону иштетүү мүмкүн болгон жок', 'Кайра аракет кылуу', 'Алмашуу пунктуна кош келиңиз'],
+    ['en', 'The app could not start', 'Try again', 'Login'],
+    ['ru', 'Не удалось запустить приложение', 'Повторить', 'Войти'],
+    ['ky', 'Колдонмону иштетүү мүмкүн болгон жок', 'Кайра аракет кылуу', 'Кирүү'],
   ])(
-    'in %s, a failed loading shows its error and a retry that starts the app',
-    async (lang, failed, retry, welcome) => {
+    'in %s, a failed loading shows its error and a retry that starts the app at the sign-in',
+    async (lang, failed, retry, loginTab) => {
       const ctx = await chosenLanguage(lang);
       // The storage is full once, when the settings are loaded.
       await ctx.addInitScript(() => {
@@ -61,7 +61,7 @@ describe('start-up', () => {
         .toMatch(/\[ERROR\] -> \S+ \(\S+\) -> Background initialization failed: .*The quota has been exceeded\./);
 
       await page.getByRole('button', { name: retry }).click();
-      await page.getByRole('heading', { name: welcome }).waitFor();
+      await page.getByRole('tab', { name: loginTab }).waitFor();
       await ctx.close();
     },
   );
@@ -97,7 +97,7 @@ describe('start-up', () => {
 
   it('a second tab rotates no log file while the first writes them, and takes over when it closes', async () => {
     const ctx = await chosenLanguage('en');
-    const home = (page: Page) => page.getByRole('heading', { name: 'Welcome to the exchange desk' }).waitFor();
+    const home = (page: Page) => page.getByRole('tab', { name: 'Login' }).waitFor();
     const first = await ctx.newPage();
     echoConsole(first);
     await first.goto(baseUrl());

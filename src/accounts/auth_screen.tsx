@@ -42,8 +42,14 @@ export function AuthScreen() {
             variant="fullWidth"
             sx={{
               mb: 2,
-              '& .MuiTab-root': { fontSize: { xs: 24, sm: 30 }, fontWeight: 500, textTransform: 'none' },
-              '& .Mui-selected': { color: `${BRAND_BLUE} !important` },
+              '& .MuiTab-root': {
+                fontSize: { xs: 24, sm: 30 },
+                fontWeight: 500,
+                textTransform: 'none',
+                color: 'rgba(0, 0, 0, 0.54)',
+              },
+              '& .MuiTab-root.Mui-selected': { color: BRAND_BLUE },
+              '& .MuiTabs-indicator': { bgcolor: BRAND_BLUE },
             }}
           >
             <Tab label={t.login} />

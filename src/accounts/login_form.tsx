@@ -84,14 +84,14 @@ export function LoginForm({ active }: { active: boolean }) {
       }),
   );
   useNotifier(flow);
+  useEffect(() => () => flow.dispose(), [flow]);
+  // Each time the login page comes up it takes the remembered e-mail (the sign-up's), and the keyboard goes to
+  // the e-mail field.
   useEffect(() => {
+    if (!active) return;
     void flow.prefillEmail();
-    return () => flow.dispose();
-  }, [flow]);
-  // Back on the login tab, the keyboard goes to the e-mail field.
-  useEffect(() => {
-    if (active) emailRef.current?.focus();
-  }, [active]);
+    emailRef.current?.focus();
+  }, [active, flow]);
 
   const login = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();

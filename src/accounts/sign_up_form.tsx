@@ -93,7 +93,11 @@ export function SignUpForm({ active, toLoginTab }: { active: boolean; toLoginTab
       />
       <Box sx={{ height: 8 }} />
       <Box sx={{ position: 'relative', height: 90 }} data-key="rules_or_confirm">
-        <Stack sx={{ ...layer(flow.showRules), gap: '2px' }} aria-hidden={!flow.showRules} data-testid="password-rules">
+        <Stack
+          sx={{ ...layer(flow.showRules), '& p': { lineHeight: '18px' } }}
+          aria-hidden={!flow.showRules}
+          data-testid="password-rules"
+        >
           <RequirementLine text={t.ruleAscii} satisfied={rules.ascii} />
           <RequirementLine text={t.ruleLength} satisfied={rules.length} />
           <RequirementLine text={t.ruleUpper} satisfied={rules.upper} />
