@@ -46,4 +46,14 @@ describe.each(['Asia/Bishkek', 'America/New_York', 'Pacific/Chatham'])('in %s', 
       [deals.justBefore, deals.lastHalfSecond, deals.morning].map((d) => d.dealGuid).sort(),
     );
   });
+
+  it('initial floats go under the calendar day before the oldest deal, also when that day is 23 hours long', async () => {
+    process.env.TZ = zone;
+    const w = historyWorld();
+    const float = deal(local(2025, 3, 1, 12), { operationType: 'INITIAL_FLOAT', ccyOut: 'N/A' });
+    await w.insert([float, deal(local(2025, 3, 10, 8))]);
+    await w.history.fetchDeals({ reset: true });
+    expect(w.history.initialFloatDay()).toBe(local(2025, 3, 9));
+    expect(w.history.dealsByDay.get(local(2025, 3, 9))).toEqual([float]);
+  });
 });
