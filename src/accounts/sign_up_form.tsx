@@ -14,10 +14,10 @@ import { SignUpFlow } from './sign_up_flow';
 
 const FADE_MS = 300;
 
+// Both layers share one grid cell: the slot is 90 high, or as high as the rules when they wrap.
 function layer(shown: boolean) {
   return {
-    position: 'absolute' as const,
-    inset: 0,
+    gridArea: '1 / 1',
     opacity: shown ? 1 : 0,
     transition: `opacity ${FADE_MS}ms`,
     pointerEvents: shown ? ('auto' as const) : ('none' as const),
@@ -92,7 +92,7 @@ export function SignUpForm({ active, toLoginTab }: { active: boolean; toLoginTab
         autoComplete="new-password"
       />
       <Box sx={{ height: 8 }} />
-      <Box sx={{ position: 'relative', height: 90 }} data-key="rules_or_confirm">
+      <Box sx={{ display: 'grid', minHeight: 90, alignItems: 'start' }} data-key="rules_or_confirm">
         <Stack
           sx={{ ...layer(flow.showRules), '& p': { lineHeight: '18px' } }}
           aria-hidden={!flow.showRules}

@@ -1,4 +1,5 @@
 import { builtPackageInfo } from './app_build';
+import { modelFromHints, modelFromUserAgent, platformTextOf } from './device_model';
 import { WebConnectivity } from './connectivity';
 import { OpfsFileStore } from './files_web';
 import { FetchHttpClient } from './http';
@@ -6,33 +7,25 @@ import { localStoragePrefs } from './prefs';
 import { WebSecureStorage } from './secure_web';
 import type { DeviceInfo, Platform, ShareFile, ShareOutcome } from './types';
 
-function browserName(): string {
-  const ua = navigator.userAgent;
-  const m = ua.match(/(Edg|OPR|SamsungBrowser|Firefox|Chrome|Version)\/(\d+)/);
-  const name = m
-    ? (({ Edg: 'Edge', OPR: 'Opera', Version: 'Safari' } as Record<string, string>)[m[1]] ?? m[1])
-    : 'Browser';
-  return m ? `${name} ${m[2]}` : name;
-}
-
-function osName(): string {
-  const ua = navigator.userAgent;
-  const android = ua.match(/Android (\d+(?:\.\d+)?)/);
-  if (android) return `Android ${android[1]}`;
-  if (/iPhone|iPad/.test(ua)) return 'iOS';
-  if (/Windows/.test(ua)) return 'Windows';
-  if (/Mac OS X/.test(ua)) return 'macOS';
-  if (/Linux/.test(ua)) return 'Linux';
-  return 'unknown OS';
-}
-
 function deviceInfo(): DeviceInfo {
   const lang = navigator.language || 'en';
-  return {
-    model: `${browserName()} on ${osName()}`,
+  const ua = navigator.userAgent;
+  const info: DeviceInfo = {
+    model: modelFromUserAgent(ua),
     localeName: lang.replace('-', '_'),
-    platformText: `Web ${browserName()} (${osName()})`,
+    platformText: platformTextOf(ua),
   };
+  // The client hints answer later; the model is read from here on by each session update.
+  const data = (navigator as { userAgentData?: { getHighEntropyValues(keys: string[]): Promise<{ model?: string }> } })
+    .userAgentData;
+  data
+    ?.getHighEntropyValues(['model'])
+    .then((hints) => {
+      const model = modelFromHints(hints);
+      if (model) info.model = model;
+    })
+    .catch(() => {});
+  return info;
 }
 
 async function share(req: { files?: ShareFile[]; text?: string; title?: string }): Promise<ShareOutcome> {
