@@ -11,6 +11,7 @@ import { BreathingLogo, PRODUCT_NAME, VersionBadge } from '../frame/views/logos'
 import { runningBuild, UpdateService } from '../settings/update_service';
 import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveInitialRoute } from './initial_route';
 import { appRoutes } from './routes';
+import { sessionBindings } from './session_bindings';
 import { isLanguageSelected } from '../settings/locale_provider';
 import { LanguageSelectionScreen } from '../settings/language_selection_screen';
 import { backgroundInit, retryBackgroundInit } from './background_init';
@@ -72,7 +73,12 @@ function routeInputs(p: AppProviders): InitialRouteInputs {
     },
     lock: LockManager,
     teams: p.teams,
-    user: UserService,
+    user: {
+      // The listener starts once the service has what a forced logout needs (the start may not be there yet).
+      startSessionListener: () => UserService.init(sessionBindings(p)).then(() => UserService.startSessionListener()),
+      updateDeviceInfoIfNeeded: () => UserService.updateDeviceInfoIfNeeded(),
+      stopSessionListener: () => UserService.stopSessionListener(),
+    },
   };
 }
 
