@@ -23,15 +23,30 @@ import { purgeTeamLocalData } from './team_purge';
 import { AccessRevokedEvent, type TeamEvent } from './team_events';
 import { membershipId, type StaffMemberInfo, type TeamInvite, TeamMembership, UNKNOWN_TEAM } from './team_records';
 import { providerHook, useProvider } from '../frame/provider_hook';
+import { UserService, type UserServiceState } from '../accounts/user_service';
+import {
+  cancelStaffListeners,
+  fetchStaffDetails,
+  loadStaffCache,
+  NEW_STAFF_DETAILS_DELAY_MS,
+  type StaffChunk,
+  saveStaffCache,
+  startStaffListeners,
+} from './staff_listeners';
+import { TeamKeys } from './team_keys';
+import { cryptoRandomBelow, type RandomBelow } from './invite_codes';
+import {
+  cleanupExpiredInvites,
+  countStaffAndInvites,
+  createInvite,
+  createTeam,
+  isDisplayNameTaken,
+  joinTeamByCode,
+  removeMember,
+} from './team_operations';
+import { deleteTeam, renameTeam } from './team_rename_delete';
 
-export const TeamKeys = {
-  cachedMemberships: (uid: string) => `cached_memberships_${uid}`,
-  activeTeamId: (uid: string) => `activeTeamId_${uid}`,
-  staffTeammates: 'cache_staff_teammates',
-  staffInvites: 'cache_staff_invites',
-  staffUsers: 'cache_staff_users',
-  sortAlphabetically: 'sort_teams_alpha',
-} as const;
+export { TeamKeys } from './team_keys';
 
 /** How long the membership query may take before the device's cache is used. */
 export const MEMBERSHIP_QUERY_TIMEOUT_MS = 10_000;
@@ -44,6 +59,9 @@ export type MembershipStatus = 'present' | 'missing' | 'unknown';
  * confirmed missing, this device is deleting the team, or a purge of it already runs.
  */
 export type AccessRevokedStatus = 'purged' | 'membershipExists' | 'unconfirmed' | 'deletingTeam' | 'alreadyRunning';
+
+/** What the team operations need of the user service: the display name and its update. */
+export type TeamsUser = Pick<UserServiceState, 'displayName' | 'updateDisplayName'>;
 
 /** One phone's own stores, for a provider of a test device; the app's provider reads the installed platform. */
 export interface TeamsDevice {
@@ -77,15 +95,37 @@ export class TeamsProvider extends ChangeNotifier {
   readonly staffLoading = new Set<string>();
   readonly revokesInProgress = new Set<string>();
   staffSubscriptions: Unsubscribe[] = [];
+  /** The chunks of owned teams whose listeners run now. */
+  readonly staffChunks: StaffChunk[] = [];
+  staffRestartPending = false;
   readonly events = new BroadcastStream<TeamEvent>();
 
   private readonly cloudApp: CloudApp | null;
   private readonly device: TeamsDevice | null;
+  private readonly teamsUser: TeamsUser | null;
+  /** Milliseconds since the epoch (invite expiry). */
+  readonly clock: () => number;
+  /** The draws of invite codes (the platform's cryptographic source unless given). */
+  readonly random: RandomBelow;
+  /** The wait before newly added staff members' details are read. */
+  readonly staffDetailsDelayMs: number;
 
-  constructor(cloud: CloudApp | TeamsDevice | null = null) {
+  constructor(
+    cloud: CloudApp | TeamsDevice | null = null,
+    opts: { user?: TeamsUser; clock?: () => number; random?: RandomBelow; staffDetailsDelayMs?: number } = {},
+  ) {
     super();
     this.cloudApp = cloud instanceof CloudApp ? cloud : (cloud?.cloud ?? null);
     this.device = cloud instanceof CloudApp ? null : cloud;
+    this.teamsUser = opts.user ?? null;
+    this.clock = opts.clock ?? (() => Date.now());
+    this.random = opts.random ?? cryptoRandomBelow;
+    this.staffDetailsDelayMs = opts.staffDetailsDelayMs ?? NEW_STAFF_DETAILS_DELAY_MS;
+  }
+
+  /** The user service of this device (the app's unless given). */
+  get user(): TeamsUser {
+    return this.teamsUser ?? UserService;
   }
 
   get app(): CloudApp {
@@ -94,6 +134,19 @@ export class TeamsProvider extends ChangeNotifier {
 
   private get prefs(): PreferenceStore {
     return this.device?.prefs ?? platform().prefs;
+  }
+
+  /** The device's preferences (for the team operations). */
+  get devicePrefs(): PreferenceStore {
+    return this.prefs;
+  }
+
+  get firestore() {
+    return this.db;
+  }
+
+  get currentUid(): string | null {
+    return this.uid;
   }
 
   private get database(): AppDatabase {
@@ -121,6 +174,7 @@ export class TeamsProvider extends ChangeNotifier {
     } catch (e) {
       AppLogger.warn(`TeamsProvider: sort setting unreadable, using false: ${errorText(e)}`);
     }
+    await loadStaffCache(this);
     this.initialized = true;
   }
 
@@ -156,6 +210,7 @@ export class TeamsProvider extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notifyListeners();
+    this.startStaffListeners();
   }
 
   private readMembershipsCache(uid: string): TeamMembership[] {
@@ -336,6 +391,62 @@ export class TeamsProvider extends ChangeNotifier {
     return purgeTeamLocalData({ prefs: this.prefs, database: this.database }, teamId);
   }
 
+  // ---- staff (staff_listeners.ts) ----
+
+  startStaffListeners(): void {
+    startStaffListeners(this);
+  }
+
+  fetchStaffDetails(uids: readonly string[]) {
+    return fetchStaffDetails(this, uids);
+  }
+
+  loadStaffCache(): Promise<void> {
+    return loadStaffCache(this);
+  }
+
+  saveStaffCache(): Promise<void> {
+    return saveStaffCache(this);
+  }
+
+  // ---- team operations (team_operations.ts, team_rename_delete.ts) ----
+
+  createTeam(name: string, displayName?: string) {
+    return createTeam(this, name, displayName);
+  }
+
+  countStaffAndInvites(teamId: string) {
+    return countStaffAndInvites(this, teamId);
+  }
+
+  isDisplayNameTaken(name: string, opts: { excludeUserId?: string; teamId?: string } = {}) {
+    return isDisplayNameTaken(this, name, opts);
+  }
+
+  cleanupExpiredInvites(): Promise<void> {
+    return cleanupExpiredInvites(this);
+  }
+
+  createInvite(displayName: string | undefined, role: string, teamId: string) {
+    return createInvite(this, displayName, role, teamId);
+  }
+
+  joinTeamByCode(code: string) {
+    return joinTeamByCode(this, code);
+  }
+
+  removeMember(teamId: string, userId: string): Promise<void> {
+    return removeMember(this, teamId, userId);
+  }
+
+  renameTeam(teamId: string, newName: string): Promise<void> {
+    return renameTeam(this, teamId, newName);
+  }
+
+  deleteTeam(teamId: string): Promise<void> {
+    return deleteTeam(this, teamId);
+  }
+
   /** Forgets the user's teams and staff in memory and the staff caches (logout, account removal). */
   async wipe(): Promise<void> {
     AppLogger.info('Wiping TeamsProvider memory and prefs cache for logout/account removal.');
@@ -347,13 +458,7 @@ export class TeamsProvider extends ChangeNotifier {
     this.staffLoading.clear();
     this.deletingTeamIds.clear();
     this.removedMembershipIds.clear();
-    for (const cancel of this.staffSubscriptions.splice(0)) {
-      try {
-        cancel();
-      } catch (e) {
-        AppLogger.warn(`TeamsProvider: cancelling a staff listener failed: ${errorText(e)}`);
-      }
-    }
+    cancelStaffListeners(this);
     try {
       const prefs = this.prefs;
       await prefs.remove(TeamKeys.staffTeammates);

@@ -50,3 +50,12 @@ export async function seedTeam(
     }
   });
 }
+
+/** Waits until `ok` holds, letting listener events and their handlers run (real timers). */
+export async function until(ok: () => boolean, what = 'condition', ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,304 @@
+// The staff and pending invites of the owner's teams: live queries per chunk of 30 teams, the staff users'
+// details and the cache that lets the staff screens draw at once after a start.
+import {
+  collection,
+  documentId,
+  FirestoreError,
+  getDocs,
+  onSnapshot,
+  type QuerySnapshot,
+  query,
+  where,
+} from '../cloud';
+import { AppLogger } from '../frame/logger/app_logger';
+import { StaffJoinedEvent, StaffLeftEvent } from './team_events';
+import { StaffMemberInfo, TeamInvite, TeamMembership } from './team_records';
+import { TeamKeys } from './team_keys';
+import type { TeamsProvider } from './teams_provider';
+
+/** The store's limit of values in one "in" condition. */
+export const IN_CHUNK = 30;
+/** Before the details of newly added members are read: their join may just be writing their name. */
+export const NEW_STAFF_DETAILS_DELAY_MS = 1500;
+
+/** The consecutive sub-lists of at most `size` items, in order. */
+export function chunkList<T>(list: readonly T[], size = IN_CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** One chunk's listeners: their first-snapshot flags and the queue that applies its snapshots in order. */
+class StaffChunk {
+  staffPending = true;
+  invitesPending = true;
+  private queue: Promise<void> = Promise.resolve();
+  constructor(readonly teamIds: string[]) {}
+
+  /** Runs the handlers one after another, so an earlier snapshot never lands over a later one. */
+  enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch((e) => AppLogger.error(`Staff snapshot failed: ${errorText(e)}`));
+  }
+
+  settled(): Promise<void> {
+    return this.queue;
+  }
+}
+
+/** Rebuilds every staff and invites listener of the owned teams. */
+export function startStaffListeners(p: TeamsProvider): void {
+  if (p.currentUid === null) return;
+  const owned = p.ownedTeams();
+  cancelStaffListeners(p);
+  if (owned.length === 0) return;
+  AppLogger.info(`Starting staff listeners for ${owned.length} owned teams...`);
+  const ids = owned.map((m) => m.teamId);
+  for (const id of ids) p.staffLoading.add(id);
+  const db = p.firestore;
+  for (const teamIds of chunkList(ids)) {
+    const chunk = new StaffChunk(teamIds);
+    p.staffChunks.push(chunk);
+    const staffQuery = query(
+      collection(db, 'team_memberships'),
+      where('teamId', 'in', teamIds),
+      where('role', '!=', 'owner'),
+    );
+    p.staffSubscriptions.push(
+      onSnapshot(
+        staffQuery,
+        (snap) => chunk.enqueue(() => staffListener(p, chunk, snap)),
+        (e: Error) => onListenerError(p, 'Staff listener error: ', e),
+      ),
+    );
+    p.staffSubscriptions.push(
+      onSnapshot(
+        query(collection(db, 'invites'), where('teamId', 'in', teamIds)),
+        (snap) => chunk.enqueue(() => onInvitesSnapshot(p, chunk, snap)),
+        (e: Error) => onListenerError(p, 'Invites listener error: ', e),
+      ),
+    );
+  }
+}
+
+export function cancelStaffListeners(p: TeamsProvider): void {
+  for (const cancel of p.staffSubscriptions.splice(0)) {
+    try {
+      cancel();
+    } catch (e) {
+      AppLogger.warn(`TeamsProvider: cancelling a staff listener failed: ${errorText(e)}`);
+    }
+  }
+  p.staffChunks.splice(0);
+}
+
+/**
+ * A refusal after another device deleted one of the teams: the memberships are loaded again, which starts the
+ * listeners of the remaining teams. Once per burst of refusals.
+ */
+function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
+  AppLogger.error(`${prefix}${errorText(e)}`);
+  if (!(e instanceof FirestoreError) || e.code !== 'permission-denied' || p.staffRestartPending) return;
+  p.staffRestartPending = true;
+  setTimeout(() => {
+    p.staffRestartPending = false;
+    if (p.currentUid !== null) void p.loadMyTeams();
+  }, 0);
+}
+
+async function staffListener(p: TeamsProvider, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
+  if (!p.staffChunks.includes(chunk)) return;
+  const first = chunk.staffPending;
+  const added: TeamMembership[] = [];
+  const removed: TeamMembership[] = [];
+  let members: TeamMembership[];
+  try {
+    if (!first && !snap.metadata.fromCache) {
+      for (const c of snap.docChanges()) {
+        if (c.type === 'added') added.push(TeamMembership.fromDoc(c.doc));
+        else if (c.type === 'removed') removed.push(TeamMembership.fromDoc(c.doc));
+      }
+    }
+    members = snap.docs.map((d) => TeamMembership.fromDoc(d));
+  } catch (e) {
+    AppLogger.error(`StaffListener: snapshot dropped, unreadable membership: ${errorText(e)}`);
+    return;
+  }
+  const uids = new Set<string>();
+  if (first) {
+    for (const m of members) uids.add(m.userId);
+  } else {
+    for (const m of members) if (!p.staffUsers.has(m.userId)) uids.add(m.userId);
+    for (const m of added) {
+      p.staffUsers.delete(m.userId);
+      uids.add(m.userId);
+    }
+  }
+  if (uids.size > 0) {
+    if (added.length > 0) await sleep(p.staffDetailsDelayMs);
+    AppLogger.info(`StaffListener: UIDs queued for fetching: {${[...uids].join(', ')}}`);
+    const details = await fetchStaffDetails(p, [...uids]);
+    for (const [uid, info] of details) p.staffUsers.set(uid, info);
+  }
+  if (!p.staffChunks.includes(chunk)) return;
+  for (const id of chunk.teamIds) p.teammates.set(id, []);
+  for (const m of members) p.teammates.get(m.teamId)?.push(m);
+  for (const m of added) {
+    if (p.deletingTeamIds.has(m.teamId)) continue;
+    p.events.add(new StaffJoinedEvent(p.staffUsers.get(m.userId)?.displayName, m.teamName));
+  }
+  for (const m of removed) {
+    if (p.deletingTeamIds.has(m.teamId)) continue;
+    if (p.removedMembershipIds.delete(m.id)) continue;
+    p.events.add(new StaffLeftEvent(p.staffUsers.get(m.userId)?.displayName, m.teamName));
+  }
+  if (first) {
+    for (const id of chunk.teamIds) p.staffLoading.delete(id);
+    chunk.staffPending = false;
+  }
+  await saveStaffCache(p);
+  p.notify();
+}
+
+async function onInvitesSnapshot(p: TeamsProvider, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
+  if (!p.staffChunks.includes(chunk)) return;
+  let invites: TeamInvite[];
+  try {
+    invites = snap.docs.map((d) => TeamInvite.fromDoc(d));
+  } catch (e) {
+    AppLogger.error(`Invites listener: snapshot dropped, unreadable invite: ${errorText(e)}`);
+    return;
+  }
+  const now = p.clock();
+  for (const id of chunk.teamIds) p.invites.set(id, []);
+  for (const inv of invites) if (inv.expiresAt.toMillis() > now) p.invites.get(inv.teamId)?.push(inv);
+  chunk.invitesPending = false;
+  await saveStaffCache(p);
+  p.notify();
+}
+
+/** users/<uid> and the top level of user_devices/<uid> of each uid, 30 at a time; never fails. */
+export async function fetchStaffDetails(
+  p: TeamsProvider,
+  uids: readonly string[],
+): Promise<Map<string, StaffMemberInfo>> {
+  const result = new Map<string, StaffMemberInfo>();
+  if (uids.length === 0) return result;
+  const db = p.firestore;
+  try {
+    for (const chunk of chunkList(uids)) {
+      const users = await getDocs(query(collection(db, 'users'), where(documentId(), 'in', chunk)));
+      const devices = new Map<string, Record<string, unknown>>();
+      try {
+        const snap = await getDocs(query(collection(db, 'user_devices'), where(documentId(), 'in', chunk)));
+        for (const d of snap.docs) devices.set(d.id, d.data() as Record<string, unknown>);
+      } catch (e) {
+        AppLogger.warn(`Failed to fetch user_devices chunk (check Firestore rules): ${errorText(e)}`);
+      }
+      for (const u of users.docs) {
+        const data = u.data() as Record<string, unknown>;
+        const device = devices.get(u.id) ?? {};
+        result.set(
+          u.id,
+          new StaffMemberInfo(
+            text(data.displayName),
+            text(data.timeZone),
+            text(device.email),
+            text(device.device_model) ?? latestSession(device, 'device_model'),
+            text(device.build_number) ?? latestSession(device, 'build_number'),
+          ),
+        );
+      }
+    }
+  } catch (e) {
+    AppLogger.error(
+      `TeamsProvider: Failed to fetch user details chunk: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`,
+    );
+  }
+  return result;
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** The device sessions keep the model and build per device: the most recently active one's. */
+function latestSession(device: Record<string, unknown>, field: string): string | undefined {
+  const sessions = device.sessions;
+  if (typeof sessions !== 'object' || sessions === null) return undefined;
+  let best: { at: number; value: string } | undefined;
+  for (const s of Object.values(sessions as Record<string, Record<string, unknown>>)) {
+    const value = text(s?.[field]);
+    if (value === undefined) continue;
+    const at = activeMillis(s.last_active_ms ?? s.last_active_time);
+    if (!best || at > best.at) best = { at, value };
+  }
+  return best?.value;
+}
+
+function activeMillis(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return Date.parse(v) || 0;
+  if (v && typeof (v as { toMillis?: unknown }).toMillis === 'function')
+    return (v as { toMillis(): number }).toMillis();
+  return 0;
+}
+
+export async function loadStaffCache(p: TeamsProvider): Promise<void> {
+  try {
+    const prefs = p.devicePrefs;
+    const teammates = prefs.getString(TeamKeys.staffTeammates);
+    const invites = prefs.getString(TeamKeys.staffInvites);
+    const users = prefs.getString(TeamKeys.staffUsers);
+    if (teammates !== null) {
+      const decoded = JSON.parse(teammates) as Record<string, Record<string, unknown>[]>;
+      p.teammates = new Map(Object.entries(decoded).map(([k, v]) => [k, v.map((j) => TeamMembership.fromJson(j))]));
+    }
+    if (invites !== null) {
+      const decoded = JSON.parse(invites) as Record<string, Record<string, unknown>[]>;
+      p.invites = new Map(Object.entries(decoded).map(([k, v]) => [k, v.map((j) => TeamInvite.fromJson(j))]));
+    }
+    if (users !== null) {
+      const decoded = JSON.parse(users) as Record<string, Record<string, unknown>>;
+      p.staffUsers = new Map(Object.entries(decoded).map(([k, v]) => [k, StaffMemberInfo.fromJson(v)]));
+    }
+    AppLogger.info(`Loaded staff data from cache: ${p.teammates.size} teams found.`);
+    p.notify();
+  } catch (e) {
+    AppLogger.warn(`Failed to load staff cache: ${errorText(e)}`);
+  }
+}
+
+export async function saveStaffCache(p: TeamsProvider): Promise<void> {
+  try {
+    const prefs = p.devicePrefs;
+    const mapJson = <V>(m: Map<string, V[]>, f: (v: V) => unknown) =>
+      JSON.stringify(Object.fromEntries([...m].map(([k, list]) => [k, list.map(f)])));
+    await prefs.setString(
+      TeamKeys.staffTeammates,
+      mapJson(p.teammates, (m) => m.toJson()),
+    );
+    await prefs.setString(
+      TeamKeys.staffInvites,
+      mapJson(p.invites, (i) => i.toJson()),
+    );
+    await prefs.setString(
+      TeamKeys.staffUsers,
+      JSON.stringify(Object.fromEntries([...p.staffUsers].map(([k, v]) => [k, v.toJson()]))),
+    );
+  } catch (e) {
+    AppLogger.warn(`Failed to save staff cache: ${errorText(e)}`);
+  }
+}
+
+/** Resolves when every chunk has applied the snapshots it received (tests). */
+export async function staffSettled(p: TeamsProvider): Promise<void> {
+  await Promise.all(p.staffChunks.map((c) => c.settled()));
+}
+
+export type { StaffChunk };
