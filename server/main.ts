@@ -18,6 +18,7 @@ const { values } = parseArgs({
     'remote-config': { type: 'string', default: env.ORLU_REMOTE_CONFIG },
     'public-url': { type: 'string', default: env.ORLU_PUBLIC_URL },
     'allowed-hosts': { type: 'string', default: env.ORLU_ALLOWED_HOSTS },
+    'rates-csv-hosts': { type: 'string', default: env.ORLU_RATES_CSV_HOSTS },
     'listeners-per-account': { type: 'string', default: env.ORLU_LISTENERS_PER_ACCOUNT },
     'sockets-per-account': { type: 'string', default: env.ORLU_SOCKETS_PER_ACCOUNT },
     'sockets-per-address': { type: 'string', default: env.ORLU_SOCKETS_PER_ADDRESS },
@@ -81,6 +82,10 @@ const server = await startOfficeServer({
   remoteConfigFile: values['remote-config'],
   publicUrl: values['public-url'],
   allowedHosts: values['allowed-hosts']?.split(',').filter((h) => h.trim()),
+  csvHosts: values['rates-csv-hosts']
+    ?.split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
   endpointLimits,
   accountLimits: count('sign-ups-per-address') ? { signUpsPerAddress: count('sign-ups-per-address') } : undefined,
 }).catch((e) => {

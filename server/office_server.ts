@@ -16,6 +16,7 @@ import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } f
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
+import { csvRelayOperation } from './csv_relay.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
 import { prepareDataFolder } from './data_folder.ts';
@@ -45,6 +46,10 @@ export interface OfficeServerOptions {
   /** The access rules and server operations (the office's unless a test gives its own). */
   rules?: AccessRules;
   operations?: ServerOperations;
+  /** Hosts (or origins) the rates CSV relay may fetch from; the drive's hosts by default. */
+  csvHosts?: readonly string[];
+  /** The relay's caps (tests). */
+  csvRelayLimits?: { maxBytes?: number; timeoutMs?: number };
   clock?: () => number;
   scryptCost?: number;
   accountLimits?: Partial<AccountLimits>;
@@ -120,7 +125,11 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
   const engine = new Engine({
     store,
     rules: options.rules ?? officeRules,
-    operations: options.operations ?? officeOperations({ codeLookups: lookups }),
+    // The relay joins the office's operations (or a test's own set).
+    operations: {
+      fetchRatesCsv: csvRelayOperation({ allowedHosts: options.csvHosts, ...options.csvRelayLimits }),
+      ...(options.operations ?? officeOperations({ codeLookups: lookups })),
+    },
     clock,
     rulesAffect: office ? officeRulesAffect : undefined,
     guardRead: office

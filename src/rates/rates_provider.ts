@@ -8,7 +8,9 @@ import {
   type DocumentSnapshot,
   doc,
   FirestoreError,
+  call,
   getDocFromServer,
+  getFunctions,
   getFirestore,
   onSnapshot,
   serverTimestamp,
@@ -24,6 +26,14 @@ import type { TeamsProvider } from '../teams/teams_provider';
 import { byCode, diffRates, rateMapsOf } from './currency_rate';
 import { syncOtherTeamListeners } from './other_teams';
 import { errorText, RatesRemote, stackOf } from './rates_remote';
+import {
+  type CsvSources,
+  FETCH_RATES_CSV,
+  loadRatesCsv,
+  pickCsvFile,
+  type RatesCsvResult,
+  ratesCsvSource,
+} from './rates_csv';
 import type { RatesProviderOptions } from './rates_store';
 
 export { HIGHLIGHT_MS, OFFLINE_ALLOWANCE_HOURS } from './rates_remote';
@@ -260,6 +270,8 @@ export class RatesProvider extends RatesRemote {
       AppLogger.error('User email is null or empty. Cannot upload rates to Firestore.');
       return false;
     }
+    this.uploadBaseDigest = this.lastRatesDigest;
+    this.uploadRunning = true;
     try {
       const name = this.options.user.displayName?.trim() || email;
       await withTimeout(
@@ -276,8 +288,11 @@ export class RatesProvider extends RatesRemote {
     } catch (e) {
       if (e instanceof TimeoutError) AppLogger.error('Rates upload to Firestore FAILED: request timed out.');
       else AppLogger.error(`Rates upload FAILED: ${errorText(e)}\n${stackOf(e)}`);
+      this.uploadRunning = false;
       return false;
     }
+    this.uploadRunning = false;
+    this.uploadBaseDigest = null;
     if (this.isFirstTimeSetup) await this._markSetupComplete();
     AppLogger.info(`Rates uploaded to Firestore by ${email}. Unsynced changes flag reset.`);
     this._unsyncedLocalChanges = false;
@@ -351,6 +366,7 @@ export class RatesProvider extends RatesRemote {
       const force = this._unsyncedLocalChanges;
       await this._onRatesSnapshot(snap, force);
       this.syncErrorCode = null;
+      this.syncSucceededSinceError = true;
       AppLogger.info(`Reconnection sync successful, force-flag was: ${force}`);
       return true;
     } catch (e) {
@@ -432,6 +448,42 @@ export class RatesProvider extends RatesRemote {
     }
   }
 
+  /**
+   * A screen coming back into view: the sync error goes only when a server answer was applied since it was
+   * raised (an expired offline session, raised by the PIN flow before it pops back, stays until then).
+   */
+  clearSyncErrorIfSyncedSince(): boolean {
+    if (this.syncErrorCode === null) return false;
+    if (!this.syncSucceededSinceError) {
+      AppLogger.info(`Sync error "${this.syncErrorCode}" kept: no successful sync since it was raised.`);
+      return false;
+    }
+    this.clearSyncError();
+    return true;
+  }
+
+  // ---- the rates CSV ----
+
+  /** Fetches and parses the rates CSV; stores nothing. Null when the user picked no file. */
+  async downloadRatesCsv(): Promise<RatesCsvResult | null> {
+    this.isDownloadingCsv = true;
+    this.notifyListeners();
+    try {
+      const sources: CsvSources = this.options.csvSources ?? {
+        fetchText: async (url) => {
+          const res = await call<{ text?: unknown }>(getFunctions(this.options.device.cloud), FETCH_RATES_CSV, { url });
+          if (typeof res?.text !== 'string') throw new Error('The CSV relay gave no text.');
+          return res.text;
+        },
+        pickFile: pickCsvFile,
+      };
+      return await loadRatesCsv(this.options.csvSource ?? ratesCsvSource, sources);
+    } finally {
+      this.isDownloadingCsv = false;
+      this.notifyListeners();
+    }
+  }
+
   clearSyncError(): void {
     if (this.syncErrorCode === null) return;
     this.syncErrorCode = null;
@@ -443,6 +495,7 @@ export class RatesProvider extends RatesRemote {
     if (this.initialSyncDone && this.syncErrorCode !== null) return;
     AppLogger.warn('Manually triggering SyncErrorView with message: offlineSessionExpired');
     this.syncErrorCode = 'offlineSessionExpired';
+    this.syncSucceededSinceError = false;
     this.initialSyncDone = true;
     this.notifyListeners();
   }

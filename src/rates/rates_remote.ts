@@ -24,6 +24,8 @@ export abstract class RatesRemote extends RatesStore {
   /** Consecutive permission-denied rounds of this team; a payload from the server ends the streak. */
   protected permissionRetries = 0;
   private draining: Promise<void> | null = null;
+  /** This device's upload is on its way. */
+  protected uploadRunning = false;
 
   _enqueuePayload(payload: Payload): void {
     AppLogger.debug(`Payload added to queue. Queue size will be: ${this.payloadQueue.length + 1}`);
@@ -73,6 +75,7 @@ export abstract class RatesRemote extends RatesStore {
   async applyRemotePayload(p: Payload): Promise<void> {
     try {
       await this.apply(p);
+      if (p.isFromServer) this.syncSucceededSinceError = true;
     } catch (e) {
       this._handleSyncFailure('dataProcessingFailed');
       AppLogger.error(`Failed to apply remote payload (parsing error): ${errorText(e)}\n${stackOf(e)}`);
@@ -99,6 +102,18 @@ export abstract class RatesRemote extends RatesStore {
       `Applying payload: ${p.rates.length} rows, updatedBy=${p.updatedBy}, isFromServer=${isFromServer}, firstSync=${firstSync}, force=${force}`,
     );
     const digest = ratesDigest(p.rates);
+    if (!firstSync && !force && isFromServer && this.uploadBaseDigest !== null) {
+      if (digest === this.uploadBaseDigest) {
+        // The document as it was before this device's upload (the rollback of a refused one): own rows stay.
+        AppLogger.info("Server still holds the rates from before this device's upload. Local edits kept unsynced.");
+        this.lastRatesDigest = digest;
+        this.rates = await this._loadLocalSnapshot();
+        this.cancelInitialSyncTimer();
+        this.notifyListeners();
+        return;
+      }
+      if (!this.uploadRunning) this.uploadBaseDigest = null;
+    }
     if (!firstSync && !force && !this._unsyncedLocalChanges && digest === this.lastRatesDigest) {
       this.cancelInitialSyncTimer();
       AppLogger.debug(`Digest unchanged (${digest}) and no unsynced local changes – skipping commit.`);
@@ -245,6 +260,7 @@ export abstract class RatesRemote extends RatesStore {
     if (this.isOfflineAccessExpired()) {
       AppLogger.error(`Sync failed and offline access has expired. Showing SyncErrorView. Error: ${code}`);
       this.syncErrorCode = code;
+      this.syncSucceededSinceError = false;
     } else {
       AppLogger.warn(`Sync failed, but proceeding with cached data as offline access is recent. Error: ${code}`);
     }

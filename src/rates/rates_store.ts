@@ -9,6 +9,7 @@ import type { PreferenceStore } from '../platform';
 import type { TeamsProvider } from '../teams/teams_provider';
 import { catalogCodes } from './currency_catalog';
 import { CurrencyRate, DUMMY_TEAM, RatesKeys, type RateMap } from './currency_rate';
+import type { CsvSources } from './rates_csv';
 
 /** What the rates need of the signed-in user (the device's `UserService`). */
 export interface RatesUser {
@@ -36,6 +37,10 @@ export interface RatesProviderOptions {
   canEditRates?: () => boolean;
   /** Tells when the answer of `canEditRates` may have changed. */
   permissions?: ChangeNotifier | null;
+  /** Where the rates CSV comes from (the relay and the file picker by default). */
+  csvSources?: CsvSources;
+  /** The built-in CSV source: a drive link, or empty for a picked file. */
+  csvSource?: string;
 }
 
 /** A change of another team's rates, announced on this device. */
@@ -67,6 +72,13 @@ export abstract class RatesStore extends ChangeNotifier {
   initialSyncDone = false;
   readonly currencyListVersion = new ValueNotifier<number>(0);
   syncErrorCode: string | null = null;
+  /**
+   * The digest of the team's document before this device's upload that is running or was refused: while the
+   * server still holds it, the device keeps its own unsynced rows (a refusal must not revert them).
+   */
+  uploadBaseDigest: string | null = null;
+  /** A server answer was applied since the sync error was raised: a screen coming back may clear the error. */
+  syncSucceededSinceError = false;
   isFirstTimeSetup = false;
   _initialSyncTimer: ReturnType<typeof setTimeout> | null = null;
   setupWelcomeShown = false;
@@ -300,6 +312,8 @@ export abstract class RatesStore extends ChangeNotifier {
     this.rates = [];
     this.lastRatesDigest = null;
     this.syncErrorCode = null;
+    this.syncSucceededSinceError = false;
+    this.uploadBaseDigest = null;
     this.localCcyCache = null;
     this._orderedLedgerCcyCodes = [];
     this.setupWelcomeShown = false;

@@ -1,0 +1,106 @@
+// The rates CSV relay: a page cannot read a cloud-drive file across origins, so a signed-in caller asks the
+// office server to fetch it. Only hosts of the configured allow-list are fetched, every redirect is checked
+// against it again, and the body's size and the whole download's time are capped: it is no open proxy.
+import { FunctionsError } from '../src/cloud/errors.ts';
+import type { ServerOperation } from '../src/cloud/operations.ts';
+
+/** The drive's share and download hosts, fetched over HTTPS only. */
+export const DEFAULT_CSV_HOSTS = ['drive.google.com', 'drive.usercontent.google.com', 'docs.google.com'];
+export const CSV_MAX_BYTES = 1_000_000;
+export const CSV_TIMEOUT_MS = 15_000;
+export const CSV_MAX_REDIRECTS = 5;
+
+export interface CsvRelayOptions {
+  /** Host names (HTTPS, default port) or whole origins ("http://127.0.0.1:8123"). */
+  allowedHosts?: readonly string[];
+  maxBytes?: number;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+function refuse(code: 'unauthenticated' | 'invalid-argument' | 'permission-denied' | 'unavailable', reason: string) {
+  return new FunctionsError(code, reason, { reason });
+}
+
+/** Whether the address is on the allow-list: a listed host over HTTPS on its default port, or a listed origin. */
+export function csvUrlAllowed(url: URL, allowed: readonly string[]): boolean {
+  if (url.username || url.password) return false;
+  for (const entry of allowed) {
+    if (entry.includes('://')) {
+      try {
+        if (new URL(entry).origin === url.origin) return true;
+      } catch {
+        // a malformed entry allows nothing
+      }
+    } else if (url.protocol === 'https:' && url.port === '' && url.hostname === entry.toLowerCase()) {
+      return true;
+    }
+  }
+  return false;
+}
+
+async function readCapped(res: Response, maxBytes: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) throw refuse('invalid-argument', 'CSV_TOO_LARGE');
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw refuse('invalid-argument', 'CSV_TOO_LARGE');
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+}
+
+/** fetchRatesCsv({ url }) → { text }: the body of an allowed address, for signed-in callers. */
+export function csvRelayOperation(options: CsvRelayOptions = {}): ServerOperation {
+  const allowed = options.allowedHosts ?? DEFAULT_CSV_HOSTS;
+  const maxBytes = options.maxBytes ?? CSV_MAX_BYTES;
+  const timeoutMs = options.timeoutMs ?? CSV_TIMEOUT_MS;
+  const doFetch = options.fetch ?? fetch;
+  return async (ctx, data) => {
+    if (!ctx.auth) throw refuse('unauthenticated', 'NOT_SIGNED_IN');
+    const raw = (data as { url?: unknown } | null)?.url;
+    let url: URL;
+    try {
+      if (typeof raw !== 'string' || raw.length > 2048) throw new Error();
+      url = new URL(raw);
+    } catch {
+      throw refuse('invalid-argument', 'INVALID_URL');
+    }
+    const signal = AbortSignal.timeout(timeoutMs);
+    try {
+      for (let hop = 0; ; hop++) {
+        if (!csvUrlAllowed(url, allowed)) throw refuse('permission-denied', 'HOST_NOT_ALLOWED');
+        const res = await doFetch(url, {
+          redirect: 'manual',
+          signal,
+          headers: { accept: 'text/csv, text/plain, */*' },
+        });
+        if (res.status >= 300 && res.status < 400) {
+          await res.body?.cancel();
+          const next = res.headers.get('location');
+          if (!next || hop >= CSV_MAX_REDIRECTS) throw refuse('unavailable', 'TOO_MANY_REDIRECTS');
+          url = new URL(next, url);
+          continue;
+        }
+        if (!res.ok) {
+          await res.body?.cancel();
+          throw refuse('unavailable', `HTTP_${res.status}`);
+        }
+        return { text: await readCapped(res, maxBytes) };
+      }
+    } catch (e) {
+      if (e instanceof FunctionsError) throw e;
+      if (signal.aborted) throw refuse('unavailable', 'TIMEOUT');
+      throw refuse('unavailable', 'DOWNLOAD_FAILED');
+    }
+  };
+}
