@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTICE_WARNING } from '../../frame/notices/notice_types';
 import { RatesKeys } from '../currency_rate';
-import { createRatesWorld, plain, type RatesPhone, rows, TEAM, writeRatesDoc } from '../rates_testing';
+import { createRatesWorld, plain, type RatesPhone, TEAM, writeRatesDoc } from '../rates_testing';
 import { EditRatesController, type EditorNotice, primaryLabelKey } from './edit_rates_controller';
 
 afterEach(() => {
