@@ -58,6 +58,8 @@ export function sessionBindings(p: AppProviders): SessionBindings {
       IdleTimer.cancel();
       await LockManager.clearActiveSession();
       await LockManager.clearPin();
+      // A lock screen on top leaves with the stack: a later lock must be able to show again.
+      LockManager.markUnlocked();
     },
     showRescueDialog,
     deviceInfo: () => ({
