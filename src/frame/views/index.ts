@@ -7,6 +7,7 @@ export { CurrencyFlag, CurrencyFlagBadge } from './currency_flag';
 export { FeatureNotAvailableView, InfoMessageView } from './info_message';
 export { InlineEditableTile } from './inline_editable_tile';
 export { LoadingDialog, LoadingScreen } from './loading';
+export { LONG_PRESS_MS, type LongPressHandlers, useLongPress } from './long_press';
 export { breathingScale, easeInOut, shimmerShift, waveScale } from './logo_motion';
 export {
   AnimatedLogo,
