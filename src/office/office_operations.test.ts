@@ -141,3 +141,42 @@ describe('joinTeamByCode', () => {
     expect(await o.reason(o.join(unverified, 't2code'))).toBe('EMAIL_NOT_VERIFIED');
   });
 });
+
+describe('isDisplayNameTaken', () => {
+  async function named() {
+    const o = await office();
+    const staff = await o.joiner('ann@x.kg');
+    o.backend.commit(undefined, [
+      setWrite(`users/${staff.uid}`, { displayName: 'Ann' }, undefined, 'seed'),
+      setWrite(
+        `team_memberships/${staff.uid}_t1`,
+        { userId: staff.uid, teamId: 't1', role: 'operator' },
+        undefined,
+        'seed',
+      ),
+      setWrite('users/boss', { displayName: 'Boss' }, undefined, 'seed'),
+      setWrite('users/rival', { displayName: 'Rival Boss' }, undefined, 'seed'),
+    ]);
+    o.addInvite('inv001', DAY, { displayName: 'Invited' });
+    const ask = (data: Record<string, unknown>) => call(getFunctions(staff.app), 'isDisplayNameTaken', data);
+    return { o, staff, ask };
+  }
+
+  it.each([
+    [' boss ', {}, true],
+    ['INVITED', {}, true],
+    ['Ann', {}, true],
+    ['Ann', { excludeSelf: true }, false],
+    ['Rival Boss', {}, false],
+    ['   ', {}, false],
+  ])('%j (%j) for a staff member of the team: %s', async (name, opts, taken) => {
+    const { staff, ask } = await named();
+    const exclude = (opts as { excludeSelf?: boolean }).excludeSelf ? staff.uid : null;
+    expect(await ask({ name, excludeUserId: exclude, teamId: null })).toBe(taken);
+  });
+
+  it("refuses to answer for another owner's team", async () => {
+    const { ask } = await named();
+    await expect(ask({ name: 'Rival Boss', teamId: 't2' })).rejects.toThrow('NOT_A_MEMBER');
+  });
+});

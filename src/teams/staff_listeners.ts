@@ -107,7 +107,12 @@ function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
   p.staffRestartPending = true;
   setTimeout(() => {
     p.staffRestartPending = false;
-    if (p.currentUid !== null) void p.loadMyTeams();
+    try {
+      if (p.currentUid !== null) void p.loadMyTeams();
+    } catch (err) {
+      // The app is gone (signed out, closed): nothing to restart.
+      AppLogger.warn(`Staff listeners not restarted: ${errorText(err)}`);
+    }
   }, 0);
 }
 

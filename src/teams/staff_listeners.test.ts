@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { structuredQuery } from '../cloud/structured_query';
+import { Timestamp } from '../cloud';
+import { chunkList } from './staff_listeners';
+import { TeamInvite, TeamMembership } from './team_records';
+import { TeamsProvider } from './teams_provider';
+import { until } from './teams_testing';
+import { createTeamsWorld } from './teams_world_testing';
+
+describe('chunkList', () => {
+  it.each([
+    [0, []],
+    [30, [30]],
+    [31, [30, 1]],
+    [61, [30, 30, 1]],
+  ])('splits %i items into %j', (n, sizes) => {
+    const list = Array.from({ length: n }, (_, i) => i);
+    const chunks = chunkList(list);
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(chunks.flat()).toEqual(list);
+  });
+});
+
+describe('staff listeners', () => {
+  it('an owner of 31 teams gets two chunks (30 and 1) with four listeners, and no events from first snapshots', async () => {
+    const w = createTeamsWorld();
+    const boss = await w.teamsPhone('boss@example.com');
+    await w.devices.world.backend.adminTransaction(async (tx) => {
+      for (let i = 0; i < 31; i++) {
+        tx.set(`teams/t${i}`, { name: `T${i}`, ownerId: boss.uid });
+        tx.set(`team_memberships/${boss.uid}_t${i}`, {
+          userId: boss.uid,
+          teamId: `t${i}`,
+          teamName: `T${i}`,
+          role: 'owner',
+        });
+        tx.set(`team_memberships/staff_t${i}`, {
+          userId: 'staff',
+          teamId: `t${i}`,
+          teamName: `T${i}`,
+          role: 'operator',
+        });
+      }
+    });
+    await boss.teams.loadMyTeams();
+    expect(boss.teams.staffChunks.map((c) => c.teamIds.length)).toEqual([30, 1]);
+    expect(boss.teams.staffSubscriptions).toHaveLength(4);
+    await until(() => boss.teams.staffLoading.size === 0, 'the first snapshots');
+    expect(boss.teams.teammates.get('t30')?.map((m) => m.userId)).toEqual(['staff']);
+    expect(boss.events).toEqual([]);
+  });
+
+  it('leaves out an expired invite at the next snapshot while its document stays', async () => {
+    const w = createTeamsWorld();
+    const boss = await w.teamsPhone('boss@example.com');
+    let now = Date.now();
+    const teams = new TeamsProvider(boss, { user: boss.user, clock: () => now });
+    await teams.loadMyTeams();
+    const team = (await teams.createTeam('Main'))!;
+    await teams.createInvite('Soon', 'operator', team.teamId);
+    await until(() => teams.invites.get(team.teamId)?.length === 1);
+    now += 8 * 86_400_000;
+    await w.devices.world.backend.adminTransaction(async (tx) => {
+      tx.set('invites/99z99z', {
+        teamId: team.teamId,
+        teamName: 'Main',
+        role: 'operator',
+        displayName: 'Later',
+        expiresAt: Timestamp.fromMillis(now + 86_400_000),
+      });
+    });
+    await until(
+      () =>
+        teams.invites
+          .get(team.teamId)
+          ?.map((i) => i.displayName)
+          .join() === 'Later',
+      'only the new one',
+    );
+    const stored = await w.devices.world.backend.adminTransaction((tx) => tx.count(structuredQuery('invites')));
+    expect(stored).toBe(2);
+    await teams.wipe();
+  });
+
+  it('draws from the cache at start, before any listener delivered', async () => {
+    const w = createTeamsWorld();
+    const boss = await w.teamsPhone('boss@example.com');
+    boss.teams.teammates.set('t1', [new TeamMembership('u_t1', 'u', 't1', 'Main', 'manager')]);
+    boss.teams.invites.set('t1', [new TeamInvite('12a34b', 't1', 'Main', 'operator', Timestamp.fromMillis(1000), 'X')]);
+    await boss.teams.saveStaffCache();
+    const again = new TeamsProvider(boss, { user: boss.user });
+    await again.init();
+    expect(again.teammates.get('t1')?.[0].role).toBe('manager');
+    expect(again.invites.get('t1')?.[0].id).toBe('12a34b');
+  });
+});
