@@ -6,6 +6,7 @@ import { AppLogger } from '../../frame/logger/app_logger';
 import { NOTICE_ERROR, NOTICE_SUCCESS, NOTICE_WARNING } from '../../frame/notices/notice_types';
 import { ValueNotifier } from '../../frame/views/value_notifier';
 import { CurrencyRate } from '../currency_rate';
+import type { RemoteRateChange } from '../rate_cell_rules';
 import type { RatesCsvResult } from '../rates_csv';
 
 export const INVALID_CELLS_MS = 4_000;
@@ -13,12 +14,6 @@ export const INVALID_CELLS_MS = 4_000;
 export type Side = 'buy' | 'sell';
 
 export const cellKey = (code: string, side: Side) => `${code}_${side}`;
-
-/** A remote value that arrived for a cell whose typed text was kept. */
-export interface RemoteRateChange {
-  value: string;
-  rising: boolean;
-}
 
 /** What the editor uses of the rates provider. */
 export interface EditorRates {
