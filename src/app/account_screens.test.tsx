@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MyApp } from '../app/app_shell';
-import { AppProviders } from '../app/providers';
+import { MyApp } from './app_shell';
+import { AppProviders } from './providers';
 import { newWorld } from '../cloud/memory/world_testing';
 import { installTestAppDatabase } from '../data/app_database_testing';
 import type { LanguageCode } from '../frame/l10n';
