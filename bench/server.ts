@@ -122,7 +122,7 @@ async function main() {
   };
   try {
     const writer = device('writer');
-    const { user } = await createUserWithEmailAndPassword(getAuth(writer), email, 'bench-secret');
+    const { user } = await createUserWithEmailAndPassword(getAuth(writer), email, 'Bench-secret1');
     await sendEmailVerification(user);
     await applyActionCode(getAuth(writer), readOutbox(path.join(dataDir, 'outbox')).at(-1)!.code);
     await reload(user);
@@ -167,7 +167,7 @@ async function main() {
     const seen = new Set<string>();
     for (let i = 0; i < LISTENERS; i++) {
       const app = device(`listener-${i}`);
-      await signInWithEmailAndPassword(getAuth(app), email, 'bench-secret');
+      await signInWithEmailAndPassword(getAuth(app), email, 'Bench-secret1');
       await new Promise<void>((ready) => {
         stops.push(
           onSnapshot(doc(getFirestore(app), 'teams/bench/history_meta/sync_state'), (s) => {
@@ -217,7 +217,7 @@ async function main() {
       const first = await RawSocket.open(server.socketUrl);
       idleSockets.push(first);
       await first.hello();
-      const created = await first.send({ op: 'auth.create', email: `idle${a}@bench.kg`, password: 'bench-secret' });
+      const created = await first.send({ op: 'auth.create', email: `idle${a}@bench.kg`, password: 'Bench-secret1' });
       if (!created.ok) throw new Error(`idle account: ${outcome(created)}`);
       const uid = created.result.user.uid as string;
       for (let k = 0; k < IDLE_SOCKETS_PER_ACCOUNT; k++) {

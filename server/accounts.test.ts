@@ -36,50 +36,59 @@ function accounts(limits: Partial<AccountLimits> = {}) {
 describe('accounts', () => {
   it('keeps scrypt hashes, never the password', async () => {
     const { a, db } = accounts();
-    await a.create('Ann@X.kg', 'secret-1');
+    await a.create('Ann@X.kg', 'Secret-1x');
     const row = db.prepare('SELECT email, password FROM accounts').get() as { email: string; password: string };
     expect(row.email).toBe('ann@x.kg');
     expect(row.password).toMatch(/^scrypt\$1024\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(row.password).not.toContain('secret-1');
+    expect(row.password).not.toContain('Secret-1x');
+  });
+
+  it("takes a new account's password trimmed, within the app's password policy", async () => {
+    const { a } = accounts();
+    for (const weak of ['Secret1', 'secret-1x', 'SECRET-1X', 'Secret-xx', '  Secre1  ', 'Secret-1ж']) {
+      expect(await code(a.create(`x${weak.length}@x.kg`, weak))).toBe('weak-password');
+    }
+    await a.create('ann@x.kg', '  Secret-1x ');
+    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.1'))).toBe('ok');
   });
 
   it('limits failed sign-ins per e-mail and per network address', async () => {
     const { a, advance } = accounts({ failuresPerEmail: 3, emailBlockMs: 60_000, failuresPerAddress: 5 });
-    await a.create('ann@x.kg', 'secret-1');
-    await a.create('bob@x.kg', 'secret-1');
+    await a.create('ann@x.kg', 'Secret-1x');
+    await a.create('bob@x.kg', 'Secret-1x');
     const tries = [];
     for (let i = 0; i < 3; i++) tries.push(await code(a.signIn('ann@x.kg', 'wrong', '10.0.0.1')));
-    tries.push(await code(a.signIn('ann@x.kg', 'secret-1', '10.0.0.2')));
+    tries.push(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2')));
     expect(tries).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
     advance(60_001);
-    expect(await code(a.signIn('ann@x.kg', 'secret-1', '10.0.0.2'))).toBe('ok');
+    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2'))).toBe('ok');
 
     for (let i = 0; i < 5; i++) await code(a.signIn(`nobody${i}@x.kg`, 'x', '10.0.0.9'));
-    expect(await code(a.signIn('bob@x.kg', 'secret-1', '10.0.0.9'))).toBe('too-many-requests');
-    expect(await code(a.signIn('bob@x.kg', 'secret-1', '10.0.0.3'))).toBe('ok');
+    expect(await code(a.signIn('bob@x.kg', 'Secret-1x', '10.0.0.9'))).toBe('too-many-requests');
+    expect(await code(a.signIn('bob@x.kg', 'Secret-1x', '10.0.0.3'))).toBe('ok');
   });
 
   it('ends sessions on a password reset, and e-mail codes work once within their time', async () => {
     const { a, mails, advance } = accounts({ resetCodeMs: 60_000 });
-    const s = await a.create('ann@x.kg', 'secret-1');
+    const s = await a.create('ann@x.kg', 'Secret-1x');
     await a.sendReset('ann@x.kg', 'ru');
     const mail = mails.at(-1)!;
     expect(mail.link).toBe(`https://office.local:8443/auth/action?mode=resetPassword&oobCode=${mail.code}&lang=ru`);
-    await a.confirmPasswordReset(mail.code, 'new-secret');
+    await a.confirmPasswordReset(mail.code, 'New-secret1');
     expect(await code(a.resume(s.refreshToken))).toBe('user-token-expired');
-    expect(await code(a.confirmPasswordReset(mail.code, 'other-1'))).toBe('invalid-action-code');
+    expect(await code(a.confirmPasswordReset(mail.code, 'Other-123'))).toBe('invalid-action-code');
     await a.sendReset('ann@x.kg', null);
     advance(60_001);
-    expect(await code(a.confirmPasswordReset(mails.at(-1)!.code, 'other-1'))).toBe('expired-action-code');
-    expect(await code(a.signIn('ann@x.kg', 'new-secret', '10.0.0.1'))).toBe('ok');
+    expect(await code(a.confirmPasswordReset(mails.at(-1)!.code, 'Other-123'))).toBe('expired-action-code');
+    expect(await code(a.signIn('ann@x.kg', 'New-secret1', '10.0.0.1'))).toBe('ok');
   });
 
   it('needs a recent sign-in to delete the account', async () => {
     const { a, advance } = accounts({ recentLoginMs: 60_000 });
-    const s = await a.create('ann@x.kg', 'secret-1');
+    const s = await a.create('ann@x.kg', 'Secret-1x');
     advance(60_001);
     expect(await code(Promise.resolve().then(() => a.deleteAccount(s)))).toBe('requires-recent-login');
-    await a.reauthenticate(s, 'ann@x.kg', 'secret-1', '10.0.0.1');
+    await a.reauthenticate(s, 'ann@x.kg', 'Secret-1x', '10.0.0.1');
     a.deleteAccount(s);
     expect(a.rulesAuth(s.uid)).toBeNull();
   });
@@ -92,7 +101,7 @@ describe('session tokens', () => {
   it('are signed with a key made for the data folder, kept across restarts and refused by another folder', async () => {
     const dataA = path.join(tmp.dir, 'a');
     const first = await testServer({ dataDir: dataA });
-    const session = await first.accounts.create('ann@x.kg', 'secret-1');
+    const session = await first.accounts.create('ann@x.kg', 'Secret-1x');
     await first.close();
     const keyFile = path.join(dataA, 'secret.key');
     expect(statSync(keyFile).mode & 0o077).toBe(0);
@@ -112,7 +121,7 @@ describe('account action pages', () => {
   it('verify only when the form is sent, in the language of the link', async () => {
     const server = await testServer();
     try {
-      const s = await server.accounts.create('ann@x.kg', 'secret-1');
+      const s = await server.accounts.create('ann@x.kg', 'Secret-1x');
       await server.accounts.sendVerification(s, 'ru');
       const mail = server.outbox().at(-1)!;
       const link = new URL(`auth/action?mode=verifyEmail&oobCode=${mail.code}&lang=ru`, server.url);
@@ -136,7 +145,7 @@ describe('account action pages', () => {
   it('set a new password when both entries agree and it is long enough', async () => {
     const server = await testServer();
     try {
-      await server.accounts.create('ann@x.kg', 'secret-1');
+      await server.accounts.create('ann@x.kg', 'Secret-1x');
       await server.accounts.sendReset('ann@x.kg', 'en');
       const { code: oob } = server.outbox().at(-1)!;
       const post = (password: string, repeat: string) =>
@@ -144,16 +153,19 @@ describe('account action pages', () => {
           method: 'POST',
           body: new URLSearchParams({ mode: 'resetPassword', oobCode: oob, lang: 'en', password, repeat }),
         }).then(async (r) => [r.status, await r.text()]);
-      expect(await post('new-secret', 'new-secre')).toEqual([
+      expect(await post('New-secret1', 'New-secre1')).toEqual([
         400,
         expect.stringContaining('The two passwords differ.'),
       ]);
-      expect(await post('123', '123')).toEqual([400, expect.stringContaining('at least 6 characters')]);
-      expect(await post('new-secret', 'new-secret')).toEqual([
+      // The app's policy, on the trimmed password: 8 ASCII characters with both cases and a digit.
+      for (const weak of ['123', 'new-secret1', 'NEW-SECRET1', 'New-secret', ' New-se1 ', 'New-secret1ж']) {
+        expect(await post(weak, weak)).toEqual([400, expect.stringContaining('at least 8 characters')]);
+      }
+      expect(await post(' New-secret1 ', ' New-secret1 ')).toEqual([
         200,
         expect.stringContaining('password has been changed'),
       ]);
-      expect(await code(server.accounts.signIn('ann@x.kg', 'new-secret', '127.0.0.1'))).toBe('ok');
+      expect(await code(server.accounts.signIn('ann@x.kg', 'New-secret1', '127.0.0.1'))).toBe('ok');
     } finally {
       await server.close();
     }
@@ -200,7 +212,7 @@ describe('account e-mails by SMTP', () => {
     const smtp = await fakeSmtp();
     const server = await testServer({ smtpUrl: smtp.url, mailFrom: 'Office <office@x.kg>' });
     try {
-      const s = await server.accounts.create('ann@x.kg', 'secret-1');
+      const s = await server.accounts.create('ann@x.kg', 'Secret-1x');
       await server.accounts.sendVerification(s, 'ru');
       expect(smtp.messages).toHaveLength(1);
       expect(smtp.messages[0]).toMatch(/^To: ann@x\.kg$/m);

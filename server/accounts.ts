@@ -5,6 +5,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 import type Database from 'better-sqlite3';
 import { jwtVerify, SignJWT } from 'jose';
 import { AuthError } from '../src/cloud/errors.ts';
+import { isPasswordValid } from '../src/accounts/password_policy.ts';
 import type { WireSession, WireUser } from '../src/cloud/remote/protocol.ts';
 import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { AccountMail } from './mailer.ts';
@@ -85,8 +86,20 @@ export interface SessionRef {
   sid: string;
 }
 
-const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
+
+/**
+ * A new password as it is stored: trimmed, as the app trims what it signs in with, and within the app's policy
+ * (at least 8 ASCII characters with an upper-case and a lower-case letter and a digit).
+ */
+function newPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) throw new AuthError('weak-password');
+  const trimmed = password.trim();
+  if (!isPasswordValid(trimmed)) {
+    throw new AuthError('weak-password', 'Firebase: Password does not meet the requirements (auth/weak-password).');
+  }
+  return trimmed;
+}
 const ISSUER = 'orlu-office';
 const AUDIENCE = 'orlu';
 
@@ -313,10 +326,7 @@ export class Accounts {
   /** A new account and its first session, stored together or not at all. */
   async create(email: string, password: string, address = 'unknown'): Promise<WireSession & SessionRef> {
     const key = this.checkEmail(email);
-    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-      throw new AuthError('weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).');
-    }
-    if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('weak-password');
+    password = newPassword(password);
     // Counted before the look-up: "email-already-in-use" tells whether an address has an account.
     if (!this.signUps.take(address, this.clock())) throw new AuthError('too-many-requests');
     if (this.byEmail(key)) throw new AuthError('email-already-in-use');
@@ -528,14 +538,8 @@ export class Accounts {
     this.changed(r.uid);
   }
 
-  async confirmPasswordReset(code: unknown, password: unknown): Promise<void> {
-    if (
-      typeof password !== 'string' ||
-      password.length < MIN_PASSWORD_LENGTH ||
-      password.length > MAX_PASSWORD_LENGTH
-    ) {
-      throw new AuthError('weak-password');
-    }
+  async confirmPasswordReset(code: unknown, typed: unknown): Promise<void> {
+    const password = newPassword(typed);
     const r = this.takeCode(code, 'resetPassword');
     const hash = await hashPassword(password, this.cost);
     this.endSessions(this.sessionsOf(r.uid));

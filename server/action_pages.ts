@@ -101,8 +101,8 @@ function resetForm(t: ServerTexts, code: string, lang: Lang, error?: string): st
     oobCode: code,
     lang,
   })}
-<label for="p1">${escapeHtml(t.newPassword)}</label><input id="p1" name="password" type="password" autocomplete="new-password" minlength="6" required>
-<label for="p2">${escapeHtml(t.repeatPassword)}</label><input id="p2" name="repeat" type="password" autocomplete="new-password" minlength="6" required>
+<label for="p1">${escapeHtml(t.newPassword)}</label><input id="p1" name="password" type="password" autocomplete="new-password" minlength="8" required>
+<label for="p2">${escapeHtml(t.repeatPassword)}</label><input id="p2" name="repeat" type="password" autocomplete="new-password" minlength="8" required>
 <button type="submit">${escapeHtml(t.resetButton)}</button></form>`;
 }
 

@@ -42,7 +42,7 @@ beforeAll(async () => {
   allowed = await listen(files);
   office = await testServer({ csvHosts: [allowed], csvRelayLimits: { maxBytes: 1_000, timeoutMs: 500 } });
   signedIn = createAppForClient(nodeClient(office.socketUrl), 'relay-user');
-  await createUserWithEmailAndPassword(getAuth(signedIn), 'relay@example.com', 'secret-1');
+  await createUserWithEmailAndPassword(getAuth(signedIn), 'relay@example.com', 'Secret-1x');
   anonymous = createAppForClient(nodeClient(office.socketUrl), 'relay-anon');
 });
 

@@ -33,7 +33,7 @@ const DAY = 86_400_000;
 
 async function member(server: Server, email: string, verified = true) {
   const app = createAppForClient(nodeClient(server.socketUrl), email);
-  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'secret-1');
+  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'Secret-1x');
   if (verified) {
     await sendEmailVerification(user);
     const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;

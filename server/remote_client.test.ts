@@ -39,7 +39,7 @@ describe('remote client sessions', () => {
   it('survive a reload of the page and end when the password is reset elsewhere', async () => {
     const store = memorySessionStore();
     const first = device(store);
-    const { user } = await createUserWithEmailAndPassword(getAuth(first), 'ann@x.kg', 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(getAuth(first), 'ann@x.kg', 'Secret-1x');
     await setDoc(doc(getFirestore(first), 'users', user.uid), { displayName: 'Ann' });
     await first.delete();
 
@@ -50,7 +50,7 @@ describe('remote client sessions', () => {
 
     const other = device(memorySessionStore());
     await sendPasswordResetEmail(getAuth(other), 'ann@x.kg');
-    await confirmPasswordReset(getAuth(other), server.outbox().at(-1)!.code, 'new-secret');
+    await confirmPasswordReset(getAuth(other), server.outbox().at(-1)!.code, 'New-secret1');
     await reloaded.delete();
 
     const later = device(store);

@@ -44,7 +44,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     repeatPassword: 'Repeat the new password',
     resetButton: 'Save password',
     resetDone: 'Your password has been changed. Sign in in the app with the new password.',
-    weakPassword: 'The password must have at least 6 characters.',
+    weakPassword:
+      'The password needs at least 8 characters, an upper-case and a lower-case Latin letter and a digit, and only Latin letters, digits and ASCII signs.',
     passwordsDiffer: 'The two passwords differ.',
     invalidLink: 'This link is invalid or has already been used. Ask for a new one in the app.',
     expiredLink: 'This link has expired. Ask for a new one in the app.',
@@ -69,7 +70,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     repeatPassword: 'Повторите новый пароль',
     resetButton: 'Сохранить пароль',
     resetDone: 'Пароль изменён. Войдите в приложение с новым паролем.',
-    weakPassword: 'Пароль должен содержать не менее 6 символов.',
+    weakPassword:
+      'Пароль должен содержать не менее 8 символов, заглавную и маленькую латинскую букву и цифру, и только латинские буквы, цифры и ASCII символы.',
     passwordsDiffer: 'Пароли не совпадают.',
     invalidLink: 'Ссылка недействительна или уже использована. Запросите новую в приложении.',
     expiredLink: 'Срок действия ссылки истёк. Запросите новую в приложении.',
@@ -94,7 +96,8 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     repeatPassword: 'Жаңы сыр сөздү кайталаңыз',
     resetButton: 'Сыр сөздү сактоо',
     resetDone: 'Сыр сөз өзгөртүлдү. Тиркемеге жаңы сыр сөз менен кириңиз.',
-    weakPassword: 'Сыр сөз кеминде 6 белгиден турушу керек.',
+    weakPassword:
+      'Сыр сөздө кеминде 8 белги, бир баш жана бир кичине латын тамгасы жана бир сан болушу керек, жалаң гана латын тамгалары, сандар жана ASCII белгилери.',
     passwordsDiffer: 'Сыр сөздөр дал келбейт.',
     invalidLink: 'Шилтеме жараксыз же мурда колдонулган. Тиркемеден жаңысын сураңыз.',
     expiredLink: 'Шилтеменин мөөнөтү бүттү. Тиркемеден жаңысын сураңыз.',

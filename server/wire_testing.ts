@@ -78,7 +78,7 @@ export class RawSocket {
 /** The answer's code, or "ok". */
 export const outcome = (r: WireReply): string => (r.ok ? 'ok' : r.error!.code);
 
-export const PASSWORD = 'secret-1';
+export const PASSWORD = 'Secret-1x';
 
 /** A new account signed in on its own socket; verified unless told otherwise. */
 export async function account(server: OfficeServer, email: string, verified = true) {

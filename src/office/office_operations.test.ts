@@ -51,7 +51,7 @@ async function office(options: { staff?: number; limiter?: CodeLookupLimiter } =
     ]);
   const joiner = async (email: string): Promise<{ app: CloudApp; uid: string }> => {
     const app = memoryDevice(backend);
-    const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'Secret-1x');
     backend.auth.setEmailVerified(email);
     return { app, uid: user.uid };
   };
@@ -137,7 +137,7 @@ describe('joinTeamByCode', () => {
     expect(await o.reason(o.join(app, 'nope04'))).toBe('INVALID_CODE');
 
     const unverified = memoryDevice(o.backend);
-    await createUserWithEmailAndPassword(getAuth(unverified), 'new@x.kg', 'secret-1');
+    await createUserWithEmailAndPassword(getAuth(unverified), 'new@x.kg', 'Secret-1x');
     expect(await o.reason(o.join(unverified, 't2code'))).toBe('EMAIL_NOT_VERIFIED');
   });
 });

@@ -9,7 +9,7 @@ describe('office rules on the memory engine', () => {
     const backend = new MemoryBackend();
     const app = memoryDevice(backend);
     const db = getFirestore(app);
-    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'own@example.com', 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'own@example.com', 'Secret-1x');
     backend.auth.setEmailVerified('own@example.com');
     const seed = writeBatch(db);
     seed.set(doc(db, 'teams/t1'), { name: 'Main', ownerId: user.uid });

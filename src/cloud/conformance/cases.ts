@@ -66,7 +66,7 @@ function add(group: string, name: string, run: (world: ConformanceWorld) => Prom
 }
 
 const db = (app: CloudApp): Firestore => getFirestore(app);
-const PASSWORD = 'secret-1';
+const PASSWORD = 'Secret-1x';
 
 async function devices(world: ConformanceWorld, n: number): Promise<CloudApp[]> {
   const out: CloudApp[] = [];
@@ -807,13 +807,13 @@ add('auth', 'password reset by e-mail code', async (world) => {
   const mail2 = (await world.outbox()).filter((m) => m.kind === 'resetPassword');
   await sendPasswordResetEmail(auth, 'ann@example.com');
   const fresh = (await world.outbox()).filter((m) => m.kind === 'resetPassword')[mail2.length];
-  await confirmPasswordReset(auth, fresh.code, 'new-secret');
+  await confirmPasswordReset(auth, fresh.code, 'New-secret1');
   await fails(
     signInWithEmailAndPassword(auth, 'ann@example.com', PASSWORD),
     ['wrong-password', 'invalid-credential'],
     'old password',
   );
-  await signInWithEmailAndPassword(auth, 'ann@example.com', 'new-secret');
+  await signInWithEmailAndPassword(auth, 'ann@example.com', 'New-secret1');
 });
 
 add('auth', 're-authentication, account deletion and a reload elsewhere', async (world) => {

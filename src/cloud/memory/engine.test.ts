@@ -58,7 +58,7 @@ describe('access rules', () => {
     });
     const app = memoryDevice(backend);
     const db = getFirestore(app);
-    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'ann@example.com', 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'ann@example.com', 'Secret-1x');
     const ops: [string, () => Promise<unknown>, Partial<RulesRequest>][] = [
       [
         'create',
@@ -212,26 +212,26 @@ describe('accounts', () => {
   it('blocks sign-in after repeated failures with "too-many-requests" until the block ends', async () => {
     const w = world({ maxFailedSignIns: 3, signInBlockMs: 60_000 });
     const auth = w.auth();
-    await createUserWithEmailAndPassword(auth, 'ann@example.com', 'secret-1');
+    await createUserWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x');
     for (let i = 0; i < 3; i++) {
       await expect(signInWithEmailAndPassword(auth, 'ann@example.com', 'nope-123')).rejects.toMatchObject({
         code: 'wrong-password',
       });
     }
-    await expect(signInWithEmailAndPassword(auth, 'ann@example.com', 'secret-1')).rejects.toMatchObject({
+    await expect(signInWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x')).rejects.toMatchObject({
       code: 'too-many-requests',
     });
     w.advance(60_001);
-    await expect(signInWithEmailAndPassword(auth, 'ann@example.com', 'secret-1')).resolves.toBeDefined();
+    await expect(signInWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x')).resolves.toBeDefined();
   });
 
   it('deleting needs a recent sign-in', async () => {
     const w = world();
     const auth = w.auth();
-    const { user } = await createUserWithEmailAndPassword(auth, 'ann@example.com', 'secret-1');
+    const { user } = await createUserWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x');
     w.advance(5 * 60_000 + 1);
     await expect(deleteUser(user)).rejects.toMatchObject({ code: 'requires-recent-login' });
-    const again = await signInWithEmailAndPassword(auth, 'ann@example.com', 'secret-1');
+    const again = await signInWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x');
     await deleteUser(again.user);
     expect(auth.currentUser).toBeNull();
   });
@@ -239,25 +239,25 @@ describe('accounts', () => {
   it('with enumeration protection a missing user and a wrong password look alike; disabled sign-up is refused', async () => {
     const w = world({ emailEnumerationProtection: true });
     const auth = w.auth();
-    await createUserWithEmailAndPassword(auth, 'ann@example.com', 'secret-1');
+    await createUserWithEmailAndPassword(auth, 'ann@example.com', 'Secret-1x');
     for (const [email, password] of [
       ['ann@example.com', 'wrong-12'],
-      ['nobody@example.com', 'secret-1'],
+      ['nobody@example.com', 'Secret-1x'],
     ]) {
       await expect(signInWithEmailAndPassword(auth, email, password)).rejects.toMatchObject({
         code: 'invalid-credential',
       });
     }
     const closed = world({ emailPasswordEnabled: false });
-    await expect(createUserWithEmailAndPassword(closed.auth(), 'a@b.c', 'secret-1')).rejects.toMatchObject({
+    await expect(createUserWithEmailAndPassword(closed.auth(), 'a@b.c', 'Secret-1x')).rejects.toMatchObject({
       code: 'operation-not-allowed',
     });
   });
 
   it('keeps only a salted hash of the password', async () => {
     const w = world();
-    await createUserWithEmailAndPassword(w.auth(), 'ann@example.com', 'secret-1');
-    expect(JSON.stringify(w.backend.auth)).not.toContain('secret-1');
+    await createUserWithEmailAndPassword(w.auth(), 'ann@example.com', 'Secret-1x');
+    expect(JSON.stringify(w.backend.auth)).not.toContain('Secret-1x');
   });
 });
 
