@@ -3,8 +3,21 @@ import { PinScreen } from '../accounts/pin_screen';
 import { ResetPasswordScreen } from '../accounts/reset_password_screen';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
-import { HelpPage, placeholder, type RouteDefinition, type RouteName, routesWith } from '../frame/routing';
+import {
+  HelpPage,
+  initialTabIndexArg,
+  placeholder,
+  type RouteDefinition,
+  type RouteName,
+  routesWith,
+} from '../frame/routing';
+import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
+import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
 import { LanguageSelectionScreen } from '../settings/language_selection_screen';
+import { CreateInviteScreen, inviteTeamArg } from '../teams/create_invite_screen';
+import { CreateTeamScreen } from '../teams/create_team_screen';
+import { EnterCodeScreen } from '../teams/enter_code_screen';
+import { TeamsPage } from '../teams/teams_page';
 
 /** After a pick on the pushed language screen, a new app root takes its place and decides the first screen again. */
 function replaceByAppRoot() {
@@ -36,8 +49,8 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/SetPin': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="set" /> },
   // OperationsPage with initialTabIndexArg(args), absent when not given.
   '/Operations': { activity: true, build: placeholder('/Operations') },
-  '/EditRates': { activity: true, build: placeholder('/EditRates') },
-  '/CurrencySellection': { activity: true, transitional: true, build: placeholder('/CurrencySellection') },
+  '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
+  '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
   // ReportsPage with initialTabIndexArg(args) ?? 0.
   '/Reports': { activity: true, build: placeholder('/Reports') },
   '/Settings': { activity: true, build: placeholder('/Settings') },
@@ -46,12 +59,16 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/FiscalReceipt': { activity: true, build: placeholder('/FiscalReceipt') },
   '/Help': { activity: true, build: () => <HelpPage /> },
   '/FontSelector': { activity: true, build: placeholder('/FontSelector') },
-  '/EnterCode': { activity: false, public: true, transitional: true, build: placeholder('/EnterCode') },
-  '/CreateTeam': { activity: false, public: true, transitional: true, build: placeholder('/CreateTeam') },
-  '/CreateInvite': { activity: true, transitional: true, build: placeholder('/CreateInvite') },
+  '/EnterCode': { activity: false, public: true, transitional: true, build: () => <EnterCodeScreen /> },
+  '/CreateTeam': { activity: false, public: true, transitional: true, build: () => <CreateTeamScreen /> },
+  // The team id of the office to preselect, when given.
+  '/CreateInvite': {
+    activity: true,
+    transitional: true,
+    build: (args) => <CreateInviteScreen teamIdArg={inviteTeamArg(args)} />,
+  },
   '/Profile': { activity: true, build: placeholder('/Profile') },
-  // TeamsPage with initialTabIndexArg(args) ?? 0.
-  '/Teams': { activity: true, build: placeholder('/Teams') },
+  '/Teams': { activity: true, build: (args) => <TeamsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
 };
 
 /**

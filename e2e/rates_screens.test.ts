@@ -1,0 +1,167 @@
+// The owner's first-time set-up of a team's rates (currency selection → rates editor → upload) on an office
+// server of its own, and an operator of the team who then has the rates.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  applyActionCode,
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendEmailVerification,
+} from '../src/cloud/index.ts';
+import { nodeClient, testServer } from '../server/office_testing';
+import { echoConsole, launchBrowser, PHONE, phoneContext } from './browser';
+
+const PASSWORD = 'Passw0rd-Rates1';
+const TEAM = 'team-rates';
+let browser: Browser;
+let server: Awaited<ReturnType<typeof testServer>>;
+
+beforeAll(async () => {
+  server = await testServer({ dist: inject('distDir') });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A verified account made from Node; its uid. */
+async function account(email: string): Promise<string> {
+  const app = createAppForClient(nodeClient(server.socketUrl), email);
+  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
+  await sendEmailVerification(user);
+  const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;
+  await applyActionCode(getAuth(app), mail.code);
+  await app.delete();
+  return user.uid;
+}
+
+async function seedTeam(ownerId: string, operatorId: string) {
+  await server.engine.adminTransaction(async (tx) => {
+    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId });
+    for (const [uid, role] of [
+      [ownerId, 'owner'],
+      [operatorId, 'operator'],
+    ]) {
+      tx.set(`team_memberships/${uid}_${TEAM}`, { userId: uid, teamId: TEAM, teamName: 'Ala-Too', role });
+    }
+  });
+}
+
+async function english(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
+    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  return ctx;
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `rates-screens-${name}.png`) });
+
+/** Signs in and sets the PIN 1234; the page is then on the route the PIN flow chooses. */
+async function signInWithPin(page: Page, email: string) {
+  await page.goto(server.url);
+  const form = page.locator('form', { has: page.getByTestId('password-field') });
+  await form.getByLabel('Email').fill(email);
+  await page.getByTestId('password-field').fill(PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('[data-route="/SetPin"]').waitFor();
+  for (let i = 0; i < 2; i++) {
+    for (const d of '1234') await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d }).click();
+  }
+}
+
+async function okDialog(page: Page, title: string, button = 'Ok') {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('rates screens in Chromium', () => {
+  it("an owner's first-time set-up: currencies, local currency, rates, upload; the operator gets the rates", async () => {
+    const ownerEmail = `owner${Date.now()}@example.com`;
+    const operatorEmail = `op${Date.now()}@example.com`;
+    await seedTeam(await account(ownerEmail), await account(operatorEmail));
+
+    const ownerCtx = await english();
+    const page = await ownerCtx.newPage();
+    echoConsole(page);
+    await signInWithPin(page, ownerEmail);
+
+    // The selection page with its welcome, nothing chosen: both requirements unmet, no Save.
+    const selection = page.locator('[data-route="/CurrencySellection"]');
+    await selection.waitFor();
+    await okDialog(page, 'Initial SetUp');
+    await selection.getByText('Select at least one operational currency').waitFor();
+    expect(await selection.getByRole('button', { name: 'Save' }).count()).toBe(0);
+    await shot(page, 'selection-empty');
+
+    await selection.getByRole('checkbox', { name: 'USD' }).click();
+    await selection.getByRole('checkbox', { name: 'EUR' }).click();
+    const kgs = selection.getByRole('checkbox', { name: 'KGS' });
+    await kgs.scrollIntoViewIfNeeded();
+    const box = (await kgs.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await okDialog(page, 'Local currency', 'Confirm');
+    await selection.getByText('Local currency', { exact: true }).waitFor();
+    await shot(page, 'selection-chosen');
+    await selection.getByRole('button', { name: 'Save' }).click();
+
+    // The editor's first-time set-up: its welcome, Save without edits; empty rates are refused.
+    const editor = page.locator('[data-route="/EditRates"]');
+    await editor.waitFor();
+    await okDialog(page, 'Initial SetUp');
+    await editor.getByRole('heading', { name: 'Set rates' }).waitFor();
+    await editor.getByTestId('cell-USD_buy').waitFor();
+    await shot(page, 'editor-empty');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Please set all rates').waitFor();
+    await shot(page, 'editor-invalid');
+
+    await editor.getByTestId('cell-USD_buy').fill('87.5');
+    await editor.getByTestId('cell-USD_sell').fill('88');
+    await editor.getByTestId('cell-EUR_buy').fill('95.1');
+    await editor.getByTestId('cell-EUR_sell').pressSequentially('9a6,.2.');
+    expect(await editor.getByTestId('cell-EUR_sell').inputValue()).toBe('96.2');
+    await shot(page, 'editor-filled');
+    await editor.getByRole('button', { name: 'Save' }).click();
+
+    // Uploaded: the desk is the only page left.
+    await page.locator('[data-route="/Operations"]').waitFor();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    const doc = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
+    expect(doc).toMatchObject({
+      local: 'KGS',
+      updated_by: ownerEmail,
+      rates: [
+        { ccy: 'USD', buy: '87.5', sell: '88' },
+        { ccy: 'EUR', buy: '95.1', sell: '96.2' },
+      ],
+    });
+
+    // The operator of the team signs in on another phone and has the rates on his device.
+    const opCtx = await english();
+    const op = await opCtx.newPage();
+    echoConsole(op);
+    await signInWithPin(op, operatorEmail);
+    await op.locator('[data-route="/Operations"]').waitFor();
+    const stored = (key: string) =>
+      op.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? 'null')?.v ?? null, key);
+    await expect.poll(() => stored(`buyRate_${TEAM}_USD`)).toBe('87.5');
+    expect(await stored(`sellRate_${TEAM}_EUR`)).toBe('96.2');
+    expect(await stored(`local_currency_${TEAM}`)).toBe('KGS');
+    await shot(op, 'operator');
+    expect(op.viewportSize()).toEqual(PHONE);
+    await opCtx.close();
+    await ownerCtx.close();
+  });
+});
