@@ -161,6 +161,20 @@ describe('rates screens in Chromium', () => {
     expect(await stored(`local_currency_${TEAM}`)).toBe('KGS');
     await shot(op, 'operator');
     expect(op.viewportSize()).toEqual(PHONE);
+
+    // Later the owner edits from the menu: "Edit rates", "Upload rates"; leaving asks, "Save & Upload" uploads.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit rates' }).click();
+    await editor.getByRole('heading', { name: 'Edit rates' }).waitFor();
+    await editor.getByTestId('cell-USD_buy').fill('87.9');
+    const upload = editor.getByRole('button', { name: 'Upload rates' });
+    await expect.poll(() => upload.isEnabled()).toBe(true);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await shot(page, 'editor-edit');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await okDialog(page, 'Unsaved changes', 'Save & Upload');
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    await expect.poll(() => stored(`buyRate_${TEAM}_USD`)).toBe('87.9');
     await opCtx.close();
     await ownerCtx.close();
   });
