@@ -1,0 +1,188 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { testServer } from '../server/office_testing';
+import { echoConsole, launchBrowser, phoneContext } from './browser';
+
+// The road of two people to one office: the owner creates it from the code screen, sets a PIN and invites; the
+// operator signs up in a browser of his own and joins with the code.
+let browser: Browser;
+let server: Awaited<ReturnType<typeof testServer>>;
+
+beforeAll(async () => {
+  server = await testServer({ dist: inject('distDir') });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PASSWORD = 'Passw0rd';
+const shots = process.env.E2E_SHOTS;
+
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function english(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
+    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  return ctx;
+}
+
+function verifyLink(email: string): string | null {
+  const dir = join(server.dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
+  } catch {
+    return null;
+  }
+  for (const n of names.sort().reverse()) {
+    const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
+    if (!text.includes(`To: ${email}`) || !text.includes('X-Orlu-Action: verifyEmail')) continue;
+    const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
+    if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
+  }
+  return null;
+}
+
+/** Signs up, verifies through the outbox and signs in: the code screen is the only page. */
+async function newUserOnCodeScreen(ctx: BrowserContext, email: string): Promise<Page> {
+  const page = await ctx.newPage();
+  echoConsole(page);
+  await page.goto(server.url);
+  await page.getByRole('tab', { name: 'Sign Up' }).click();
+  const form = page.locator('form', { has: page.getByTestId('new-password-field') });
+  await form.getByLabel('Email').fill(email);
+  await page.getByTestId('new-password-field').fill(PASSWORD);
+  await page.getByTestId('confirm-password-field').fill(PASSWORD);
+  await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+  await page.getByRole('dialog', { name: 'Verify your email' }).getByRole('button', { name: 'Ok' }).click();
+  await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
+  let link: string | null = null;
+  await expect.poll(() => (link = verifyLink(email))).not.toBeNull();
+  const mail = await ctx.newPage();
+  await mail.goto(link!);
+  await mail.getByRole('button').click();
+  await mail.locator('.done').waitFor();
+  await mail.close();
+  const login = page.locator('form', { has: page.getByTestId('password-field') });
+  await login.getByLabel('Email').fill(email);
+  await page.getByTestId('password-field').fill(PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('[data-route="/EnterCode"]').waitFor();
+  return page;
+}
+
+async function typePin(page: Page, pin: string) {
+  for (const d of pin) await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
+}
+
+async function okDialog(page: Page, title: string, button = 'Ok') {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The first-time currencies (USD, local KGS) and rates of a new office, which lead to the desk. */
+async function firstRates(page: Page) {
+  const selection = page.locator('[data-route="/CurrencySellection"]');
+  await selection.waitFor();
+  await okDialog(page, 'Initial SetUp');
+  await selection.getByRole('checkbox', { name: 'USD' }).click();
+  const kgs = selection.getByRole('checkbox', { name: 'KGS' });
+  await kgs.scrollIntoViewIfNeeded();
+  const box = (await kgs.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await okDialog(page, 'Local currency', 'Confirm');
+  await selection.getByRole('button', { name: 'Save' }).click();
+  const editor = page.locator('[data-route="/EditRates"]');
+  await editor.waitFor();
+  await okDialog(page, 'Initial SetUp');
+  await editor.getByTestId('cell-USD_buy').fill('87.5');
+  await editor.getByTestId('cell-USD_sell').fill('88');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await page.locator('[data-route="/Operations"]').waitFor();
+}
+
+describe('two people become owner and operator of one office', () => {
+  it('creates a first office from the code screen, invites, and the second user joins with the code', async () => {
+    const stamp = Date.now();
+    const ownerCtx = await english();
+    const owner = await newUserOnCodeScreen(ownerCtx, `owner${stamp}@example.com`);
+    await shot(owner, 'enter-code-owner');
+    await owner.getByRole('button', { name: 'Create my own office' }).click();
+    await owner.locator('[data-route="/CreateTeam"]').waitFor();
+    await owner.getByLabel('Office name (limit is 20 symbols)').fill('Main office');
+    await shot(owner, 'create-team');
+    await owner.getByRole('button', { name: 'Create an office' }).click();
+    await owner.locator('[data-route="/SetPin"]').waitFor();
+    await typePin(owner, '1357');
+    await typePin(owner, '1357');
+    await firstRates(owner);
+
+    // The teams page through the menu's "Staff": the new office, no staff yet.
+    await owner.getByRole('button', { name: 'Menu' }).click();
+    await owner.getByRole('menuitem', { name: 'Staff' }).click();
+    const teamsPage = owner.locator('[data-route="/Teams"]');
+    const card = teamsPage.getByTestId('team-card');
+    await card.getByText('Main office').waitFor();
+    await card.getByText('Add user').waitFor();
+    await owner.waitForTimeout(400);
+    await shot(owner, 'teams-empty');
+
+    // An invite for an operator.
+    await card.getByRole('button', { name: 'Add user' }).click();
+    const invitePage = owner.locator('[data-route="/CreateInvite"]');
+    await invitePage.getByLabel('Role:').click();
+    await owner.getByRole('option', { name: 'Operator' }).click();
+    await invitePage.getByLabel('Name (user can change it himself):').fill('Aigul');
+    await shot(owner, 'invite-form');
+    await invitePage.getByRole('button', { name: 'Generate Code' }).click();
+    const shown = invitePage.getByTestId('shown-code');
+    await shown.waitFor();
+    const display = (await shown.innerText()).replace(/\s/g, '');
+    expect(display).toMatch(/^[0-9a-z]{3}-[0-9a-z]{3}$/);
+    await owner.waitForTimeout(400);
+    await shot(owner, 'invite-code');
+    await invitePage.getByRole('button', { name: 'Copy' }).click();
+    await owner.getByText('Code and link copied to clipboard').waitFor();
+    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(`${display} ${server.url.replace(/\/?$/, '/')}`);
+    await invitePage.getByRole('button', { name: 'Back' }).click();
+    await card.getByTestId('invite-chip').waitFor();
+    await owner.waitForTimeout(400);
+    await shot(owner, 'teams-invite');
+
+    // The second user, in a browser of his own, joins with the code as it was passed on (upper case, hyphen).
+    const opCtx = await english();
+    const op = await newUserOnCodeScreen(opCtx, `operator${stamp}@example.com`);
+    await op.getByLabel('code character 1').fill(display.toUpperCase());
+    await op.getByRole('button', { name: 'Continue' }).click();
+    await op.locator('[data-route="/SetPin"]').waitFor();
+    await expect.poll(() => op.locator('[data-route]').count()).toBe(1);
+    await shot(op, 'operator-joined');
+
+    // The owner sees the new member, with the join notice, and the invite is gone.
+    await card.getByTestId('staff-chip').getByText('Aigul').waitFor();
+    await owner.getByText('Aigul joined Main office!').waitFor();
+    expect(await card.getByTestId('invite-chip').count()).toBe(0);
+    await shot(owner, 'teams-member');
+    const memberships = await server.engine.adminTransaction((tx) =>
+      tx.query({ collectionPath: 'team_memberships', filters: [], orderBy: [] } as never),
+    );
+    expect(memberships.map((m) => m.data.role).sort()).toEqual(['operator', 'owner']);
+    await ownerCtx.close();
+    await opCtx.close();
+  });
+});
