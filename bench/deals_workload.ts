@@ -210,9 +210,20 @@ export class HistoryWorkload {
 
   async reset(): Promise<Timing> {
     const h = await this.ready();
+    // Emptied first, so that a read that failed (the fetch only logs it) cannot pass on the last run's answers.
+    h._totalFilteredCount = null;
+    h.dailyCounts = new Map();
+    h.filteredTeams = new Set();
+    h.filteredCurrencies = new Set();
     const [ms] = await timed(() => h.fetchDeals({ reset: true }));
     if (h.inMemoryMode || h.displayedDeals.length !== 50) throw new Error('the reset did not page');
-    return { ms, rows: h._totalFilteredCount ?? 0 };
+    const total = h._totalFilteredCount ?? 0;
+    const daily = [...h.dailyCounts.values()].reduce((a, b) => a + b, 0);
+    if (daily !== total || h.dailyCounts.size === 0 || h.filteredTeams.size !== TEAMS.length) {
+      throw new Error(`the reset's counts disagree: ${total} deals, ${daily} over ${h.dailyCounts.size} days`);
+    }
+    if (h.filteredCurrencies.size !== CURRENCIES.length + 1) throw new Error('the reset missed currencies');
+    return { ms, rows: total };
   }
 
   /** The next page after a fresh reset. */

@@ -138,18 +138,14 @@ export function noteChangeCondition(ctx: DealsFilterContext): Cond {
   return parts.length === 0 ? FALSE : or(parts);
 }
 
+// The two sync conditions carry their constants in the text (not bound), as the partial indexes of pending and
+// late deals state them: the planner can use such an index only for a condition it can match to the index's own.
 export function pendingCondition(): Cond {
-  const eb = builder();
-  return eb.or([eb('synced_at', 'is', null), eb('pending_update', '=', 1)]);
+  return sql<SqlBool>`("synced_at" IS NULL OR "pending_update" = 1)`;
 }
 
 export function lateCondition(): Cond {
-  const eb = builder();
-  return eb.and([
-    eb('synced_at', 'is not', null),
-    sql<SqlBool>`not (${eb('operation_type', '=', INITIAL_FLOAT)})`,
-    sql<SqlBool>`(${sql.ref('synced_at')} - ${sql.ref('timestamp')}) > ${LATE_THRESHOLD_MS}`,
-  ]);
+  return sql<SqlBool>`("synced_at" IS NOT NULL AND NOT ("operation_type" = ${sql.lit(INITIAL_FLOAT)}) AND ("synced_at" - "timestamp") > ${sql.lit(LATE_THRESHOLD_MS)})`;
 }
 
 function hasText(column: 'notes' | 'private_notes'): Cond {

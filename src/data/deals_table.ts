@@ -147,13 +147,45 @@ export function createDealsTableStatement(): string {
   return `CREATE TABLE IF NOT EXISTS "${DEALS_TABLE}" (${DEAL_COLUMNS.map(columnDefinition).join(', ')}, PRIMARY KEY ("deal_guid"));`;
 }
 
-/** The five indexes, in the order a new file creates them. */
+/**
+ * The history's indexes (schema version 22): the counts and daily counts read only an index, the distinct values
+ * step through a column's index, and the rare-row tests and unread counts read small partial indexes. The partial
+ * conditions are written as the history's queries write them, so that the planner can prove them.
+ */
+export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
+  {
+    name: 'deal_team_removed_timestamp_idx',
+    sql: 'CREATE INDEX deal_team_removed_timestamp_idx ON deals (team_id, to_be_removed, timestamp)',
+  },
+  { name: 'deal_local_ccy_idx', sql: 'CREATE INDEX deal_local_ccy_idx ON deals (local_ccy)' },
+  {
+    name: 'deal_unread_idx',
+    sql: 'CREATE INDEX deal_unread_idx ON deals (team_id, to_be_removed) WHERE is_unread = 1',
+  },
+  {
+    name: 'deal_private_notes_idx',
+    sql: 'CREATE INDEX deal_private_notes_idx ON deals (team_id) WHERE LENGTH(TRIM(private_notes)) > 0',
+  },
+  {
+    name: 'deal_pending_idx',
+    sql: 'CREATE INDEX deal_pending_idx ON deals (team_id) WHERE synced_at IS NULL OR pending_update = 1',
+  },
+  {
+    name: 'deal_late_idx',
+    sql:
+      'CREATE INDEX deal_late_idx ON deals (team_id) WHERE synced_at IS NOT NULL' +
+      " AND NOT (operation_type = 'INITIAL_FLOAT') AND (synced_at - timestamp) > 60000",
+  },
+];
+
+/** Every index, in the order a new file creates them. */
 export const DEAL_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'deal_team_timestamp_idx', sql: 'CREATE INDEX deal_team_timestamp_idx ON deals (team_id, timestamp)' },
   { name: 'deal_op_type_idx', sql: 'CREATE INDEX deal_op_type_idx ON deals (operation_type)' },
   { name: 'deal_ccy_in_idx', sql: 'CREATE INDEX deal_ccy_in_idx ON deals (ccy_in)' },
   { name: 'deal_ccy_out_idx', sql: 'CREATE INDEX deal_ccy_out_idx ON deals (ccy_out)' },
   { name: 'operations_index', sql: 'CREATE INDEX operations_index ON deals (to_be_removed, timestamp)' },
+  ...HISTORY_INDEXES,
 ];
 
 /** The table as Kysely sees it: booleans are stored as 0 and 1. */

@@ -1,8 +1,15 @@
 // Creation of a new database file and the upgrade of older ones to the current schema version.
 import type { SqlExecutor } from '../platform/sql/types';
-import { columnDefinition, createDealsTableStatement, DEAL_INDEXES, DEALS_TABLE, dealColumn } from './deals_table';
+import {
+  columnDefinition,
+  createDealsTableStatement,
+  DEAL_INDEXES,
+  DEALS_TABLE,
+  dealColumn,
+  HISTORY_INDEXES,
+} from './deals_table';
 
-export const SCHEMA_VERSION = 21;
+export const SCHEMA_VERSION = 22;
 
 /** The failure of opening a file written by a newer build of the app. */
 export const DATABASE_TOO_NEW = 'DATABASE_TOO_NEW';
@@ -43,6 +50,7 @@ export const UPGRADE_STEPS: readonly { below: number; statements: readonly strin
   { below: 19, statements: ['inventory_volume_after', 'wac_after', 'realized_pnl'].map(addColumnStatement) },
   { below: 20, statements: ['fiscal_qr', 'fiscal_url', 'fiscal_status'].map(addColumnStatement) },
   { below: 21, statements: [addColumnStatement('fiscal_error_msg')] },
+  { below: 22, statements: HISTORY_INDEXES.map((i) => i.sql.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS')) },
 ];
 
 export function creationStatements(): string[] {

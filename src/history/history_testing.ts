@@ -1,5 +1,6 @@
 // Test fixture: a history provider over an in-memory database and preferences, with neighbours that a test sets.
 import { BroadcastStream } from '../accounts/broadcast_stream';
+import type { AppDatabase } from '../data/app_database';
 import { memoryAppDatabase } from '../data/app_database_testing';
 import { DateTime } from '../data/date_time';
 import { Deal, type DealInit } from '../data/deal';
@@ -77,13 +78,14 @@ export class FakeSync {
   }
 }
 
-export function historyWorld() {
+/** `database` lets a test watch the statements (a recording driver); a fresh in-memory one by default. */
+export function historyWorld(opts: { database?: AppDatabase } = {}) {
   const teams = new FakeTeams();
   const permissions = new FakePermissions();
   const settings = new FakeSettings();
   const rates = new FakeRates();
   const sync = new FakeSync();
-  const database = memoryAppDatabase();
+  const database = opts.database ?? memoryAppDatabase();
   const prefs = memoryPrefs();
   const user = { currentUserEmail: EMAIL as string | null };
   const history = new HistoryProvider(rates, teams, permissions, settings, {

@@ -1,7 +1,7 @@
 // The stored schema: creation of a new file, the upgrade of every older version, refusals.
 import type { SqlDatabase } from '../../platform/sql/types';
 import { AppDatabase } from '../app_database';
-import { columnDefinition, DEAL_COLUMNS, DEAL_INDEXES, DealsTable } from '../deals_table';
+import { columnDefinition, DEAL_COLUMNS, DEAL_INDEXES, DealsTable, HISTORY_INDEXES } from '../deals_table';
 import { creationStatements, SCHEMA_VERSION, UPGRADE_STEPS } from '../migrations';
 import { eq, ok, rejects } from './check';
 import { minimalCompanion } from './fixtures';
@@ -111,7 +111,7 @@ async function refusesBooleanTwo(db: AppDatabase) {
   }
 }
 
-const UPGRADE_FROM = [1, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
+const UPGRADE_FROM = [1, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
 
 const upgradeCases: SuiteCase[] = UPGRADE_FROM.map((version) => ({
   name: `a file of version ${version} is upgraded to ${SCHEMA_VERSION} with its rows intact`,
@@ -129,6 +129,7 @@ const upgradeCases: SuiteCase[] = UPGRADE_FROM.map((version) => ({
     const indexes = await indexNames(db);
     ok(indexes.includes('deal_team_timestamp_idx'), 'deal_team_timestamp_idx after the upgrade');
     ok(!indexes.includes('deal_timestamp_idx'), 'deal_timestamp_idx dropped');
+    for (const { name } of HISTORY_INDEXES) ok(indexes.includes(name), `${name} after the upgrade`);
     await refusesBooleanTwo(db);
     // Every upgraded row reads as a record.
     eq(
@@ -142,7 +143,7 @@ export const schemaGroup: SuiteGroup = {
   name: 'schema and migrations',
   cases: [
     {
-      name: 'a new file gets the table, its five indexes and version 21, at the first statement only',
+      name: `a new file gets the table, its ${DEAL_INDEXES.length} indexes and version ${SCHEMA_VERSION}, at the first statement only`,
       async run(ctx) {
         const raw = await ctx.raw();
         let opened = 0;
@@ -166,7 +167,7 @@ export const schemaGroup: SuiteGroup = {
     },
     ...upgradeCases,
     {
-      name: 'a file already at version 21 runs no step',
+      name: `a file already at version ${SCHEMA_VERSION} runs no step`,
       async run(ctx) {
         const raw = await ctx.raw();
         for (const s of creationStatements()) await raw.execute(s);
@@ -177,16 +178,19 @@ export const schemaGroup: SuiteGroup = {
       },
     },
     {
-      name: 'a file of a newer version (22) is refused, and every later statement fails the same way',
+      name: `a file of a newer version (${SCHEMA_VERSION + 1}) is refused, and every later statement fails the same way`,
       async run(ctx) {
         const raw = await ctx.raw();
         await raw.execute('CREATE TABLE deals (deal_guid TEXT PRIMARY KEY)');
-        await raw.execute('PRAGMA user_version = 22');
+        await raw.execute(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
         const db = ctx.over(raw);
-        const first = await rejects(db.select('SELECT * FROM deals'), /DATABASE_TOO_NEW.*22/);
+        const first = await rejects(
+          db.select('SELECT * FROM deals'),
+          new RegExp(`DATABASE_TOO_NEW.*${SCHEMA_VERSION + 1}`),
+        );
         const second = await rejects(db.execute('DELETE FROM deals'), /DATABASE_TOO_NEW/);
         ok(first === second, 'the same error again (no second opening)');
-        eq(await userVersion(raw), 22, 'the file keeps its version');
+        eq(await userVersion(raw), SCHEMA_VERSION + 1, 'the file keeps its version');
       },
     },
     {
