@@ -175,6 +175,9 @@ export class Accounts {
         expires_ms INTEGER NOT NULL
       );
     `);
+    // The device a session was signed in on: removing its session record ends the sign-in session too.
+    const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'device_id')) this.db.exec('ALTER TABLE sessions ADD COLUMN device_id TEXT');
   }
 
   // ---- lookups ----
@@ -225,6 +228,24 @@ export class Accounts {
     for (const sid of sids) this.endedSessions.set(sid, now);
   }
 
+  /** Ends the sign-in sessions of the account on these devices (their session records went); their ids. */
+  endDeviceSessions(uid: string, deviceIds: readonly string[]): string[] {
+    if (deviceIds.length === 0) return [];
+    const marks = deviceIds.map(() => '?').join(', ');
+    const sids = (
+      this.db.prepare(`SELECT sid FROM sessions WHERE uid = ? AND device_id IN (${marks})`).all(uid, ...deviceIds) as {
+        sid: string;
+      }[]
+    ).map((r) => r.sid);
+    if (sids.length === 0) return [];
+    this.endSessions(sids);
+    const remove = this.db.prepare('DELETE FROM sessions WHERE sid = ?');
+    this.db.transaction(() => {
+      for (const sid of sids) remove.run(sid);
+    })();
+    return sids;
+  }
+
   private sessionsOf(uid: string): string[] {
     return (this.db.prepare('SELECT sid FROM sessions WHERE uid = ?').all(uid) as { sid: string }[]).map((r) => r.sid);
   }
@@ -270,13 +291,13 @@ export class Accounts {
   }
 
   /** The session's rows (run inside the caller's transaction when there is one). */
-  private storeSession(uid: string): { sid: string; expires: number } {
+  private storeSession(uid: string, deviceId: string | null = null): { sid: string; expires: number } {
     const sid = randomBytes(16).toString('hex');
     const now = this.clock();
     const expires = now + this.limits.sessionMs;
     this.db
-      .prepare('INSERT INTO sessions (sid, uid, auth_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(sid, uid, now, expires);
+      .prepare('INSERT INTO sessions (sid, uid, auth_ms, expires_ms, device_id) VALUES (?, ?, ?, ?, ?)')
+      .run(sid, uid, now, expires, deviceId);
     this.db.prepare('UPDATE accounts SET last_sign_in_ms = ? WHERE uid = ?').run(now, uid);
     return { sid, expires };
   }
@@ -284,11 +305,12 @@ export class Accounts {
   private async startSession(
     r: AccountRow,
     stored?: { sid: string; expires: number },
+    deviceId: string | null = null,
   ): Promise<WireSession & SessionRef> {
     let session = stored;
     if (!session) {
       try {
-        session = this.storeSession(r.uid);
+        session = this.storeSession(r.uid, deviceId);
       } catch (e) {
         throw storageFailure(e, 'Starting a session');
       }
@@ -324,7 +346,12 @@ export class Accounts {
   // ---- account operations ----
 
   /** A new account and its first session, stored together or not at all. */
-  async create(email: string, password: string, address = 'unknown'): Promise<WireSession & SessionRef> {
+  async create(
+    email: string,
+    password: string,
+    address = 'unknown',
+    deviceId: string | null = null,
+  ): Promise<WireSession & SessionRef> {
     const key = this.checkEmail(email);
     password = newPassword(password);
     // Counted before the look-up: "email-already-in-use" tells whether an address has an account.
@@ -338,7 +365,7 @@ export class Accounts {
         this.db
           .prepare('INSERT INTO accounts (uid, email, password, created_ms) VALUES (?, ?, ?, ?)')
           .run(uid, key, hash, this.clock());
-        return this.storeSession(uid);
+        return this.storeSession(uid, deviceId);
       })();
     } catch (e) {
       throw storageFailure(e, 'Sign-up');
@@ -380,8 +407,13 @@ export class Accounts {
     return r;
   }
 
-  async signIn(email: string, password: string, address: string): Promise<WireSession & SessionRef> {
-    return this.startSession(await this.authenticate(email, password, address));
+  async signIn(
+    email: string,
+    password: string,
+    address: string,
+    deviceId: string | null = null,
+  ): Promise<WireSession & SessionRef> {
+    return this.startSession(await this.authenticate(email, password, address), undefined, deviceId);
   }
 
   /** A stored session again (page reload, reconnection); a fresh ID token and a refresh token with a later end. */

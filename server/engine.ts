@@ -80,6 +80,11 @@ export interface EngineOptions {
   rulesAffect?: RulesAffect;
   /** Called before reading a document for a caller; throws to refuse (a look-up rate limit). */
   guardRead?: (auth: RulesAuth | null, path: string) => void;
+  /** Told of each committed group after its listeners were fed: the documents as they are now and were before. */
+  onCommitted?: (
+    after: ReadonlyMap<string, DocumentData | null>,
+    before: ReadonlyMap<string, DocumentData | null>,
+  ) => void;
 }
 
 /** The uids whose access may change when `path` goes from `before` to `after`, or "all". */
@@ -124,6 +129,7 @@ export class Engine {
   private readonly clock: () => number;
   private readonly rulesAffect: RulesAffect;
   private readonly guardRead: (auth: RulesAuth | null, path: string) => void;
+  private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
   private readonly listeners = new Set<ListenerState>();
@@ -139,6 +145,7 @@ export class Engine {
     this.clock = options.clock ?? (() => Date.now());
     this.rulesAffect = options.rulesAffect ?? (() => 'all');
     this.guardRead = options.guardRead ?? (() => {});
+    this.onCommitted = options.onCommitted ?? (() => {});
   }
 
   now(): Timestamp {
@@ -252,7 +259,14 @@ export class Engine {
       outcomes = items.map(() => ({ ok: false, error: new FirestoreError('unavailable', 'The write failed.') }));
       changed.clear();
     }
-    if (changed.size > 0) this.fanOut(changed, before);
+    if (changed.size > 0) {
+      this.fanOut(changed, before);
+      try {
+        this.onCommitted(changed, before);
+      } catch (e) {
+        console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     items.forEach((item, i) => {
       const o = outcomes[i];
       if (o.ok) item.resolve({ duplicate: o.duplicate });

@@ -8,6 +8,7 @@ import { networkInterfaces } from 'node:os';
 import * as path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { OutboxMail } from '../src/cloud/spi.ts';
+import type { DocumentData } from '../src/cloud/firestore.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
@@ -109,6 +110,14 @@ function sameOrigin(req: IncomingMessage): boolean {
   }
 }
 
+/** The device ids whose entries a write of user_devices/<uid> removed from its sessions map. */
+export function removedDevices(before: DocumentData | null, after: DocumentData | null): string[] {
+  const ids = (d: DocumentData | null) =>
+    d && typeof d.sessions === 'object' && d.sessions !== null ? Object.keys(d.sessions) : [];
+  const kept = new Set(ids(after));
+  return ids(before).filter((id) => !kept.has(id));
+}
+
 export async function startOfficeServer(options: OfficeServerOptions): Promise<OfficeServer> {
   const dataDir = path.resolve(options.dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
@@ -139,6 +148,15 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
           }
         }
       : undefined,
+    // A device whose session record went (evicted, revoked) loses its sign-in session and its connections.
+    onCommitted: (after, before) => {
+      for (const [path, data] of after) {
+        const uid = /^user_devices\/([^/]+)$/.exec(path)?.[1];
+        if (!uid) continue;
+        const gone = removedDevices(before.get(path) ?? null, data);
+        for (const sid of accounts.endDeviceSessions(uid, gone)) endpoint?.sessionEnded(sid);
+      }
+    },
   });
 
   let publicUrl = options.publicUrl ?? '';

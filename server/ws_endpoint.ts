@@ -95,6 +95,12 @@ class Connection {
   }
 }
 
+/** The installation id a sign-in names, when it is one (a UUID or the like). */
+function deviceIdOf(msg: { deviceId?: unknown }): string | null {
+  const id = msg.deviceId;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : null;
+}
+
 export class Endpoint {
   readonly limits: EndpointLimits;
   private readonly wss: WebSocketServer;
@@ -312,8 +318,8 @@ export class Endpoint {
           msg.op === 'auth.resume'
             ? await this.accounts.resume(String(msg.refreshToken))
             : msg.op === 'auth.create'
-              ? await this.accounts.create(msg.email, msg.password, conn.address)
-              : await this.accounts.signIn(msg.email, msg.password, conn.address);
+              ? await this.accounts.create(msg.email, msg.password, conn.address, deviceIdOf(msg))
+              : await this.accounts.signIn(msg.email, msg.password, conn.address, deviceIdOf(msg));
         try {
           this.checkSockets(conn, s.uid);
         } catch (e) {

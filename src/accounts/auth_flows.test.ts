@@ -51,6 +51,7 @@ function loginFlow(app: CloudApp, o: { teams?: number; pin?: boolean; online?: b
     user: {
       updateDeviceInfoIfNeeded: async (opts) => void calls.push(`device ${JSON.stringify(opts)}`),
       startSessionListener: async () => void calls.push('listener'),
+      getDeviceId: async () => 'device-1',
     },
     lock: { resetAttempts: async () => void calls.push('resetAttempts'), hasPin: async () => o.pin ?? false },
     showEmailNotVerified: vi.fn(async () => {}),

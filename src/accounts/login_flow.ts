@@ -40,6 +40,7 @@ export interface LoginInputs extends AuthFlowInputs {
   user: {
     updateDeviceInfoIfNeeded(opts: { force: boolean; isLogin: boolean }): Promise<void>;
     startSessionListener(): Promise<void>;
+    getDeviceId(): Promise<string>;
   };
   lock: { resetAttempts(): Promise<void>; hasPin(): Promise<boolean> };
   /** Shows the e-mail-not-verified dialog; settles when it is closed, however. */
@@ -154,6 +155,8 @@ export class LoginFlow extends ChangeNotifier {
   private async signInAndRoute(email: string, password: string) {
     const { inputs } = this;
     const auth = getAuth(inputs.app);
+    // The server links its sign-in session to this device: removing the device's session record ends it.
+    auth.deviceId = await inputs.user.getDeviceId();
     const { user } = await withTimeout(signInWithEmailAndPassword(auth, email, password), SIGN_IN_TIMEOUT_MS);
     if (this.gone) return;
     try {

@@ -57,6 +57,7 @@ export class Auth {
   readonly type = 'auth';
   private current: User | null = null;
   private languageCodeValue: string | null = null;
+  private deviceIdValue: string | null = null;
   private attached = false;
 
   constructor(readonly app: CloudApp) {}
@@ -89,6 +90,15 @@ export class Auth {
   set languageCode(code: string | null) {
     this.languageCodeValue = code;
     this.impl.setLanguageCode(code);
+  }
+
+  /** This installation's id, sent with the sign-ins that follow (not a Firebase property: the office server's). */
+  get deviceId(): string | null {
+    return this.deviceIdValue;
+  }
+  set deviceId(id: string | null) {
+    this.deviceIdValue = id;
+    this.impl.setDeviceId?.(id);
   }
 
   requireCurrent(user: User): void {

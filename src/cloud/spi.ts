@@ -93,6 +93,11 @@ export interface AuthImpl {
   sendEmailVerification(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
   setLanguageCode(code: string | null): void;
+  /**
+   * This installation's id, sent with each sign-in so that the office server can end the device's sign-in
+   * session when the device's session record goes (an engine without sessions ignores it).
+   */
+  setDeviceId?(deviceId: string | null): void;
   reauthenticate(email: string, password: string): Promise<UserRecord>;
   /** Deletes the current user ("requires-recent-login" when the last sign-in is too old). */
   deleteUser(): Promise<void>;

@@ -145,6 +145,7 @@ export class RemoteClient implements CloudClient {
   private refreshToken: string | null = null;
   private idToken: string | null = null;
   private languageCode: string | null = null;
+  private deviceId: string | null = null;
   private readonly loaded: Promise<void>;
   private readonly userListeners = new Set<(u: UserRecord | null) => void>();
   private readonly configObservers = new Set<{ next(keys: string[]): void; error(e: Error): void }>();
@@ -637,6 +638,10 @@ export class RemoteClient implements CloudClient {
     }
   }
 
+  private deviceField(): { deviceId?: string } {
+    return this.deviceId ? { deviceId: this.deviceId } : {};
+  }
+
   private requireUser(): UserRecord {
     if (!this.user) throw new AuthError('no-current-user');
     return this.user;
@@ -650,12 +655,12 @@ export class RemoteClient implements CloudClient {
       return () => this.userListeners.delete(listener);
     },
     createUser: async (email, password) => {
-      const s = await this.authRequest<WireSession>({ op: 'auth.create', email, password });
+      const s = await this.authRequest<WireSession>({ op: 'auth.create', email, password, ...this.deviceField() });
       this.adoptSession(s);
       return { ...s.user };
     },
     signIn: async (email, password) => {
-      const s = await this.authRequest<WireSession>({ op: 'auth.signIn', email, password });
+      const s = await this.authRequest<WireSession>({ op: 'auth.signIn', email, password, ...this.deviceField() });
       this.adoptSession(s);
       return { ...s.user };
     },
@@ -678,6 +683,9 @@ export class RemoteClient implements CloudClient {
     },
     setLanguageCode: (code) => {
       this.languageCode = code;
+    },
+    setDeviceId: (id) => {
+      this.deviceId = id;
     },
     reauthenticate: async (email, password) => {
       this.requireUser();

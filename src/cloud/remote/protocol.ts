@@ -44,8 +44,8 @@ export type Request =
   | { op: 'hello'; clientId: string; protocol: number }
   | { op: 'ping' }
   | { op: 'auth.resume'; refreshToken: string }
-  | { op: 'auth.create'; email: string; password: string }
-  | { op: 'auth.signIn'; email: string; password: string }
+  | { op: 'auth.create'; email: string; password: string; deviceId?: string }
+  | { op: 'auth.signIn'; email: string; password: string; deviceId?: string }
   | { op: 'auth.signOut' }
   | { op: 'auth.reload' }
   | { op: 'auth.token' }

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type CloudApp,
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  deleteField,
+  doc,
+  getAuth,
+  getDoc,
+  getFirestore,
+  setDoc,
+  signInWithEmailAndPassword,
+  updateDoc,
+} from '../src/cloud/index.ts';
+import { nodeClient, testServer } from './office_testing.ts';
+import { removedDevices } from './office_server.ts';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+// A device's sign-in session is linked to its device id: when its entry leaves the user's session records
+// (revoked from another device, evicted by a newer sign-in), the server ends that session and its connections.
+describe('device sessions at the server', () => {
+  let server: Server;
+  const apps: CloudApp[] = [];
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => a.delete()));
+    await server.close();
+  });
+
+  async function device(email: string, deviceId: string, create = false): Promise<CloudApp> {
+    const app = createAppForClient(nodeClient(server.socketUrl), `${deviceId}-${apps.length}`);
+    apps.push(app);
+    const auth = getAuth(app);
+    auth.deviceId = deviceId;
+    if (create) await createUserWithEmailAndPassword(auth, email, 'Secret-1x');
+    else await signInWithEmailAndPassword(auth, email, 'Secret-1x');
+    return app;
+  }
+
+  const record = { device_model: 'm', platform: 'Web', build_number: '1', last_active_day: '2025-03-01' };
+  /** Polls until the device can no longer read its own user document (its session ended), within 5 s. */
+  const lockedOut = async (app: CloudApp) => {
+    for (let i = 0; i < 100; i++) {
+      if (!(await readsOwnDoc(app))) return true;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return false;
+  };
+  const readsOwnDoc = async (app: CloudApp) => {
+    const uid = getAuth(app).currentUser?.uid;
+    if (!uid) return false;
+    return getDoc(doc(getFirestore(app), 'users', uid)).then(
+      () => true,
+      () => false,
+    );
+  };
+
+  it('a revoked device loses its session; a rewrite that keeps it and other devices keep theirs', async () => {
+    const a = await device('ann@x.kg', 'dev-a', true);
+    const b = await device('ann@x.kg', 'dev-b');
+    const c = await device('ann@x.kg', 'dev-c');
+    const uid = getAuth(a).currentUser!.uid;
+    const ref = doc(getFirestore(b), 'user_devices', uid);
+    await setDoc(ref, { email: 'ann@x.kg', sessions: { 'dev-a': record, 'dev-b': record, 'dev-c': record } });
+    // Rewritten with every entry kept: nobody loses a session.
+    await setDoc(ref, { email: 'ann@x.kg', sessions: { 'dev-a': record, 'dev-b': record, 'dev-c': record } });
+    expect(await readsOwnDoc(a)).toBe(true);
+
+    await updateDoc(ref, { 'sessions.dev-a': deleteField() });
+    expect(await lockedOut(a)).toBe(true);
+    expect(await readsOwnDoc(b)).toBe(true);
+    expect(await readsOwnDoc(c)).toBe(true);
+
+    // An eviction writes the map without the oldest entry.
+    await setDoc(ref, { email: 'ann@x.kg', sessions: { 'dev-b': record } });
+    expect(await lockedOut(c)).toBe(true);
+    expect(await readsOwnDoc(b)).toBe(true);
+  });
+
+  it('a sign-in without a device id is linked to none, and another account never ends it', async () => {
+    const plain = createAppForClient(nodeClient(server.socketUrl), 'plain');
+    apps.push(plain);
+    await createUserWithEmailAndPassword(getAuth(plain), 'bob@x.kg', 'Secret-1x');
+    const other = await device('cid@x.kg', 'dev-x', true);
+    const otherUid = getAuth(other).currentUser!.uid;
+    const ref = doc(getFirestore(other), 'user_devices', otherUid);
+    await setDoc(ref, { sessions: { 'dev-x': record, 'dev-y': record } });
+    await updateDoc(ref, { 'sessions.dev-y': deleteField() });
+    expect(await readsOwnDoc(plain)).toBe(true);
+    expect(await readsOwnDoc(other)).toBe(true);
+  });
+
+  it.each([
+    [{ sessions: { a: 1, b: 2 } }, { sessions: { b: 3 } }, ['a']],
+    [{ sessions: { a: 1 } }, null, ['a']],
+    [null, { sessions: { a: 1 } }, []],
+    [{ device_id: 'old' }, { sessions: { me: 1 } }, []],
+  ])('removedDevices(%j, %j) is %j', (before, after, gone) => {
+    expect(removedDevices(before, after)).toEqual(gone);
+  });
+});
