@@ -82,7 +82,8 @@ async function newUserOnCodeScreen(ctx: BrowserContext, email: string): Promise<
 }
 
 async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
+  for (const d of pin)
+    await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
 }
 
 async function okDialog(page: Page, title: string, button = 'Ok') {
@@ -158,7 +159,9 @@ describe('two people become owner and operator of one office', () => {
     await shot(owner, 'invite-code');
     await invitePage.getByRole('button', { name: 'Copy' }).click();
     await owner.getByText('Code and link copied to clipboard').waitFor();
-    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(`${display} ${server.url.replace(/\/?$/, '/')}`);
+    expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${display} ${server.url.replace(/\/?$/, '/')}`,
+    );
     await invitePage.getByRole('button', { name: 'Back' }).click();
     await card.getByTestId('invite-chip').waitFor();
     await owner.waitForTimeout(400);
@@ -168,6 +171,7 @@ describe('two people become owner and operator of one office', () => {
     const opCtx = await english();
     const op = await newUserOnCodeScreen(opCtx, `operator${stamp}@example.com`);
     await op.getByLabel('code character 1').fill(display.toUpperCase());
+    await shot(op, 'enter-code-filled');
     await op.getByRole('button', { name: 'Continue' }).click();
     await op.locator('[data-route="/SetPin"]').waitFor();
     await expect.poll(() => op.locator('[data-route]').count()).toBe(1);
@@ -182,6 +186,26 @@ describe('two people become owner and operator of one office', () => {
       tx.query({ collectionPath: 'team_memberships', filters: [], orderBy: [] } as never),
     );
     expect(memberships.map((m) => m.data.role).sort()).toEqual(['operator', 'owner']);
+
+    // The member's sheet, the permissions tab and the office's actions (the only office cannot be deleted).
+    await card.getByTestId('staff-chip').click();
+    const sheet = owner.getByTestId('staff-sheet');
+    await sheet.getByText(`operator${stamp}@example.com`).waitFor();
+    await owner.waitForTimeout(400);
+    await shot(owner, 'staff-sheet');
+    await owner.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await teamsPage.getByRole('tab', { name: 'Permissions' }).click();
+    await teamsPage.getByText('Operations History').waitFor();
+    await teamsPage.getByTestId('tile-tab_dashboard-manager').click();
+    await owner.getByText('Access granted for manager').waitFor();
+    await shot(owner, 'permissions');
+    await teamsPage.getByRole('tab', { name: 'Staff' }).click();
+    await card.getByText('Main office').click();
+    const actions = owner.getByTestId('team-actions-sheet');
+    await actions.getByText('Delete').click();
+    await owner.getByText('Cannot remove the last team.').waitFor();
+    await shot(owner, 'team-actions');
     await ownerCtx.close();
     await opCtx.close();
   });
