@@ -26,7 +26,7 @@ import { closeRoute, showModalBottomSheet } from '../frame/navigator/popups';
 import { NOTICE_ERROR, NOTICE_INFO, NOTICE_WARNING } from '../frame/notices/notice_types';
 import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
 import { BRAND_BLUE } from '../frame/theme/app_colors';
-import { hasInternetConnection } from '../network/network_monitor';
+import { useNetworkMonitor } from '../network/network_monitor';
 import {
   catalogueDefault,
   type PermissionDefinition,
@@ -125,12 +125,13 @@ function RoleTile({
   const l10n = useL10n();
   const t = textsFor(l10n, permissionsTabTexts);
   const permissions = usePermissions();
+  const network = useNetworkMonitor();
   const [busy, setBusy] = useState(false);
   const label = roleLabel(role, l10n.localeName);
   const options = def.optionsByRole?.[role];
 
   const applyValue = async (next: PermissionValue) => {
-    if (!(await hasInternetConnection())) {
+    if (!(await network.hasInternetConnection())) {
       showAppSnackbar(t.offline, { type: NOTICE_ERROR, dismissCurrent: true });
       return;
     }

@@ -26,7 +26,7 @@ import { NOTICE_ERROR, NOTICE_SUCCESS, NOTICE_WARNING } from '../frame/notices/n
 import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
 import { IconActionButton } from '../frame/views/buttons';
 import { InfoRow } from '../frame/views/rows';
-import { hasInternetConnection } from '../network/network_monitor';
+import { useNetworkMonitor } from '../network/network_monitor';
 import { appWebAddress, copiedInviteText, copyToClipboard } from './invite_codes';
 import { localDate, ShownCode } from './invite_views';
 import { roleIcon, roleLabel } from './roles';
@@ -59,6 +59,7 @@ function StaffSheet({ teams, member, teamName }: { teams: TeamsProvider; member:
   const l10n = useL10n();
   const t = textsFor(l10n, staffCardTexts);
   const scope = useRoute();
+  const network = useNetworkMonitor();
   const ref = useRef<HTMLDivElement>(null);
   useSheetLift(ref, 38);
   useNotifier(teams);
@@ -73,7 +74,7 @@ function StaffSheet({ teams, member, teamName }: { teams: TeamsProvider; member:
       isDestructive: true,
     });
     if (ok !== true || !scope.route.isActive) return;
-    if (!(await hasInternetConnection())) {
+    if (!(await network.hasInternetConnection())) {
       showAppSnackbar(t.offline, { type: NOTICE_ERROR, dismissCurrent: true });
       return;
     }

@@ -18,7 +18,7 @@ import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
 import { LoadingDialog } from '../frame/views/loading';
 import { IconTabLabel } from '../frame/views/rows';
 import { Scaffold } from '../frame/views/scaffold';
-import { hasInternetConnection } from '../network/network_monitor';
+import { useNetworkMonitor } from '../network/network_monitor';
 import { PermissionsTab } from './permissions_tab';
 import { teamsPageTexts } from './staff_texts';
 import { TeamCard } from './team_card';
@@ -27,8 +27,14 @@ import { type TeamsProvider, useTeams } from './teams_provider';
 type Texts = (typeof teamsPageTexts)['en'];
 
 /** The rename of the office-name row; a failure is thrown after its notice, so the row keeps the old name. */
-export async function handleRename(teams: TeamsProvider, t: Texts, teamId: string, name: string): Promise<void> {
-  if (!(await hasInternetConnection())) {
+export async function handleRename(
+  teams: TeamsProvider,
+  online: () => Promise<boolean>,
+  t: Texts,
+  teamId: string,
+  name: string,
+): Promise<void> {
+  if (!(await online())) {
     showAppSnackbar(t.offline, { type: NOTICE_ERROR, dismissCurrent: true });
     throw new Error('offline');
   }
@@ -43,6 +49,8 @@ export async function handleRename(teams: TeamsProvider, t: Texts, teamId: strin
 
 function StaffTab({ teams, t }: { teams: TeamsProvider; t: Texts }) {
   useNotifier(teams);
+  const network = useNetworkMonitor();
+  const online = () => network.hasInternetConnection();
   const [deleting, setDeleting] = useState(false);
   const owned = teams.ownedTeams();
   const listKey = owned.map((m) => `${m.teamId}:${m.teamName}`).join('|');
@@ -57,7 +65,7 @@ function StaffTab({ teams, t }: { teams: TeamsProvider; t: Texts }) {
       icon: <WarningRoundedIcon sx={{ fontSize: 64, color: '#D32F2F' }} />,
     });
     if (ok !== true) return;
-    if (!(await hasInternetConnection())) {
+    if (!(await online())) {
       showAppSnackbar(t.offline, { type: NOTICE_ERROR, dismissCurrent: true });
       return;
     }
@@ -86,7 +94,7 @@ function StaffTab({ teams, t }: { teams: TeamsProvider; t: Texts }) {
             teams={teams}
             team={m}
             t={t}
-            onRename={(id, name) => handleRename(teams, t, id, name)}
+            onRename={(id, name) => handleRename(teams, online, t, id, name)}
             onDelete={(id, name) => void handleDelete(id, name)}
           />
         ))}
