@@ -51,12 +51,13 @@ async function seedTeam(ownerId: string, operatorId: string) {
   });
 }
 
-async function english(): Promise<BrowserContext> {
+async function english(csvSwitch = false): Promise<BrowserContext> {
   const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
+  await ctx.addInitScript((csv) => {
     localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
     localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
-  });
+    if (csv) localStorage.setItem('prefs.DEV_Activate_CSV download_for_EditRates', JSON.stringify({ t: 'b', v: true }));
+  }, csvSwitch);
   return ctx;
 }
 
@@ -89,7 +90,7 @@ describe('rates screens in Chromium', () => {
     const operatorEmail = `op${Date.now()}@example.com`;
     await seedTeam(await account(ownerEmail), await account(operatorEmail));
 
-    const ownerCtx = await english();
+    const ownerCtx = await english(true);
     const page = await ownerCtx.newPage();
     echoConsole(page);
     await signInWithPin(page, ownerEmail);
@@ -167,6 +168,18 @@ describe('rates screens in Chromium', () => {
     await page.getByRole('menuitem', { name: 'Edit rates' }).click();
     await editor.getByRole('heading', { name: 'Edit rates' }).waitFor();
     await editor.getByTestId('cell-USD_buy').fill('87.9');
+    // EUR's handle dragged above USD.
+    const handle = async (code: string) => (await editor.getByLabel(`drag ${code}`).boundingBox())!;
+    const from = await handle('EUR');
+    const to = await handle('USD');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++)
+      await page.mouse.move(from.x + from.width / 2, from.y - ((from.y - to.y + 20) * i) / 8);
+    await page.mouse.up();
+    await expect
+      .poll(() => editor.locator('[data-code]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-code'))))
+      .toEqual(['EUR', 'USD']);
     const upload = editor.getByRole('button', { name: 'Upload rates' });
     await expect.poll(() => upload.isEnabled()).toBe(true);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -175,6 +188,28 @@ describe('rates screens in Chromium', () => {
     await okDialog(page, 'Unsaved changes', 'Save & Upload');
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await expect.poll(() => stored(`buyRate_${TEAM}_USD`)).toBe('87.9');
+    const order = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
+    expect(((order?.rates ?? []) as { ccy: string }[]).map((r) => r.ccy)).toEqual(['EUR', 'USD']);
+
+    // The developer switch's CSV: a file picked on the phone overwrites the rows until uploaded.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit rates' }).click();
+    await editor.getByRole('button', { name: 'Download CSV' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await okDialog(page, 'Overwrite Rates?', 'Overwrite');
+    await (await chooser).setFiles({
+      name: 'rates.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('KGS\nUSD,86,87\nRUB,1.1,1.2\n'),
+    });
+    await page.getByText('CSV data loaded. Review and press Upload to save.').waitFor();
+    expect(await editor.getByTestId('cell-RUB_sell').inputValue()).toBe('1.2');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await shot(page, 'editor-csv');
+    // Within the run of the first-time set-up every successful upload ends on the desk alone.
+    await editor.getByRole('button', { name: 'Upload rates' }).click();
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    await expect.poll(() => stored(`sellRate_${TEAM}_RUB`)).toBe('1.2');
     await opCtx.close();
     await ownerCtx.close();
   });
