@@ -98,12 +98,14 @@ describe('accounts in the browser', () => {
 
     await signIn(page, email);
     // The sign-in screen is replaced: the code screen is the only page.
-    await page.locator('[data-route="/EnterCode"]').waitFor();
+    const codeScreen = page.locator('[data-route="/EnterCode"]');
+    await codeScreen.waitFor();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    const codeText = await codeScreen.innerText();
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/enter-code.png` });
     // A new start of the app decides the same first screen (shown in the home route's place).
     await page.reload();
-    await expect.poll(() => page.locator('[data-route="/"]').innerText()).toContain('EnterCode');
+    await expect.poll(() => page.locator('[data-route="/"]').innerText()).toBe(codeText);
     await ctx.close();
   });
 

@@ -43,7 +43,7 @@ export function AuthScreen() {
             sx={{
               mb: 2,
               '& .MuiTab-root': {
-                fontSize: { xs: 24, sm: 30 },
+                fontSize: 30,
                 fontWeight: 500,
                 textTransform: 'none',
                 color: 'rgba(0, 0, 0, 0.54)',
