@@ -148,14 +148,14 @@ export function createDealsTableStatement(): string {
 }
 
 /**
- * The history's indexes (schema version 22): the counts and daily counts read only an index, the distinct values
+ * The history's indexes (schema version 22): the counts by day read only an index, the distinct values
  * step through a column's index, and the rare-row tests and unread counts read small partial indexes. The partial
  * conditions are written as the history's queries write them, so that the planner can prove them.
  */
 export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
   {
-    name: 'deal_team_removed_timestamp_idx',
-    sql: 'CREATE INDEX deal_team_removed_timestamp_idx ON deals (team_id, to_be_removed, timestamp)',
+    name: 'deal_team_timestamp_removed_idx',
+    sql: 'CREATE INDEX deal_team_timestamp_removed_idx ON deals (team_id, timestamp, to_be_removed)',
   },
   { name: 'deal_local_ccy_idx', sql: 'CREATE INDEX deal_local_ccy_idx ON deals (local_ccy)' },
   {

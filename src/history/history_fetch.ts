@@ -4,6 +4,7 @@ import { DateTime } from '../data/date_time';
 import { type Deal, NO_SIDE } from '../data/deal';
 import {
   filterDealsInMemory,
+  hasActiveFilters,
   hasRemovedNote,
   isCreatedOffline,
   isPending,
@@ -15,12 +16,14 @@ import {
 import { AppLogger } from '../frame/logger/app_logger';
 import {
   countWhere,
+  type DayCount,
   distinctUnderFilter,
   existsUnderFilter,
   existsWhere,
   fetchDailyCounts,
   filteredPage,
   getFilteredDealsCount,
+  looseCountsByDay,
   orderedDeals,
   queryOldestDealDate,
   readDeals,
@@ -98,9 +101,19 @@ export function updateFilteredOptionsFromList(p: HistoryState, list: readonly De
   );
 }
 
-async function decideMode(p: HistoryState): Promise<void> {
+/**
+ * The mode's count; without filter values, chosen teams or an operator condition the filter without its
+ * visibility rule selects the same deals, so its counts by day answer it and are kept for the reset's reads.
+ */
+async function decideMode(p: HistoryState): Promise<Map<LocalDay, DayCount> | null> {
   const where = p.activeTeamsCondition();
-  const n = await countWhere(p, where);
+  let byDay: Map<LocalDay, DayCount> | null = null;
+  let n: number;
+  if (!hasActiveFilters(p) && !p.isOwnOperationsOnly) {
+    byDay = await looseCountsByDay(p);
+    n = 0;
+    for (const c of byDay.values()) n += c.all;
+  } else n = await countWhere(p, where);
   if (n > MODE_THRESHOLD) {
     p.inMemoryMode = false;
     p.allDeals = [];
@@ -110,6 +123,7 @@ async function decideMode(p: HistoryState): Promise<void> {
     AppLogger.debug(`Total dataset size (${n}) is small. Switching to in-memory mode.`);
     p.allDeals = await readAllDeals(p, where);
   }
+  return byDay;
 }
 
 async function inMemoryFetch(p: HistoryState, reset: boolean, limit: number | null): Promise<void> {
@@ -127,7 +141,7 @@ async function inMemoryFetch(p: HistoryState, reset: boolean, limit: number | nu
   if (reset) p.listVersion++;
 }
 
-async function sqlReset(p: HistoryState, limit: number | null): Promise<void> {
+async function sqlReset(p: HistoryState, limit: number | null, known: Map<LocalDay, DayCount> | null): Promise<void> {
   const size = limit !== null && limit < PAGE_SIZE ? limit : PAGE_SIZE;
   const removedAnywhere = p.dbHasRemovedDeals
     ? existsWhere(
@@ -135,23 +149,27 @@ async function sqlReset(p: HistoryState, limit: number | null): Promise<void> {
         sql<SqlBool>`(${p.buildDealsFilter({ applyRemovedVisibility: false })} and "to_be_removed" = ${1})`,
       )
     : Promise.resolve(false);
-  const [counts, page, opTypes, ccyIn, ccyOut, pub, priv, pending, late, daily, teams, removed, locals, oldest] =
-    await Promise.all([
-      getFilteredDealsCount(p),
-      filteredPage(p, size, 0),
-      distinctUnderFilter(p, 'operation_type'),
-      distinctUnderFilter(p, 'ccy_in'),
-      distinctUnderFilter(p, 'ccy_out'),
-      existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("notes")) > 0`),
-      existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("private_notes")) > 0`, 'deal_private_notes_idx'),
-      existsUnderFilter(p, pendingCondition(), 'deal_pending_idx'),
-      existsUnderFilter(p, lateCondition(), 'deal_late_idx'),
-      fetchDailyCounts(p),
-      distinctUnderFilter(p, 'team_id'),
-      removedAnywhere,
-      distinctUnderFilter(p, 'local_ccy'),
-      p.oldestDealDate === null ? queryOldestDealDate(p) : Promise.resolve(p.oldestDealDate),
-    ]);
+  // The three counts and the daily counts come from one pass over the deals by day; how many deals the filter
+  // holds decides how the values under it are read.
+  const byDay = known ?? (await looseCountsByDay(p));
+  const counts = await getFilteredDealsCount(p, byDay);
+  const daily = await fetchDailyCounts(p, byDay);
+  let under = 0;
+  for (const n of daily.values()) under += n;
+  const [page, opTypes, ccyIn, ccyOut, pub, priv, pending, late, teams, removed, locals, oldest] = await Promise.all([
+    filteredPage(p, size, 0),
+    distinctUnderFilter(p, 'operation_type', under),
+    distinctUnderFilter(p, 'ccy_in', under),
+    distinctUnderFilter(p, 'ccy_out', under),
+    existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("notes")) > 0`),
+    existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("private_notes")) > 0`, 'deal_private_notes_idx'),
+    existsUnderFilter(p, pendingCondition(), 'deal_pending_idx'),
+    existsUnderFilter(p, lateCondition(), 'deal_late_idx'),
+    distinctUnderFilter(p, 'team_id', under),
+    removedAnywhere,
+    distinctUnderFilter(p, 'local_ccy', under),
+    p.oldestDealDate === null ? queryOldestDealDate(p) : Promise.resolve(p.oldestDealDate),
+  ]);
   p._absoluteFilteredCount = counts.absolute;
   p._activeFilteredCount = counts.active;
   p._totalFilteredCount = counts.total;
@@ -207,10 +225,10 @@ export async function fetchDeals(p: HistoryState, opts: { reset?: boolean; loadM
   }
   p.notify();
   try {
-    if (reset) await decideMode(p);
+    const known = reset ? await decideMode(p) : null;
     const limit = p.historyLimit;
     if (p.inMemoryMode) await inMemoryFetch(p, reset, limit);
-    else if (reset) await sqlReset(p, limit);
+    else if (reset) await sqlReset(p, limit, known);
     else if (loadMore) await sqlLoadMore(p, limit);
   } catch (e) {
     AppLogger.error(`Failed to fetch deals: ${e instanceof Error ? e.toString() : String(e)}`);

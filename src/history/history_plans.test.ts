@@ -30,7 +30,7 @@ describe('history read plans', () => {
     const w = historyWorld({ database });
     w.teams.memberships = ['t1', 't2', 't3'].map((teamId) => ({ teamId, role: 'owner' }));
     await w.insert(
-      Array.from({ length: 900 }, (_, i) =>
+      Array.from({ length: 2400 }, (_, i) =>
         deal(T0 + i * 3_600_000, {
           teamId: `t${(i % 3) + 1}`,
           toBeRemoved: i % 50 === 0,
@@ -51,43 +51,38 @@ describe('history read plans', () => {
       const rows = await raw.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${r.sql}`, r.parameters);
       plans.push(rows.map((x) => x.detail).join('; '));
     }
-    const skip = (index: string, col: string, exists: string) =>
-      `CO-ROUTINE v; SETUP; SEARCH deals USING COVERING INDEX ${index}; RECURSIVE STEP; SCAN v; CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING COVERING INDEX ${index} (${col}>?); SCAN v; SEARCH deals EXISTS USING ${exists}`;
-    const page =
-      'SEARCH deals USING INDEX operations_index (to_be_removed=?); USE TEMP B-TREE FOR LAST TERM OF ORDER BY';
+    const skip = (index: string, col: string) =>
+      `CO-ROUTINE v; SETUP; SEARCH deals USING COVERING INDEX ${index}; RECURSIVE STEP; SCAN v; CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING COVERING INDEX ${index} (${col}>?); SCAN v; SEARCH deals EXISTS USING INDEX ${index} (${col}=?)`;
+    const removalAndTime = 'SEARCH deals USING INDEX operations_index (to_be_removed=?)';
+    const page = `${removalAndTime}; USE TEMP B-TREE FOR LAST TERM OF ORDER BY`;
     const unread = [
       'SEARCH deals USING COVERING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
       'SEARCH deals USING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
       'SEARCH deals USING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
     ];
+    const ends = 'SEARCH deals USING COVERING INDEX operations_index (to_be_removed=?)';
     expect(plans).toEqual([
-      // The reset: the mode's count, the first page, a removed deal under the loose filter, the counts in one pass.
-      'SEARCH deals USING COVERING INDEX deal_team_removed_timestamp_idx (team_id=?)',
+      // The mode's count from the deals by day: the table's first and last times, then a range per local day.
+      [1, 2, 3, 4].map((i) => `${i === 1 ? 'SCAN CONSTANT ROW; ' : ''}SCALAR SUBQUERY ${i}; ${ends}`).join('; '),
+      'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_timestamp_removed_idx (team_id=? AND timestamp>? AND timestamp<?)',
+      // The reset's reads: the page, a removed deal (the removed rows only), the values under the filter.
       page,
-      'SEARCH deals USING COVERING INDEX deal_team_removed_timestamp_idx (team_id=? AND to_be_removed=?)',
-      'SEARCH deals USING COVERING INDEX deal_team_removed_timestamp_idx (team_id=?)',
-      // Values under the filter: one seek per value of the column's index, then a search of that value's rows.
-      skip('deal_op_type_idx', 'operation_type', 'INDEX deal_op_type_idx (operation_type=?)'),
-      skip('deal_ccy_in_idx', 'ccy_in', 'INDEX deal_ccy_in_idx (ccy_in=?)'),
-      skip('deal_ccy_out_idx', 'ccy_out', 'INDEX deal_ccy_out_idx (ccy_out=?)'),
+      removalAndTime,
+      skip('deal_op_type_idx', 'operation_type'),
+      skip('deal_ccy_in_idx', 'ccy_in'),
+      skip('deal_ccy_out_idx', 'ccy_out'),
       // Public notes are common; the rare rows have partial indexes of their own.
-      'SEARCH deals USING INDEX deal_team_removed_timestamp_idx (team_id=? AND to_be_removed=?)',
+      removalAndTime,
       'SEARCH deals USING INDEX deal_private_notes_idx (team_id=?)',
       'SEARCH deals USING INDEX deal_pending_idx (team_id=?)',
       'SEARCH deals USING INDEX deal_late_idx (team_id=?)',
-      // The daily counts' first and last time; the oldest deal; then each local day as a range of the index.
-      'SCAN CONSTANT ROW; SCALAR SUBQUERY 1; SEARCH deals USING INDEX operations_index (to_be_removed=?); SCALAR SUBQUERY 2; SEARCH deals USING INDEX operations_index (to_be_removed=?)',
-      skip(
-        'deal_team_timestamp_idx',
-        'team_id',
-        'COVERING INDEX deal_team_removed_timestamp_idx (team_id=? AND to_be_removed=?)',
-      ),
-      skip('deal_local_ccy_idx', 'local_ccy', 'INDEX deal_local_ccy_idx (local_ccy=?)'),
-      'SEARCH deals USING INDEX operations_index (to_be_removed=?)',
-      'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_removed_timestamp_idx (team_id=? AND to_be_removed=? AND timestamp>? AND timestamp<?)',
+      skip('deal_team_timestamp_idx', 'team_id'),
+      skip('deal_local_ccy_idx', 'local_ccy'),
+      // The oldest deal, the floats, the unread counts over the unread rows alone.
+      removalAndTime,
       'SEARCH deals USING INDEX deal_op_type_idx (operation_type=?)',
       ...unread,
-      // The load-more: its page and the unread counts, over the unread rows alone.
+      // The load-more: its page and the unread counts.
       page,
       ...unread,
     ]);

@@ -119,7 +119,10 @@ describe.each(['America/New_York', 'Asia/Kathmandu'])('SQL-mode reads in %s', (z
           const rows = await sql<{
             v: string;
           }>`SELECT DISTINCT ${sql.ref(col)} AS v FROM "deals" WHERE ${filter}`.execute(k);
-          expect(await distinctUnderFilter(h, col)).toEqual(new Set(rows.rows.map((r) => r.v)));
+          const want = new Set(rows.rows.map((r) => r.v));
+          // A search per value of the column, and the plain read of few deals.
+          expect(await distinctUnderFilter(h, col)).toEqual(want);
+          expect(await distinctUnderFilter(h, col, 0)).toEqual(want);
         }
         const byDay = await sql<{ day: string; n: number }>`SELECT ${localDaySql} AS day, COUNT("deal_guid") AS n
           FROM "deals" WHERE ${filter} GROUP BY ${localDaySql}`.execute(k);

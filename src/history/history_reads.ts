@@ -54,22 +54,86 @@ export async function filteredPage(p: HistoryState, size: number, offset: number
   return readDeals(p, q);
 }
 
-/** Total, active and absolute counts under the filter, capped by the history limit. */
-export async function getFilteredDealsCount(p: HistoryState): Promise<FilteredCounts> {
-  // One pass: the visibility rule only keeps live, all or removed rows of the loose filter, so the total follows.
-  const loose = p.buildDealsFilter({ applyRemovedVisibility: false });
-  const row = await p.db.kysely
-    .selectFrom('deals')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('absolute'),
-      sql<number>`COUNT(CASE WHEN "to_be_removed" = 0 THEN 1 END)`.as('active'),
-    ])
-    .where(loose)
-    .executeTakeFirst();
-  let absolute = Number(row?.absolute ?? 0);
-  let active = Number(row?.active ?? 0);
+/** Deals of one local day under the filter without its visibility rule: all of them and the live ones. */
+export interface DayCount {
+  all: number;
+  live: number;
+}
+
+/** Beyond this many days between the oldest and newest deal, counting day by day costs more than one pass. */
+const MAX_RANGE_DAYS = 3700;
+
+/**
+ * Per local day, the deals of the filter without its visibility rule, all and live: the one pass over the matching
+ * deals from which the three counts and the daily counts follow. The local midnights come from the runtime's
+ * clock, so each day is a range of `timestamp` counted on an index; a span of many years is grouped by SQLite's
+ * local day instead.
+ */
+export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, DayCount>> {
+  const where = p.buildDealsFilter({ applyRemovedVisibility: false });
+  // The days to count span the whole table (four seeks of the removal and time index), within the date range.
+  const span = await sql<{ lo0: number | null; lo1: number | null; hi0: number | null; hi1: number | null }>`SELECT
+      (SELECT MIN("timestamp") FROM "deals" WHERE "to_be_removed" = 0) AS lo0,
+      (SELECT MIN("timestamp") FROM "deals" WHERE "to_be_removed" = 1) AS lo1,
+      (SELECT MAX("timestamp") FROM "deals" WHERE "to_be_removed" = 0) AS hi0,
+      (SELECT MAX("timestamp") FROM "deals" WHERE "to_be_removed" = 1) AS hi1`.execute(p.db.kysely);
+  const row = span.rows[0];
+  const present = (...xs: (number | null | undefined)[]) => xs.filter((x) => x !== null && x !== undefined).map(Number);
+  const los = present(row?.lo0, row?.lo1);
+  const his = present(row?.hi0, row?.hi1);
+  const out = new Map<LocalDay, DayCount>();
+  if (los.length === 0 || his.length === 0) return out;
+  let lo = Math.min(...los);
+  let hi = Math.max(...his);
+  if (p.dateRange) {
+    lo = Math.max(lo, p.dateRange.start);
+    hi = Math.min(hi, nextLocalMidnight(p.dateRange.end) - 1);
+  }
+  const days: [number, number][] = [];
+  for (let d = localDayStart(lo); d <= hi && days.length <= MAX_RANGE_DAYS; ) {
+    const next = nextLocalMidnight(d);
+    days.push([d, next]);
+    d = next;
+  }
+  const both = sql<string>`json_array(COUNT(*), COUNT(CASE WHEN "to_be_removed" = 0 THEN 1 END))`;
+  if (days.length <= MAX_RANGE_DAYS) {
+    const rows = await sql<{ day: number; n: string }>`SELECT j.value ->> 0 AS day,
+        (SELECT ${both} FROM "deals" WHERE ${where}
+          AND "timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1) AS n
+      FROM json_each(${JSON.stringify(days)}) AS j`.execute(p.db.kysely);
+    for (const r of rows.rows) {
+      const [all, live] = JSON.parse(r.n) as [number, number];
+      if (all > 0) out.set(Number(r.day), { all, live });
+    }
+  } else {
+    const rows = await sql<{ day: string; n: string }>`SELECT ${localDaySql} AS day, ${both} AS n
+      FROM "deals" WHERE ${where} GROUP BY ${localDaySql}`.execute(p.db.kysely);
+    for (const r of rows.rows) {
+      const day = parseLocalDay(r.day);
+      const [all, live] = JSON.parse(r.n) as [number, number];
+      if (day !== null) out.set(day, { all, live });
+    }
+  }
+  return out;
+}
+
+/** The deals of one day that the visibility rule keeps. */
+function visibleOf(p: HistoryState, c: DayCount): number {
   const mode = removedMode(p);
-  let total = mode === 'hide' ? active : mode === 'show' ? absolute : absolute - active;
+  return mode === 'hide' ? c.live : mode === 'show' ? c.all : c.all - c.live;
+}
+
+/** Total, active and absolute counts under the filter, capped by the history limit. */
+export async function getFilteredDealsCount(p: HistoryState, byDay?: Map<LocalDay, DayCount>): Promise<FilteredCounts> {
+  const days = byDay ?? (await looseCountsByDay(p));
+  let absolute = 0;
+  let active = 0;
+  let total = 0;
+  for (const c of days.values()) {
+    absolute += c.all;
+    active += c.live;
+    total += visibleOf(p, c);
+  }
   const limit = p.historyLimit;
   if (limit !== null) {
     total = Math.min(total, limit);
@@ -102,59 +166,53 @@ type DistinctColumn = 'operation_type' | 'ccy_in' | 'ccy_out' | 'team_id' | 'loc
  * The distinct values of a column under the filter. Each column leads an index, so the values of the whole table
  * are stepped through one seek each, and each is kept when some row of it passes the filter.
  */
-export async function distinctUnderFilter(p: HistoryState, column: DistinctColumn): Promise<Set<string>> {
+const COLUMN_INDEX: Record<DistinctColumn, string> = {
+  operation_type: 'deal_op_type_idx',
+  ccy_in: 'deal_ccy_in_idx',
+  ccy_out: 'deal_ccy_out_idx',
+  team_id: 'deal_team_timestamp_idx',
+  local_ccy: 'deal_local_ccy_idx',
+};
+
+/** Up to this many deals under the filter, reading them all is cheaper than a search per value of the column. */
+export const FEW_UNDER_FILTER = 2000;
+
+/**
+ * The distinct values of a column under the filter. Over many deals, each value of the whole table is reached by
+ * one seek in the column's index, and kept when one of its rows passes the filter; over few, the deals are read.
+ */
+export async function distinctUnderFilter(
+  p: HistoryState,
+  column: DistinctColumn,
+  underFilter = Number.POSITIVE_INFINITY,
+): Promise<Set<string>> {
+  const filter = p.buildDealsFilter();
+  if (underFilter <= FEW_UNDER_FILTER) {
+    const rows = await p.db.kysely.selectFrom('deals').select(column).distinct().where(filter).execute();
+    return new Set(rows.map((r) => String((r as Record<string, unknown>)[column])));
+  }
   const col = sql.ref(column);
   const rows = await sql<{ value: string }>`WITH RECURSIVE v(x) AS (
       SELECT MIN(${col}) FROM "deals"
       UNION ALL SELECT (SELECT MIN(${col}) FROM "deals" WHERE ${col} > v.x) FROM v WHERE v.x IS NOT NULL)
     SELECT x AS value FROM v
-    WHERE x IS NOT NULL AND EXISTS (SELECT 1 FROM "deals" WHERE ${col} = v.x AND ${p.buildDealsFilter()})`.execute(
+    WHERE x IS NOT NULL AND EXISTS (
+      SELECT 1 FROM "deals" INDEXED BY ${sql.raw(COLUMN_INDEX[column])} WHERE ${col} = v.x AND ${filter})`.execute(
     p.db.kysely,
   );
   return new Set(rows.rows.map((r) => String(r.value)));
 }
 
-/** Beyond this many days between the oldest and newest deal, counting day by day costs more than one pass. */
-const MAX_RANGE_DAYS = 3700;
-
-/**
- * Deals per local day under the filter (initial floats on the day of their time). The local midnights come from
- * the runtime's clock, so each day is a range of `timestamp` counted on an index; a span of many years falls back
- * to grouping by SQLite's local day.
- */
-export async function fetchDailyCounts(p: HistoryState): Promise<Map<LocalDay, number>> {
-  const where = p.buildDealsFilter();
-  const span = await sql<{ lo: number | null; hi: number | null }>`SELECT
-      (SELECT "timestamp" FROM "deals" WHERE ${where} ORDER BY "timestamp" ASC LIMIT 1) AS lo,
-      (SELECT "timestamp" FROM "deals" WHERE ${where} ORDER BY "timestamp" DESC LIMIT 1) AS hi`.execute(p.db.kysely);
-  const lo = span.rows[0]?.lo ?? null;
-  const hi = span.rows[0]?.hi ?? null;
+/** Deals per local day under the filter (initial floats on the day of their time). */
+export async function fetchDailyCounts(
+  p: HistoryState,
+  byDay?: Map<LocalDay, DayCount>,
+): Promise<Map<LocalDay, number>> {
+  const days = byDay ?? (await looseCountsByDay(p));
   const out = new Map<LocalDay, number>();
-  if (lo !== null && hi !== null) {
-    const days: [number, number][] = [];
-    for (let d = localDayStart(Number(lo)); d <= Number(hi) && days.length <= MAX_RANGE_DAYS; ) {
-      const next = nextLocalMidnight(d);
-      days.push([d, next]);
-      d = next;
-    }
-    if (days.length <= MAX_RANGE_DAYS) {
-      const rows = await sql<{ day: number; n: number }>`SELECT j.value ->> 0 AS day,
-          (SELECT COUNT(*) FROM "deals" WHERE ${where}
-            AND "timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1) AS n
-        FROM json_each(${JSON.stringify(days)}) AS j`.execute(p.db.kysely);
-      for (const r of rows.rows) if (Number(r.n) > 0) out.set(Number(r.day), Number(r.n));
-    } else {
-      const rows = await p.db.kysely
-        .selectFrom('deals')
-        .select([localDaySql.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
-        .where(where)
-        .groupBy(localDaySql)
-        .execute();
-      for (const r of rows) {
-        const day = parseLocalDay(r.day);
-        if (day !== null) out.set(day, Number(r.n));
-      }
-    }
+  for (const [day, c] of days) {
+    const n = visibleOf(p, c);
+    if (n > 0) out.set(day, n);
   }
   AppLogger.debug(`Fetched ${out.size} daily counts for the current filter.`);
   return out;
@@ -175,14 +233,12 @@ export async function queryOldestDealDate(p: HistoryState): Promise<DateTime | n
 }
 
 export async function refreshInitialFloatCache(p: HistoryState): Promise<void> {
-  const q = p.db.kysely
-    .selectFrom('deals')
-    .selectAll()
-    .distinct()
-    .where((eb) =>
-      eb.and([eb('operation_type', '=', 'INITIAL_FLOAT'), eb('to_be_removed', '=', 0), p.teamCondition()]),
-    );
-  p.initialFloatDeals = await readDeals(p, q);
+  // Floats are few: the type's index finds them, where the planner would walk every live deal by time.
+  const q = sql`SELECT DISTINCT * FROM "deals" INDEXED BY deal_op_type_idx
+    WHERE "operation_type" = ${'INITIAL_FLOAT'} AND "to_be_removed" = ${0} AND ${p.teamCondition()}`.compile(
+    p.db.kysely,
+  );
+  p.initialFloatDeals = await readDeals(p, { compile: () => q });
   AppLogger.info(`Updated initial float deals cache from DB: ${p.initialFloatDeals.length} entries found.`);
 }
 
