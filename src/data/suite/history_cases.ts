@@ -52,7 +52,7 @@ export const historyGroup: SuiteGroup = {
       },
     },
     {
-      name: 'history pages walk an index in time order: one team by team, removal and time, several teams by removal and time',
+      name: 'history pages walk an index in time order: one team by team and time, several teams by removal and time',
       async run(ctx) {
         const db = ctx.fresh();
         await insertDeals(
@@ -93,7 +93,7 @@ export const historyGroup: SuiteGroup = {
         // Only deals of one moment are sorted (by GUID): the scan stops after the page.
         eq(
           await plan(['t1']),
-          'SEARCH deals USING INDEX deal_team_removed_timestamp_idx (team_id=? AND to_be_removed=?); USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+          'SEARCH deals USING INDEX deal_team_timestamp_idx (team_id=?); USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
           'one team',
         );
         eq(
