@@ -78,8 +78,11 @@ export interface EngineOptions {
    * their uids, or "all". Default: every change, so every listener is checked after every commit.
    */
   rulesAffect?: RulesAffect;
-  /** Called before reading a document for a caller; throws to refuse (a look-up rate limit). */
-  guardRead?: (auth: RulesAuth | null, path: string) => void;
+  /**
+   * Called before reading a document for a caller; throws to refuse (a look-up rate limit). `inTransaction`: a
+   * transaction's read or write, each path once per commit.
+   */
+  guardRead?: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
   /** Told of each committed group after its listeners were fed: the documents as they are now and were before. */
   onCommitted?: (
     after: ReadonlyMap<string, DocumentData | null>,
@@ -128,7 +131,7 @@ export class Engine {
   private readonly operations: ServerOperations;
   private readonly clock: () => number;
   private readonly rulesAffect: RulesAffect;
-  private readonly guardRead: (auth: RulesAuth | null, path: string) => void;
+  private readonly guardRead: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
   private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
@@ -175,9 +178,13 @@ export class Engine {
 
   // ---- reads ----
 
-  readDoc(auth: RulesAuth | null, path: string): { data: DocumentData | null; version: string | null } {
+  readDoc(
+    auth: RulesAuth | null,
+    path: string,
+    options: { inTransaction?: boolean } = {},
+  ): { data: DocumentData | null; version: string | null } {
     validate.docPath(path);
-    this.guardRead(auth, path);
+    this.guardRead(auth, path, options.inTransaction === true);
     this.check(auth, 'get', path);
     const d = this.store.peek(path);
     return { data: d?.data ?? null, version: d?.version ?? null };
@@ -202,20 +209,27 @@ export class Engine {
   commit(
     auth: RulesAuth | null,
     writes: Write[],
-    options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe } = {},
+    options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe; inTransaction?: boolean } = {},
   ): Promise<{ duplicate: boolean }> {
     let reads: CommitRead[];
+    const inTransaction = options.inTransaction === true;
+    const guarded = new Set<string>();
+    const guard = (path: string) => {
+      if (guarded.has(path)) return;
+      guarded.add(path);
+      this.guardRead(auth, path, inTransaction);
+    };
     try {
       // A read passes the look-up guard and the read rule before its version counts, so that a transaction
       // tells nothing about documents the caller could not read.
       reads = (options.reads ?? []).map((r) => {
-        this.guardRead(auth, r.path);
+        guard(r.path);
         return { ...r, hidden: !this.allowed(auth, 'get', r.path) };
       });
       // A write's answer can tell whether the document exists (a free invite code): only a write to an existing
       // document that the caller controls (may delete) skips the guard.
       for (const w of writes) {
-        if (!(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) this.guardRead(auth, w.path);
+        if (!(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) guard(w.path);
       }
     } catch (e) {
       return Promise.reject(e);
@@ -346,7 +360,7 @@ export class Engine {
     const t = listener.target;
     if (t.kind === 'doc') {
       validate.docPath(t.path);
-      this.guardRead(listener.auth(), t.path);
+      this.guardRead(listener.auth(), t.path, false);
     }
     if (!this.listenAllowed(state)) throw permissionDenied();
     if (t.kind === 'doc') {

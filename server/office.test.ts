@@ -207,6 +207,48 @@ describe('office rules through the server', () => {
     await waitFor(() => rates.errors.length === 1, 'one error');
   });
 
+  it("counts an owner's create-only invites (a read, then the write, in a transaction) apart from the look-ups", async () => {
+    const maker = await member(server, 'maker@x.kg');
+    apps.push(maker.app);
+    const b = writeBatch(maker.db);
+    b.set(doc(maker.db, 'teams', 'tm'), { name: 'Made', ownerId: maker.uid, permissions: {} });
+    b.set(doc(maker.db, 'team_memberships', `${maker.uid}_tm`), {
+      userId: maker.uid,
+      teamId: 'tm',
+      teamName: 'Made',
+      role: 'owner',
+    });
+    await b.commit();
+    const create = (code: string) =>
+      runTransaction(maker.db, async (tx) => {
+        const ref = doc(maker.db, 'invites', code);
+        if ((await tx.get(ref)).exists()) return 'taken';
+        tx.set(ref, {
+          teamId: 'tm',
+          teamName: 'Made',
+          role: 'operator',
+          createdBy: maker.uid,
+          expiresAt: Timestamp.fromMillis(Date.now() + DAY),
+        });
+        return 'created';
+      }).catch((e) => e.code);
+    const created: string[] = [];
+    // Two of the 30 per invite: its read, and its commit's read and write of the same code.
+    for (let i = 0; i < 16; i++) created.push(await create(`mk${i}`));
+    expect(created.slice(0, 15).every((o) => o === 'created')).toBe(true);
+    expect(created[15]).toBe('resource-exhausted');
+    const reads: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      reads.push(
+        await getDoc(doc(maker.db, 'invites', `zz${i}`)).then(
+          () => 'read',
+          (e) => e.code,
+        ),
+      );
+    }
+    expect(reads.every((o) => o === 'read')).toBe(true);
+  });
+
   it('limits look-ups of invite codes per user', async () => {
     const outcomes: string[] = [];
     for (let i = 0; i < 40; i++) {

@@ -131,6 +131,9 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
 
   const office = options.rules === undefined;
   const lookups = new CodeLookupLimiter();
+  // Transactions (an owner's create-only invites: a read, then the write) count on a budget of their own, so
+  // making invites never uses up the look-ups of joins and reads, nor the other way round.
+  const transactionLookups = new CodeLookupLimiter();
   const engine = new Engine({
     store,
     rules: options.rules ?? officeRules,
@@ -142,8 +145,9 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     clock,
     rulesAffect: office ? officeRulesAffect : undefined,
     guardRead: office
-      ? (auth, p) => {
-          if (auth && p.startsWith('invites/') && !lookups.take(auth.uid, clock())) {
+      ? (auth, p, inTransaction) => {
+          const budget = inTransaction ? transactionLookups : lookups;
+          if (auth && p.startsWith('invites/') && !budget.take(auth.uid, clock())) {
             throw new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.');
           }
         }

@@ -379,14 +379,14 @@ export class Endpoint {
         return { count: this.engine.count(auth(), validate.query(msg.query)) };
       case 'tx.get': {
         this.takeReads(conn, 1);
-        const d = this.engine.readDoc(auth(), validate.docPath(msg.path));
+        const d = this.engine.readDoc(auth(), validate.docPath(msg.path), { inTransaction: true });
         return { data: toWire(d.data), version: d.version };
       }
       case 'tx.commit': {
         const writes = validate.writes(msg.writes);
         const reads = validate.reads(msg.reads);
         this.takeReads(conn, reads.length);
-        await this.engine.commit(auth(), writes, { reads });
+        await this.engine.commit(auth(), writes, { reads, inTransaction: true });
         return {
           docs: this.readable(
             conn,
