@@ -1,6 +1,7 @@
 import { signOutAndWipe } from '../accounts/logout';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
+import { OperationsViewState } from '../desk/operations_view_state';
 import { AppLogger } from '../frame/logger/app_logger';
 import { navigatorKey } from '../frame/navigator/navigator';
 import type { AppProviders } from './providers';
@@ -40,7 +41,11 @@ async function run(p: AppProviders): Promise<void> {
   await p.locale.load();
   await p.history.initFilterCacheAndFetch();
   await p.network.init();
-  NotificationRatesUpdService.attach(p.rates, { isLocked: () => LockManager.isLocked, transitionalRoutes });
+  NotificationRatesUpdService.attach(p.rates, {
+    isLocked: () => LockManager.isLocked,
+    transitionalRoutes,
+    ratesTabShown: () => OperationsViewState.isRatesTabShown,
+  });
   UserService.bindApp(p.cloudApp);
   // Not awaited: the first screen need not wait for the user's document.
   UserService.init(sessionBindings(p)).catch((e) => AppLogger.error(`UserService.init failed: ${e}`));

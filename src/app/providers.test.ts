@@ -36,14 +36,29 @@ describe('AppProviders', () => {
       'TeamsProvider',
       'PermissionsProvider',
       'RatesProvider',
+      'ExchangeProvider',
       'LocaleProvider',
+      'InOutProvider',
+      'DealSaveService',
       'HistorySyncService',
       'HistoryProvider',
       'NetworkMonitorProvider',
     ]);
-    expect(list).toEqual([p.settings, p.teams, p.permissions, p.rates, p.locale, p.history, p.network, p.currentRoute]);
+    expect(list).toEqual([
+      p.settings,
+      p.teams,
+      p.permissions,
+      p.rates,
+      p.exchange,
+      p.locale,
+      p.inOut,
+      p.dealSave,
+      p.history,
+      p.network,
+      p.currentRoute,
+    ]);
     expect(p.all()).toEqual(list);
-    expect(creations(logs.messages())).toHaveLength(8);
+    expect(creations(logs.messages())).toHaveLength(11);
   });
 
   it('creates what a provider takes first, once, and hands the same objects out later', () => {
@@ -52,7 +67,7 @@ describe('AppProviders', () => {
     const permissions = p.permissions;
     expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
     expect(p.all()[2]).toBe(permissions);
-    expect(creations(logs.messages())).toHaveLength(8);
+    expect(creations(logs.messages())).toHaveLength(11);
   });
 
   it('lets a change of the active team reach the permissions before a screen hears of it', async () => {

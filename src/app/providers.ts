@@ -19,6 +19,10 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { defaultFrameInputs, type FrameInputs } from '../frame/menu/frame_inputs';
 import { CurrentRouteNotifier } from '../frame/navigator/route_observer';
 import type { Provided } from '../frame/provider_hook';
+import { DealSaveService, dealSaveHook } from '../desk/deal_save_service';
+import { deskSyncHook } from '../desk/desk_sync';
+import { ExchangeProvider, exchangeHook } from '../desk/exchange_provider';
+import { InOutProvider, inOutHook } from '../desk/in_out_provider';
 
 function created<T extends object>(provider: T): T {
   AppLogger.debug(`AppProviders: created ${provider.constructor.name}.`);
@@ -34,7 +38,10 @@ export class AppProviders {
   private _teams?: TeamsProvider;
   private _permissions?: PermissionsProvider;
   private _rates?: RatesProvider;
+  private _exchange?: ExchangeProvider;
   private _locale?: LocaleProvider;
+  private _inOut?: InOutProvider;
+  private _dealSave?: DealSaveService;
   private _network?: NetworkMonitorProvider;
   private _historySync?: HistorySyncService;
   private _history?: HistoryProvider;
@@ -84,6 +91,42 @@ export class AppProviders {
       );
     }
     return this._rates;
+  }
+
+  /** The exchange deal being entered; it follows the active team and keeps its currency across list changes. */
+  get exchange(): ExchangeProvider {
+    this._exchange ??= created(new ExchangeProvider(this.teams, this.rates));
+    return this._exchange;
+  }
+
+  /** The cash ledger's input, per currency of the rates' ledger list. */
+  get inOut(): InOutProvider {
+    this._inOut ??= created(new InOutProvider(this.rates));
+    return this._inOut;
+  }
+
+  /** The desk's one writer of operations. */
+  get dealSave(): DealSaveService {
+    if (!this._dealSave) {
+      const device = appDevice(this.cloudApp ?? undefined);
+      this._dealSave = created(
+        new DealSaveService({
+          device,
+          user: UserService,
+          teams: this.teams,
+          rates: this.rates,
+          // Looked up at each save: the history is created after the save service, as the app orders them.
+          history: {
+            updateFilterCacheForDeal: (deal) => this.history.updateFilterCacheForDeal(deal),
+            fetchDeals: (opts) => this.history.fetchDeals(opts),
+            getEarliestDealTimestamp: () => this.history.getEarliestDealTimestamp(),
+          },
+          costEngine: WacEngine,
+          sync: { pushPendingUpdates: (team, flag) => this.historySync.pushPendingUpdates(team, flag) },
+        }),
+      );
+    }
+    return this._dealSave;
   }
 
   get locale(): LocaleProvider {
@@ -137,7 +180,10 @@ export class AppProviders {
       this.teams,
       this.permissions,
       this.rates,
+      this.exchange,
       this.locale,
+      this.inOut,
+      this.dealSave,
       this.history,
       this.network,
       this.currentRoute,
@@ -151,7 +197,11 @@ export class AppProviders {
       [teamsHook, this.teams],
       [permissionsHook, this.permissions],
       [ratesHook, this.rates],
+      [exchangeHook, this.exchange],
       [localeHook, this.locale],
+      [inOutHook, this.inOut],
+      [dealSaveHook, this.dealSave],
+      [deskSyncHook, this.historySync],
       [historyHook, this.history],
       [networkMonitorHook, this.network],
     ];

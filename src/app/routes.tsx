@@ -1,6 +1,7 @@
 import { AuthScreen } from '../accounts/auth_screen';
 import { PinScreen } from '../accounts/pin_screen';
 import { ResetPasswordScreen } from '../accounts/reset_password_screen';
+import { OperationsPage } from '../desk/operations_page';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
 import {
@@ -47,8 +48,7 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   },
   '/PinLock': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="lock" /> },
   '/SetPin': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="set" /> },
-  // OperationsPage with initialTabIndexArg(args), absent when not given.
-  '/Operations': { activity: true, build: placeholder('/Operations') },
+  '/Operations': { activity: true, build: (args) => <OperationsPage initialTabIndex={initialTabIndexArg(args)} /> },
   '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
   '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
   // ReportsPage with initialTabIndexArg(args) ?? 0.

@@ -1,0 +1,206 @@
+// The exchange desk on an office server of its own: a team with rates seeded through the server's admin path,
+// an owner and an operator signed in with a PIN; an exchange deal, individual rates, opening floats and cash in.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  applyActionCode,
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendEmailVerification,
+} from '../src/cloud/index.ts';
+import { nodeClient, testServer } from '../server/office_testing';
+import { echoConsole, launchBrowser, PHONE, phoneContext } from './browser';
+
+const PASSWORD = 'Passw0rd-Desk1';
+const TEAM = 'team-desk';
+let browser: Browser;
+let server: Awaited<ReturnType<typeof testServer>>;
+let ownerEmail: string;
+let operatorEmail: string;
+
+async function account(email: string): Promise<string> {
+  const app = createAppForClient(nodeClient(server.socketUrl), email);
+  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
+  await sendEmailVerification(user);
+  const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;
+  await applyActionCode(getAuth(app), mail.code);
+  await app.delete();
+  return user.uid;
+}
+
+beforeAll(async () => {
+  server = await testServer({ dist: inject('distDir') });
+  browser = await launchBrowser();
+  const stamp = Date.now();
+  ownerEmail = `deskowner${stamp}@example.com`;
+  operatorEmail = `deskop${stamp}@example.com`;
+  const ownerId = await account(ownerEmail);
+  const operatorId = await account(operatorEmail);
+  await server.engine.adminTransaction(async (tx) => {
+    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId });
+    for (const [uid, role] of [
+      [ownerId, 'owner'],
+      [operatorId, 'operator'],
+    ]) {
+      tx.set(`team_memberships/${uid}_${TEAM}`, { userId: uid, teamId: TEAM, teamName: 'Ala-Too', role });
+    }
+    tx.set(`teams/${TEAM}/exchange_rates/rates`, {
+      local: 'KGS',
+      updated_by: ownerEmail,
+      updater_name: 'Owner',
+      updater_device_id: 'seed',
+      updated_at: server.engine.now(),
+      rates: [
+        { ccy: 'USD', buy: '87.5', sell: '88' },
+        { ccy: 'EUR', buy: '95', sell: '96' },
+      ],
+    });
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function english(): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
+    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
+  });
+  return ctx;
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `desk-${name}.png`) });
+
+/** Signs in, sets the PIN 1234 and waits for the desk. */
+async function toDesk(email: string): Promise<Page> {
+  const ctx = await english();
+  const page = await ctx.newPage();
+  echoConsole(page);
+  await page.goto(server.url);
+  const form = page.locator('form', { has: page.getByTestId('password-field') });
+  await form.getByLabel('Email').fill(email);
+  await page.getByTestId('password-field').fill(PASSWORD);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.locator('[data-route="/SetPin"]').waitFor();
+  for (let i = 0; i < 2; i++) {
+    for (const d of '1234') await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d }).click();
+  }
+  await page.locator('[data-route="/Operations"]').getByTestId('rate-USD-buy').waitFor();
+  return page;
+}
+
+async function longPress(page: Page, testId: string) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** The team's deal documents as the server keeps them. */
+const cloudDeals = () =>
+  server.engine.store
+    .select({ collectionPath: `teams/${TEAM}/deals`, filters: [], orderBy: [], limit: null })
+    .map((d) => d.data as { operationType?: string });
+
+describe('the exchange desk in Chromium', () => {
+  it('an owner buys 100 USD at 87.5: the sheet, confirm, "Operation saved"; then the floats and a cash-in', async () => {
+    const page = await toDesk(ownerEmail);
+    await shot(page, 'exchange');
+    await page.getByTestId('rate-USD-buy').click();
+    await page.getByTestId('amount-input').pressSequentially('100');
+    await expect.poll(() => page.getByTestId('display-give').textContent()).toBe('= 8,750');
+    expect(await page.getByTestId('calculation-line').textContent()).toBe('100 × 87.5');
+    await shot(page, 'entry');
+    await page.getByRole('button', { name: 'Exchange' }).click();
+
+    const sheet = page.getByTestId('deal-confirmation-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('sheet-receive').textContent()).toContain('100USD');
+    expect(await sheet.getByTestId('sheet-give').textContent()).toContain('8,750KGS');
+    expect(await sheet.getByTestId('sheet-rate').textContent()).toBe('Rate: 87.5 KGS = 1 USD');
+    expect(await sheet.getByTestId('sheet-calculation').textContent()).toBe('100 × 87.5');
+    await shot(page, 'sheet');
+    await sheet.getByRole('button', { name: 'confirm' }).click();
+    await page.getByText('Operation saved').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('deal-entry-card').count()).toBe(0);
+    await shot(page, 'saved');
+
+    // The opening floats: every currency of the ledger in set-up mode.
+    await page.getByRole('tab', { name: 'Ledger' }).click();
+    await page.getByTestId('amount_+_KGS').waitFor();
+    await page.getByTestId('amount_+_KGS').pressSequentially('10000');
+    await page.getByTestId('amount_+_USD').pressSequentially('500');
+    await page.getByTestId('amount_+_EUR').pressSequentially('0');
+    expect(await page.getByTestId('amount_+_KGS').inputValue()).toBe('+10,000');
+    await shot(page, 'floats');
+    await page.getByRole('button', { name: 'Record' }).click();
+    const floats = page.getByRole('dialog');
+    await floats.getByText('Initial Float:').waitFor();
+    expect(await floats.getByTestId('summary-item').count()).toBe(3);
+    await shot(page, 'floats-dialog');
+    await floats.getByRole('button', { name: 'Confirm' }).click();
+    await floats.waitFor({ state: 'detached' });
+    await page.getByText('Operation saved').first().waitFor();
+
+    // With every float set the rows have both sides: a cash-in of 100 USD.
+    await page.getByText('In (+)').waitFor();
+    await page.getByTestId('amount_+_USD').click();
+    await page.getByTestId('amount_+_USD').pressSequentially('100');
+    await shot(page, 'cash-in');
+    await page.getByRole('button', { name: 'Record' }).click();
+    const summary = page.getByRole('dialog');
+    await summary.getByText('Summary:').waitFor();
+    expect(await summary.getByTestId('summary-item').textContent()).toContain('+100 @ 87.5 KGS/USD');
+    await summary.getByRole('button', { name: 'Confirm' }).click();
+    await summary.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('amount_+_USD').inputValue()).toBe('');
+
+    // Everything went to the team: one exchange, three floats, one cash-in.
+    await expect
+      .poll(
+        () =>
+          cloudDeals()
+            .map((d) => d.operationType)
+            .sort(),
+        { timeout: 20_000 },
+      )
+      .toEqual(['INITIAL_FLOAT', 'INITIAL_FLOAT', 'INITIAL_FLOAT', 'LEDGER', 'MAIN_EXCHANGE']);
+    expect(page.viewportSize()).toEqual(PHONE);
+    await page.context().close();
+  });
+
+  it('a long press opens the individual rate for the owner, and only the notice for an operator', async () => {
+    const owner = await toDesk(ownerEmail);
+    await longPress(owner, 'rate-EUR-sell');
+    await owner.getByTestId('individual-rate-bar').waitFor();
+    const field = owner.getByTestId('individual-rate-input');
+    await field.fill('97');
+    await owner.getByTestId('amount-input').click();
+    await owner.getByTestId('amount-input').pressSequentially('10');
+    await expect.poll(() => owner.getByTestId('display-receive').textContent()).toBe('= 970');
+    await shot(owner, 'individual');
+    await owner.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await owner.getByTestId('individual-rate-bar').waitFor({ state: 'detached' });
+    await expect.poll(() => owner.getByTestId('display-receive').textContent()).toBe('= 960');
+    await owner.context().close();
+
+    const op = await toDesk(operatorEmail);
+    await longPress(op, 'rate-EUR-sell');
+    await op
+      .getByText('Long tap activates individual rate mode, but this feature is restricted for operators.', {
+        exact: false,
+      })
+      .waitFor();
+    expect(await op.getByTestId('individual-rate-bar').count()).toBe(0);
+    await shot(op, 'restricted');
+    await op.context().close();
+  });
+});
