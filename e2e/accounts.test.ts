@@ -109,6 +109,37 @@ describe('accounts in the browser', () => {
     await ctx.close();
   });
 
+  it("a second phone's sign-in ends the session of a user who owns no team on the first, which says so and goes to the sign-in", async () => {
+    const email = `two${Date.now()}@example.com`;
+    const first = await english();
+    const a = await first.newPage();
+    echoConsole(a);
+    await signUp(a, email);
+    let link: string | null = null;
+    await expect.poll(() => (link = linkIn(email, 'verifyEmail'))).not.toBeNull();
+    const mail = await first.newPage();
+    await mail.goto(link!);
+    await mail.getByRole('button').click();
+    await mail.locator('.done').waitFor();
+    await mail.close();
+    await signIn(a, email);
+    await a.locator('[data-route="/EnterCode"]').waitFor();
+
+    const second = await english();
+    const b = await second.newPage();
+    echoConsole(b);
+    await b.goto(server.url);
+    await signIn(b, email);
+    await b.locator('[data-route="/EnterCode"]').waitFor();
+    await a.getByText('Session terminated. Your account was accessed from another device.').waitFor();
+    await expect
+      .poll(() => a.locator('[data-route]').evaluateAll((els) => els.map((e) => e.dataset.route)))
+      .toEqual(['/Auth']);
+    expect(await b.locator('[data-route]').count()).toBe(1);
+    await first.close();
+    await second.close();
+  });
+
   it('a wrong password and an unknown e-mail show their texts under the fields', async () => {
     const ctx = await english();
     const page = await ctx.newPage();
