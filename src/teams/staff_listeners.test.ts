@@ -94,3 +94,39 @@ describe('staff listeners', () => {
     expect(again.invites.get('t1')?.[0].id).toBe('12a34b');
   });
 });
+
+describe('staff snapshots', () => {
+  it('are applied in order: a later snapshot is never overwritten by an earlier one still fetching', async () => {
+    const w = createTeamsWorld();
+    const boss = await w.teamsPhone('boss@example.com');
+    const seed = (uid: string) =>
+      w.devices.world.backend.adminTransaction(async (tx) => {
+        tx.set(`team_memberships/${uid}_t1`, { userId: uid, teamId: 't1', teamName: 'Main', role: 'operator' });
+      });
+    await w.devices.world.backend.adminTransaction(async (tx) => {
+      tx.set('teams/t1', { name: 'Main', ownerId: boss.uid });
+      tx.set(`team_memberships/${boss.uid}_t1`, { userId: boss.uid, teamId: 't1', teamName: 'Main', role: 'owner' });
+    });
+    await seed('s1');
+    const real = boss.teams.fetchStaffDetails.bind(boss.teams);
+    let calls = 0;
+    boss.teams.fetchStaffDetails = async (uids) => {
+      // The first snapshot's details come slowly.
+      if (calls++ === 0) await new Promise((r) => setTimeout(r, 150));
+      return real(uids);
+    };
+    await boss.teams.loadMyTeams();
+    await until(() => calls === 1, 'the first fetch');
+    await seed('s2');
+    await until(() => calls === 2, 'the second fetch', 3000);
+    await until(() => !boss.teams.staffLoading.has('t1'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(
+      boss.teams.teammates
+        .get('t1')
+        ?.map((m) => m.userId)
+        .sort(),
+    ).toEqual(['s1', 's2']);
+    await boss.teams.wipe();
+  });
+});

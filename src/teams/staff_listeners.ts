@@ -147,7 +147,7 @@ async function staffListener(p: TeamsProvider, chunk: StaffChunk, snap: QuerySna
   if (uids.size > 0) {
     if (added.length > 0) await sleep(p.staffDetailsDelayMs);
     AppLogger.info(`StaffListener: UIDs queued for fetching: {${[...uids].join(', ')}}`);
-    const details = await fetchStaffDetails(p, [...uids]);
+    const details = await p.fetchStaffDetails([...uids]);
     for (const [uid, info] of details) p.staffUsers.set(uid, info);
   }
   if (!p.staffChunks.includes(chunk)) return;
