@@ -143,6 +143,33 @@ describe('the first route', () => {
     expect(calls).not.toContain('clearPin');
   });
 
+  it.each([
+    [true, '/PinLock'],
+    [false, '/Auth'],
+  ])('a user gone after a reload that went through, with PIN %s, gives %s and clears nothing', async (pin, route) => {
+    const { app, inputs, calls } = await setUp({ pin });
+    const impl = getAuth(app).impl;
+    vi.spyOn(impl, 'reload').mockImplementation(async () => {
+      await signOut(getAuth(app));
+      return null as never;
+    });
+    expect(await resolveInitialRoute(inputs)).toBe(route);
+    expect(calls).not.toContain('clearPin');
+  });
+
+  it('a key store that cannot decrypt is reported and taken as no PIN, wiping nothing', async () => {
+    const { inputs, calls } = await setUp({});
+    inputs.lock.hasPin = async () => {
+      throw new Error('javax.crypto.BadPaddingException: BAD_DECRYPT');
+    };
+    const logs = captureLogs();
+    expect(await resolveInitialRoute(inputs)).toBe('/SetPin');
+    expect(logs.messages('WARN')).toContain(
+      'Keystore corruption detected (OS glitch). Defaulting to no PIN without wiping database.',
+    );
+    expect(calls).not.toContain('clearPin');
+  });
+
   it('a failed load of the memberships falls back to the PIN lock', async () => {
     const { inputs } = await setUp({ pin: true });
     inputs.teams.loadMyTeams = async () => {
