@@ -122,6 +122,11 @@ describe('rates screens in Chromium', () => {
     await editor.waitFor();
     await okDialog(page, 'Initial SetUp');
     await editor.getByRole('heading', { name: 'Set rates' }).waitFor();
+    // The back button does nothing during the set-up.
+    await page.goBack().catch(() => {});
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="/EditRates"]').count()).toBe(1);
+    expect(await editor.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await editor.getByTestId('cell-USD_buy').waitFor();
     await shot(page, 'editor-empty');
     await editor.getByRole('button', { name: 'Save' }).click();
@@ -136,9 +141,10 @@ describe('rates screens in Chromium', () => {
     await shot(page, 'editor-filled');
     await editor.getByRole('button', { name: 'Save' }).click();
 
-    // Uploaded: the desk is the only page left.
+    // Uploaded: the desk is the only page left, and greets the finished set-up.
     await page.locator('[data-route="/Operations"]').waitFor();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    await okDialog(page, 'Setup Complete!', 'Later');
     const doc = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
     expect(doc).toMatchObject({
       local: 'KGS',
@@ -154,7 +160,9 @@ describe('rates screens in Chromium', () => {
     const op = await opCtx.newPage();
     echoConsole(op);
     await signInWithPin(op, operatorEmail);
-    await op.locator('[data-route="/Operations"]').waitFor();
+    const desk = op.locator('[data-route="/Operations"]');
+    await desk.getByTestId('rate-USD-buy').waitFor();
+    expect(await desk.getByTestId('rate-EUR-sell').textContent()).toContain('96.2');
     const stored = (key: string) =>
       op.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? 'null')?.v ?? null, key);
     await expect.poll(() => stored(`buyRate_${TEAM}_USD`)).toBe('87.5');
@@ -206,10 +214,11 @@ describe('rates screens in Chromium', () => {
     expect(await editor.getByTestId('cell-RUB_sell').inputValue()).toBe('1.2');
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, 'editor-csv');
-    // Within the run of the first-time set-up every successful upload ends on the desk alone.
     await editor.getByRole('button', { name: 'Upload rates' }).click();
-    await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+    await page.getByText('Rates uploaded').waitFor();
     await expect.poll(() => stored(`sellRate_${TEAM}_RUB`)).toBe('1.2');
+    await desk.getByTestId('rate-RUB-sell').waitFor();
+    await shot(op, 'operator-desk');
     await opCtx.close();
     await ownerCtx.close();
   });

@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
+import { FONT_MANROPE } from '../../frame/theme/fonts';
 import type { ValueNotifier } from '../../frame/views/value_notifier';
 import { currencyInfo } from '../currency_catalog';
 import type { CurrencyRate } from '../currency_rate';
@@ -17,7 +18,7 @@ import {
 import { RateRowSpec, RemoteRateBadge } from '../rate_row_pieces';
 import { rateCellTexts } from './texts';
 
-const CELL_FONT = 'Roboto, system-ui, sans-serif';
+const CELL_FONT = FONT_MANROPE;
 
 /** The cell's font size for its text and width (the field is measured after each layout). */
 function useFittedFont(text: string, setting: number) {
