@@ -40,7 +40,8 @@ beforeAll(async () => {
   const ownerId = await account(ownerEmail);
   const operatorId = await account(operatorEmail);
   await server.engine.adminTransaction(async (tx) => {
-    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId });
+    // The operators of this team may not set an individual rate.
+    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId, permissions: { operator: { individual_rate: false } } });
     for (const [uid, role] of [
       [ownerId, 'owner'],
       [operatorId, 'operator'],
@@ -126,6 +127,7 @@ describe('the exchange desk in Chromium', () => {
     expect(await sheet.getByTestId('sheet-give').textContent()).toContain('8,750KGS');
     expect(await sheet.getByTestId('sheet-rate').textContent()).toBe('Rate: 87.5 KGS = 1 USD');
     expect(await sheet.getByTestId('sheet-calculation').textContent()).toBe('100 × 87.5');
+    await page.waitForTimeout(400);
     await shot(page, 'sheet');
     await sheet.getByRole('button', { name: 'confirm' }).click();
     await page.getByText('Operation saved').waitFor();
@@ -162,6 +164,18 @@ describe('the exchange desk in Chromium', () => {
     await summary.getByRole('button', { name: 'Confirm' }).click();
     await summary.waitFor({ state: 'detached' });
     expect(await page.getByTestId('amount_+_USD').inputValue()).toBe('');
+
+    // Focusing the empty In side of a row whose Out holds -250 moves +250 across; one row without a note cancels at once.
+    await page.getByTestId('amount_-_EUR').click();
+    await page.getByTestId('amount_-_EUR').pressSequentially('250');
+    expect(await page.getByTestId('amount_-_EUR').inputValue()).toBe('-250');
+    await page.getByTestId('amount_+_EUR').click();
+    await expect.poll(() => page.getByTestId('amount_+_EUR').inputValue()).toBe('+250');
+    expect(await page.getByTestId('amount_-_EUR').inputValue()).toBe('');
+    await shot(page, 'swap');
+    await page.getByRole('button', { name: 'reset' }).click();
+    await expect.poll(() => page.getByTestId('amount_+_EUR').inputValue()).toBe('');
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
     // Everything went to the team: one exchange, three floats, one cash-in.
     await expect

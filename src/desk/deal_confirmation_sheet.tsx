@@ -57,12 +57,14 @@ function SideBlock({
   ccy,
   weight,
   testId,
+  below,
 }: {
   label: string;
   amount: number;
   ccy: string;
   weight: number;
   testId: string;
+  below?: ReactNode;
 }) {
   const style: CSSProperties = { fontSize: 80, fontWeight: weight, color: NEAR_BLACK, lineHeight: 1 };
   return (
@@ -78,6 +80,7 @@ function SideBlock({
           <span style={{ fontSize: 32, color: DIM }}>{ccy}</span>
         </Box>
       </FitLine>
+      {below}
     </Box>
   );
 }
@@ -132,16 +135,14 @@ function SheetContent(p: DealConfirmationProps & { saving: boolean; onCancel: ()
   });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', height: '100%' }}>
-      <Box>
-        <SideBlock
-          label={t.receiveFromClient}
-          amount={p.receiveAmount}
-          ccy={p.receiveCcy}
-          weight={400}
-          testId="sheet-receive"
-        />
-        {!p.enteredOnReceive && calc}
-      </Box>
+      <SideBlock
+        label={t.receiveFromClient}
+        amount={p.receiveAmount}
+        ccy={p.receiveCcy}
+        weight={400}
+        testId="sheet-receive"
+        below={!p.enteredOnReceive && calc}
+      />
       <Box>
         {divider}
         <Box sx={{ height: 16 }} />
@@ -155,10 +156,14 @@ function SheetContent(p: DealConfirmationProps & { saving: boolean; onCancel: ()
         <Box sx={{ height: 16 }} />
         {divider}
       </Box>
-      <Box>
-        <SideBlock label={t.giveToClient} amount={p.giveAmount} ccy={p.giveCcy} weight={800} testId="sheet-give" />
-        {p.enteredOnReceive && calc}
-      </Box>
+      <SideBlock
+        label={t.giveToClient}
+        amount={p.giveAmount}
+        ccy={p.giveCcy}
+        weight={800}
+        testId="sheet-give"
+        below={p.enteredOnReceive && calc}
+      />
       <Box sx={{ pt: '16px', display: 'flex', justifyContent: 'space-evenly', gap: '16px' }}>
         <IconButton aria-label="cancel" disabled={p.saving} onClick={p.onCancel} sx={round('#FFCDD2')}>
           <CloseRoundedIcon sx={{ fontSize: 56, color: '#B71C1C' }} />
