@@ -14,6 +14,8 @@ export interface SignUpInputs extends AuthFlowInputs {
   showVerifyDialog(email: string): Promise<boolean | undefined>;
   /** Animates the tabs to the login page. */
   toLoginTab(): void;
+  /** This installation's id, which the server keeps with the new account's first session. */
+  deviceId?: () => Promise<string>;
 }
 
 const EMAIL_ERRORS: Partial<Record<string, SignUpEmailError>> = {
@@ -161,6 +163,7 @@ export class SignUpFlow extends ChangeNotifier {
 
   private async createAccount(email: string, password: string) {
     const auth = getAuth(this.inputs.app);
+    if (this.inputs.deviceId) auth.deviceId = await this.inputs.deviceId();
     const { user } = await createUserWithEmailAndPassword(auth, email, password);
     try {
       auth.languageCode = this.inputs.languageCode();

@@ -11,6 +11,7 @@ import { EmailField, PasswordField } from './auth_fields';
 import { useAuthFlowInputs } from './auth_inputs';
 import { authTexts } from './auth_texts';
 import { SignUpFlow } from './sign_up_flow';
+import { UserService } from './user_service';
 
 const FADE_MS = 300;
 
@@ -46,6 +47,7 @@ export function SignUpForm({ active, toLoginTab }: { active: boolean; toLoginTab
           });
         },
         toLoginTab: () => toLogin.current(),
+        deviceId: () => UserService.getDeviceId(),
       }),
   );
   useNotifier(flow);
