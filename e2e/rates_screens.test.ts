@@ -1,5 +1,6 @@
-// The owner's first-time set-up of a team's rates (currency selection → rates editor → upload) on an office
-// server of its own, and an operator of the team who then has the rates.
+// On an office server of its own: a new user creates an office and sets its rates up (currency selection →
+// rates editor → upload), edits them later; an operator of the office (his membership written through the
+// server's admin path, the join itself is the teams test's) has them on his desk.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,7 +16,6 @@ import { nodeClient, testServer } from '../server/office_testing';
 import { echoConsole, launchBrowser, PHONE, phoneContext } from './browser';
 
 const PASSWORD = 'Passw0rd-Rates1';
-const TEAM = 'team-rates';
 let browser: Browser;
 let server: Awaited<ReturnType<typeof testServer>>;
 
@@ -39,15 +39,20 @@ async function account(email: string): Promise<string> {
   return user.uid;
 }
 
-async function seedTeam(ownerId: string, operatorId: string) {
-  await server.engine.adminTransaction(async (tx) => {
-    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId });
-    for (const [uid, role] of [
-      [ownerId, 'owner'],
-      [operatorId, 'operator'],
-    ]) {
-      tx.set(`team_memberships/${uid}_${TEAM}`, { userId: uid, teamId: TEAM, teamName: 'Ala-Too', role });
-    }
+/** The operator's membership of the owner's new team, written through the server's admin path. */
+async function addOperator(ownerEmail: string, operatorId: string): Promise<string> {
+  return server.engine.adminTransaction(async (tx) => {
+    const owned = await tx.query({ collectionPath: 'team_memberships', filters: [], orderBy: [] } as never);
+    const team = owned.find((m) => m.data.role === 'owner' && m.data.teamName === 'Ala-Too');
+    if (!team) throw new Error(`no team of ${ownerEmail}`);
+    const teamId = String(team.data.teamId);
+    tx.set(`team_memberships/${operatorId}_${teamId}`, {
+      userId: operatorId,
+      teamId,
+      teamName: 'Ala-Too',
+      role: 'operator',
+    });
+    return teamId;
   });
 }
 
@@ -64,16 +69,20 @@ async function english(csvSwitch = false): Promise<BrowserContext> {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `rates-screens-${name}.png`) });
 
-/** Signs in and sets the PIN 1234; the page is then on the route the PIN flow chooses. */
-async function signInWithPin(page: Page, email: string) {
+async function signIn(page: Page, email: string) {
   await page.goto(server.url);
   const form = page.locator('form', { has: page.getByTestId('password-field') });
   await form.getByLabel('Email').fill(email);
   await page.getByTestId('password-field').fill(PASSWORD);
   await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+async function setPin(page: Page) {
   await page.locator('[data-route="/SetPin"]').waitFor();
   for (let i = 0; i < 2; i++) {
-    for (const d of '1234') await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d }).click();
+    for (const d of '1234') {
+      await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
+    }
   }
 }
 
@@ -85,15 +94,21 @@ async function okDialog(page: Page, title: string, button = 'Ok') {
 }
 
 describe('rates screens in Chromium', () => {
-  it("an owner's first-time set-up: currencies, local currency, rates, upload; the operator gets the rates", async () => {
+  it('after creating an office the owner sets its currencies, local currency and rates up; its operator gets them', async () => {
     const ownerEmail = `owner${Date.now()}@example.com`;
     const operatorEmail = `op${Date.now()}@example.com`;
-    await seedTeam(await account(ownerEmail), await account(operatorEmail));
+    await account(ownerEmail);
+    const operatorId = await account(operatorEmail);
 
+    // A new user creates his office from the code screen; the PIN comes next, then the set-up.
     const ownerCtx = await english(true);
     const page = await ownerCtx.newPage();
     echoConsole(page);
-    await signInWithPin(page, ownerEmail);
+    await signIn(page, ownerEmail);
+    await page.getByRole('button', { name: 'Create my own office' }).click();
+    await page.getByLabel('Office name (limit is 20 symbols)').fill('Ala-Too');
+    await page.getByRole('button', { name: 'Create an office' }).click();
+    await setPin(page);
 
     // The selection page with its welcome, nothing chosen: both requirements unmet, no Save.
     const selection = page.locator('[data-route="/CurrencySellection"]');
@@ -145,6 +160,7 @@ describe('rates screens in Chromium', () => {
     await page.locator('[data-route="/Operations"]').waitFor();
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await okDialog(page, 'Setup Complete!', 'Later');
+    const TEAM = await addOperator(ownerEmail, operatorId);
     const doc = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
     expect(doc).toMatchObject({
       local: 'KGS',
@@ -159,7 +175,8 @@ describe('rates screens in Chromium', () => {
     const opCtx = await english();
     const op = await opCtx.newPage();
     echoConsole(op);
-    await signInWithPin(op, operatorEmail);
+    await signIn(op, operatorEmail);
+    await setPin(op);
     const desk = op.locator('[data-route="/Operations"]');
     await desk.getByTestId('rate-USD-buy').waitFor();
     expect(await desk.getByTestId('rate-EUR-sell').textContent()).toContain('96.2');
