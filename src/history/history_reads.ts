@@ -95,23 +95,25 @@ export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, D
     days.push([d, next]);
     d = next;
   }
-  const both = sql<string>`json_array(COUNT(*), COUNT(CASE WHEN "to_be_removed" = 0 THEN 1 END))`;
   if (days.length <= MAX_RANGE_DAYS) {
-    const rows = await sql<{ day: number; n: string }>`SELECT j.value ->> 0 AS day,
-        (SELECT ${both} FROM "deals" WHERE ${where}
-          AND "timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1) AS n
+    // Two plain counts per day: all deals on the covering index, the removed ones on the removal index, which
+    // reads removed deals alone (cheaper than testing every deal's flag).
+    const inDay = sql<SqlBool>`"timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1`;
+    const rows = await sql<{ day: number; n: number; removed: number }>`SELECT j.value ->> 0 AS day,
+        (SELECT COUNT(*) FROM "deals" WHERE ${where} AND ${inDay}) AS n,
+        (SELECT COUNT(*) FROM "deals" WHERE ${where} AND "to_be_removed" = 1 AND ${inDay}) AS removed
       FROM json_each(${JSON.stringify(days)}) AS j`.execute(p.db.kysely);
     for (const r of rows.rows) {
-      const [all, live] = JSON.parse(r.n) as [number, number];
-      if (all > 0) out.set(Number(r.day), { all, live });
+      const all = Number(r.n);
+      if (all > 0) out.set(Number(r.day), { all, live: all - Number(r.removed) });
     }
   } else {
-    const rows = await sql<{ day: string; n: string }>`SELECT ${localDaySql} AS day, ${both} AS n
+    const rows = await sql<{ day: string; n: number; removed: number }>`SELECT ${localDaySql} AS day,
+        COUNT(*) AS n, COUNT(CASE WHEN "to_be_removed" = 1 THEN 1 END) AS removed
       FROM "deals" WHERE ${where} GROUP BY ${localDaySql}`.execute(p.db.kysely);
     for (const r of rows.rows) {
       const day = parseLocalDay(r.day);
-      const [all, live] = JSON.parse(r.n) as [number, number];
-      if (day !== null) out.set(day, { all, live });
+      if (day !== null) out.set(day, { all: Number(r.n), live: Number(r.n) - Number(r.removed) });
     }
   }
   return out;
