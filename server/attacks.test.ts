@@ -7,26 +7,12 @@ import { Timestamp } from '../src/cloud/timestamp.ts';
 import { toWire } from '../src/cloud/values.ts';
 import { testServer } from './office_testing.ts';
 import { account, outcome, RawSocket } from './wire_testing.ts';
+import { dealDocument } from '../src/office/office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
 /** An own key named like a prototype link (an object literal's `__proto__:` would set the prototype instead). */
 const own = (key: string, value: unknown) => Object.defineProperty({}, key, { value, enumerable: true });
-
-const deal = (guid: string, operatorId: string) => ({
-  dealGuid: guid,
-  teamId: 't1',
-  operatorId,
-  timestamp: '2025-03-01T10:00:00.000Z',
-  operationType: 'MAIN_EXCHANGE',
-  valueIn: 100,
-  ccyIn: 'USD',
-  rateIn: '87.5',
-  valueOut: 8750,
-  ccyOut: 'KGS',
-  rateOut: 'N/A',
-  notes: '',
-});
 
 const dealsQuery = (extra: Record<string, unknown> = {}) => ({
   collectionPath: 'teams/t1/deals',
@@ -62,8 +48,8 @@ describe('attacks on the office server', () => {
         teamName: 'Main',
         role: 'operator',
       });
-      tx.set('teams/t1/deals/g1', deal('g1', operator.email));
-      tx.set('teams/t1/deals/g2', deal('g2', owner.email));
+      tx.set('teams/t1/deals/g1', dealDocument('g1', operator.email));
+      tx.set('teams/t1/deals/g2', dealDocument('g2', owner.email));
       tx.set('invites/ab12cd', {
         teamId: 't1',
         teamName: 'Main',
@@ -253,7 +239,7 @@ describe('attacks on the office server', () => {
   it("keeps a deleted team's id from being taken over", async () => {
     await server.engine.adminTransaction(async (tx) => {
       tx.set('teams/t8', { name: 'Old', ownerId: owner.uid, permissions: {} });
-      tx.set('teams/t8/deals/d8', { ...deal('d8', owner.email), teamId: 't8' });
+      tx.set('teams/t8/deals/d8', { ...dealDocument('d8', owner.email), teamId: 't8' });
     });
     const del = await owner.s.send({
       op: 'write',
@@ -304,10 +290,10 @@ describe('attacks on the office server', () => {
         writes: [{ kind: 'set', path: 'teams/t1/deals/g5', data }],
       });
     const cases: [string, Record<string, unknown>, string][] = [
-      ['a wrong type', { ...deal('g5', operator.email), valueIn: 'abc' }, 'permission-denied'],
-      ['an extra field', { ...deal('g5', operator.email), script: '<script>' }, 'permission-denied'],
-      ['a 1 MB text', { ...deal('g5', operator.email), notes: 'x'.repeat(1 << 20) }, 'permission-denied'],
-      ['a sound deal', deal('g5', operator.email), 'ok'],
+      ['a wrong type', { ...dealDocument('g5', operator.email), valueIn: 'abc' }, 'permission-denied'],
+      ['an extra field', { ...dealDocument('g5', operator.email), script: '<script>' }, 'permission-denied'],
+      ['a 1 MB text', { ...dealDocument('g5', operator.email), notes: 'x'.repeat(1 << 20) }, 'permission-denied'],
+      ['a sound deal', dealDocument('g5', operator.email), 'ok'],
     ];
     const outcomes: [string, string][] = [];
     let seq = 30;

@@ -27,6 +27,7 @@ import {
   writeBatch,
 } from '../src/cloud/index.ts';
 import { nodeClient, testServer } from './office_testing.ts';
+import { dealDocument } from '../src/office/office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const DAY = 86_400_000;
@@ -44,21 +45,6 @@ async function member(server: Server, email: string, verified = true) {
 }
 
 type Member = Awaited<ReturnType<typeof member>>;
-
-const deal = (guid: string, operatorId: string) => ({
-  dealGuid: guid,
-  teamId: 't1',
-  operatorId,
-  timestamp: '2025-03-01T10:00:00.000Z',
-  operationType: 'MAIN_EXCHANGE',
-  valueIn: 100,
-  ccyIn: 'USD',
-  rateIn: '87.5',
-  valueOut: 8750,
-  ccyOut: 'KGS',
-  rateOut: 'N/A',
-  notes: '',
-});
 
 async function invite(owner: Member, code: string, expiresAt = Date.now() + DAY) {
   await setDoc(doc(owner.db, 'invites', code), {
@@ -103,8 +89,8 @@ describe('office rules through the server', () => {
     await setDoc(doc(owner.db, 'teams/t1/exchange_rates/rates'), { local: 'KGS', rates: [] });
     await invite(owner, 'ab12cd');
     expect(await join(operator, 'ab12cd')).toBe('joined');
-    await setDoc(doc(operator.db, 'teams/t1/deals/g1'), deal('g1', operator.email));
-    await setDoc(doc(owner.db, 'teams/t1/deals/g2'), deal('g2', owner.email));
+    await setDoc(doc(operator.db, 'teams/t1/deals/g1'), dealDocument('g1', operator.email));
+    await setDoc(doc(owner.db, 'teams/t1/deals/g2'), dealDocument('g2', owner.email));
   });
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.delete()));
@@ -131,7 +117,7 @@ describe('office rules through the server', () => {
       ['with the condition', () => getDocs(own), null],
       [
         "a member creates a deal with another's operatorId",
-        () => setDoc(doc(operator.db, 'teams/t1/deals/g3'), deal('g3', owner.email)),
+        () => setDoc(doc(operator.db, 'teams/t1/deals/g3'), dealDocument('g3', owner.email)),
         'permission-denied',
       ],
       [

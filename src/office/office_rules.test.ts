@@ -6,6 +6,7 @@ import { Timestamp } from '../cloud/timestamp';
 import { applyWrite, cloneValue, type DocumentData, type Write } from '../cloud/values';
 import { setWrite, updateWrite } from '../cloud/writes';
 import { officeRules } from './office_rules';
+import { dealDocument } from './office_testing';
 
 // A small stand-in for a back end: stored documents, and the rules asked as a back end asks them.
 const NOW = Timestamp.fromMillis(Date.UTC(2025, 2, 1, 12));
@@ -64,27 +65,9 @@ const set = (path: string, data: DocumentData, merge = false) => setWrite(path, 
 const update = (path: string, data: DocumentData) => updateWrite(path, [data], 'update');
 const del = (path: string): Write => ({ kind: 'delete', path });
 
-const deal = (guid: string, operatorId: string, extra: DocumentData = {}) => ({
-  dealGuid: guid,
-  teamId: 't1',
-  operatorId,
-  timestamp: '2025-03-01T10:00:00.000Z',
-  operationType: 'MAIN_EXCHANGE',
-  localCcy: 'KGS',
-  valueIn: 100,
-  ccyIn: 'USD',
-  rateIn: '87.5',
-  valueOut: 8750,
-  ccyOut: 'KGS',
-  rateOut: 'N/A',
-  notes: '',
-  toBeRemoved: false,
-  ...extra,
-});
-
 /** A deal as the app pushes it: every key of the cloud deal map. */
 const fullDeal = (guid: string, operatorId: string) =>
-  deal(guid, operatorId, {
+  dealDocument(guid, operatorId, {
     teamName: 'Main',
     syncedAt: NOW,
     deletedBy: null,
@@ -108,8 +91,8 @@ function office(permissions: DocumentData = {}) {
     'team_memberships/man_t1': { userId: 'man', teamId: 't1', teamName: 'Main', role: 'manager' },
     'team_memberships/opr_t1': { userId: 'opr', teamId: 't1', teamName: 'Main', role: 'operator' },
     'team_memberships/own2_t2': { userId: 'own2', teamId: 't2', teamName: 'Other', role: 'owner' },
-    'teams/t1/deals/g1': deal('g1', 'opr@x.kg'),
-    'teams/t1/deals/g2': deal('g2', 'man@x.kg'),
+    'teams/t1/deals/g1': dealDocument('g1', 'opr@x.kg'),
+    'teams/t1/deals/g2': dealDocument('g2', 'man@x.kg'),
     'teams/t1/private_notes/g1': { privateNotes: 'owner only', updatedAt: NOW },
     'teams/t1/exchange_rates/rates': { local: 'KGS', rates: [] },
     'teams/t1/history_meta/sync_state': { public_update_serial: 3, private_update_serial: 1 },
@@ -125,7 +108,7 @@ function office(permissions: DocumentData = {}) {
     'user_devices/opr': { email: 'opr@x.kg' },
     'users/out': { displayName: 'Zed' },
     // What deleted teams left behind.
-    'teams/gone/deals/d1': deal('d1', 'own@x.kg', { teamId: 'gone' }),
+    'teams/gone/deals/d1': dealDocument('d1', 'own@x.kg', { teamId: 'gone' }),
     'team_memberships/man_gone2': { userId: 'man', teamId: 'gone2', teamName: 'Gone', role: 'manager' },
   });
 }
@@ -306,17 +289,17 @@ const table: Record<string, Case[]> = {
     [
       'a member creates his own deal',
       true,
-      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg'), true)]),
+      (o) => o.write(operator, [set('teams/t1/deals/g3', dealDocument('g3', 'opr@x.kg'), true)]),
     ],
     [
       "a member creates a deal with another's operatorId",
       false,
-      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'man@x.kg'))]),
+      (o) => o.write(operator, [set('teams/t1/deals/g3', dealDocument('g3', 'man@x.kg'))]),
     ],
     [
       'a deal that names another team',
       false,
-      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { teamId: 't2' }))]),
+      (o) => o.write(operator, [set('teams/t1/deals/g3', dealDocument('g3', 'opr@x.kg', { teamId: 't2' }))]),
     ],
     [
       "an operator changes another operator's amounts",
@@ -363,7 +346,7 @@ const table: Record<string, Case[]> = {
     [
       'a push that rewrites the whole deal unchanged',
       true,
-      (o) => o.write(manager, [set('teams/t1/deals/g1', { ...deal('g1', 'opr@x.kg'), updatedAt: NOW }, true)]),
+      (o) => o.write(manager, [set('teams/t1/deals/g1', { ...dealDocument('g1', 'opr@x.kg'), updatedAt: NOW }, true)]),
     ],
     [
       'the author edits his own deal',
@@ -500,18 +483,20 @@ const table: Record<string, Case[]> = {
     [
       'an amount as text',
       false,
-      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { valueIn: '100' }))]),
+      (o) => o.write(operator, [set('teams/t1/deals/g3', dealDocument('g3', 'opr@x.kg', { valueIn: '100' }))]),
     ],
     [
       'an amount that is not finite',
       false,
       (o) =>
-        o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { valueOut: Number.POSITIVE_INFINITY }))]),
+        o.write(operator, [
+          set('teams/t1/deals/g3', dealDocument('g3', 'opr@x.kg', { valueOut: Number.POSITIVE_INFINITY })),
+        ]),
     ],
     [
       'a field the deal does not have',
       false,
-      (o) => o.write(operator, [set('teams/t1/deals/g3', deal('g3', 'opr@x.kg', { evil: 1 }))]),
+      (o) => o.write(operator, [set('teams/t1/deals/g3', dealDocument('g3', 'opr@x.kg', { evil: 1 }))]),
     ],
     ['a 1 MB note', false, (o) => o.write(operator, [update('teams/t1/deals/g1', { notes: 'x'.repeat(1 << 20) })])],
     ['a removal flag as text', false, (o) => o.write(owner, [update('teams/t1/deals/g1', { toBeRemoved: 'yes' })])],
