@@ -17,12 +17,20 @@ async function settle(...phones: RatesPhone[]) {
 }
 
 /** An owner's editor over a team whose document holds USD 87/88 and EUR 95/96 in KGS, unless `noDoc`. */
-async function editor(opts: { noDoc?: boolean } = {}) {
+async function editor(opts: { noDoc?: boolean; operatorWithoutEditRates?: boolean } = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   const w = createRatesWorld();
   const owner = await w.phone('owner@example.com', { name: 'Aida' });
   const other = await w.phone('manager@example.com', { name: 'Bek' });
-  await w.sync.seedTeam(owner, [{ phone: other, role: 'manager' }]);
+  const operator = await w.phone('op@example.com', { name: 'Cholpon' });
+  await w.sync.seedTeam(
+    owner,
+    [
+      { phone: other, role: 'manager' },
+      { phone: operator, role: 'operator' },
+    ],
+    { operator: { edit_rates: false } },
+  );
   if (!opts.noDoc) {
     await writeRatesDoc(owner, {
       rates: [
@@ -32,8 +40,9 @@ async function editor(opts: { noDoc?: boolean } = {}) {
       local: 'KGS',
     });
   }
-  await w.start(owner);
-  await settle(owner);
+  const me = opts.operatorWithoutEditRates ? operator : owner;
+  await w.start(me);
+  await settle(me);
   const notices: [EditorNotice, number][] = [];
   const env = {
     online: true,
@@ -42,8 +51,8 @@ async function editor(opts: { noDoc?: boolean } = {}) {
     goToOperations: vi.fn(),
     mounted: () => true,
   };
-  const ctl = new EditRatesController(owner.rates, env);
-  owner.rates.addListener(() => ctl.onProviderChange());
+  const ctl = new EditRatesController(me.rates, env);
+  me.rates.addListener(() => ctl.onProviderChange());
   await ctl.loadCurrencyRows();
   /** Another member's upload of these rows. */
   const remote = async (list: [string, string, string][]) => {
@@ -52,9 +61,9 @@ async function editor(opts: { noDoc?: boolean } = {}) {
       local: 'KGS',
       updated_by: 'manager@example.com',
     });
-    await settle(owner);
+    await settle(me);
   };
-  return { owner, ctl, env, notices, remote };
+  return { owner: me, ctl, env, notices, remote };
 }
 
 describe('rates editor controller', () => {
@@ -163,6 +172,21 @@ describe('rates editor controller', () => {
     expect(await ctl.save()).toBe(false);
     expect(notices[1]).toEqual(['uploadFailed', 2]);
     expect([ctl.hasValueChanges(), ctl.primaryEnabled]).toEqual([true, true]);
+  });
+
+  it('an upload the office refuses ends as "Upload failed": the rows stay stored and unsynced, no sync error', async () => {
+    const { ctl, owner: operator, notices } = await editor({ operatorWithoutEditRates: true });
+    ctl.typeCell(0, 'buy', '90');
+    expect(await ctl.save()).toBe(false);
+    await settle(operator);
+    expect(notices).toEqual([['uploadFailed', 2]]);
+    expect([operator.rates._unsyncedLocalChanges, operator.rates.syncErrorCode, operator.rates.setupCompleted]).toEqual(
+      [true, null, false],
+    );
+    expect(plain(ctl.rows)[0]).toEqual(['USD', '90', '88']);
+    expect(operator.prefs.getString(RatesKeys.buyRate(TEAM, 'USD'))).toBe('90');
+    // The device's unsynced rows keep the bar and Save offered.
+    expect([ctl.barShown, ctl.primaryEnabled]).toEqual([true, true]);
   });
 
   it.each([

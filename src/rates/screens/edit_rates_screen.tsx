@@ -156,12 +156,13 @@ export function EditRatesScreen({ forceReload = false }: { forceReload?: boolean
       AppLogger.info('Back button press ignored on EditRates screen during initial setup.');
       return;
     }
-    if (!scope || !scope.navigator.canPop()) {
+    const nav = scope?.navigator;
+    if (!nav?.canPop()) {
       AppLogger.info('Back button press ignored on root EditRates screen.');
       return;
     }
     blur();
-    if ((await ctl.leaveCheck(askLeave)) && ctl.env.mounted()) scope.navigator.pop();
+    if ((await ctl.leaveCheck(askLeave)) && ctl.env.mounted()) nav.pop();
   };
   usePopScope({ canPop: false, onPopInvoked: (didPop) => !didPop && void onBack() });
 
