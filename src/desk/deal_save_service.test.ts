@@ -96,6 +96,8 @@ describe('saveExchangeDeal', () => {
     const row = (await rowOf(world.phone, deal.dealGuid))!;
     expect(row.pendingUpdate).toBe(true);
     expect([row.inventoryVolumeAfter, row.wacAfter, row.realizedPnl]).toEqual([100, 87.5, null]);
+    // The history's refresh and the push follow the save without holding up its answer.
+    await world.service.settled();
     expect(world.history.displayedDeals.map((d) => d.dealGuid)).toEqual([deal.dealGuid]);
     expect(pushes).toEqual([[TEAM, false]]);
 
@@ -130,6 +132,7 @@ describe('saveExchangeDeal', () => {
     const deal = await world.service.saveExchangeDeal(1, 'receive', 'USD', '', 100, 87.5);
     expect(deal?.dealGuid).toBe('guid-1');
     expect(await allRows(world.phone)).toHaveLength(1);
+    await world.service.settled();
     const errors = logs.messages('ERROR').join('\n');
     expect(errors).toContain('engine down');
     expect(errors).toContain('history down');
@@ -216,6 +219,7 @@ describe('saveInitialFloatDeals', () => {
       [0, 'KGS', '1.0', 0, 'N/A', '1', 'INITIAL_FLOAT', T],
       [300, 'USD', '87.5', 0, 'N/A', '1', 'INITIAL_FLOAT', T],
     ]);
+    await world.service.settled();
     expect(world.history.initialFloatCurrencies).toEqual(new Set(['KGS', 'USD']));
   });
 
@@ -231,6 +235,7 @@ describe('saveInitialFloatDeals', () => {
 it('the pushed deal reaches the team in the cloud', async () => {
   const world = await fixedWorld();
   const deal = (await world.service.saveExchangeDeal(1, 'receive', 'USD', '', 100, 87.5))!;
+  await world.service.settled();
   await world.phone.sync.pushPendingUpdates(TEAM, false);
   const { getDoc, doc, getFirestore } = await import('../cloud');
   const snap = await getDoc(doc(getFirestore(world.phone.cloud), syncPaths.deal(TEAM, deal.dealGuid)));

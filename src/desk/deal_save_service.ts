@@ -62,6 +62,13 @@ export class DealSaveService extends ChangeNotifier {
     super();
   }
 
+  private background: Promise<void> = Promise.resolve();
+
+  /** Resolves when the history refreshes and pushes the saves started have been set going. */
+  settled(): Promise<void> {
+    return this.background;
+  }
+
   private now(): DateTime {
     return DateTime.fromEpochMs(this.deps.device.clock?.() ?? Date.now(), true);
   }
@@ -107,18 +114,23 @@ export class DealSaveService extends ChangeNotifier {
       AppLogger.error(`Cost restamp after saving ${what} failed (retried by the next run): ${errorText(e)}`);
     }
     await afterCost?.();
-    try {
-      for (const d of deals) await history.updateFilterCacheForDeal(d);
-      await history.fetchDeals({ reset: true });
-    } catch (e) {
-      AppLogger.error(`History refresh after saving ${what} failed: ${errorText(e)}`);
-    }
-    try {
-      const flag = this.historySyncDisabled();
-      sync.pushPendingUpdates(teamId, flag).catch((e) => AppLogger.error(`Push after saving ${what} failed: ${e}`));
-    } catch (e) {
-      AppLogger.error(`Push after saving ${what} could not start: ${errorText(e)}`);
-    }
+    // The history's refresh reads the whole filtered list; the deal is stored and stamped already, so the
+    // caller's notice does not wait for it. The push follows the refresh, as before.
+    const run = this.background.then(async () => {
+      try {
+        for (const d of deals) await history.updateFilterCacheForDeal(d);
+        await history.fetchDeals({ reset: true });
+      } catch (e) {
+        AppLogger.error(`History refresh after saving ${what} failed: ${errorText(e)}`);
+      }
+      try {
+        const flag = this.historySyncDisabled();
+        sync.pushPendingUpdates(teamId, flag).catch((e) => AppLogger.error(`Push after saving ${what} failed: ${e}`));
+      } catch (e) {
+        AppLogger.error(`Push after saving ${what} could not start: ${errorText(e)}`);
+      }
+    });
+    this.background = run;
   }
 
   /**
