@@ -2,6 +2,7 @@
 // every other row is code, buy, sell. A cloud-drive link is fetched through the office server's relay (a page
 // cannot read it across origins); any other source is a file the user picks.
 import Papa from 'papaparse';
+import { type CloudApp, call, getFunctions } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { toDriveDirectDownloadUrl } from '../settings/update_service';
 import { currencyCatalog } from './currency_catalog';
@@ -66,6 +67,18 @@ export interface CsvSources {
   pickFile(): Promise<string | null>;
 }
 
+/** The app's sources: the office server's relay for links, the browser's file picker otherwise. */
+export function relayCsvSources(cloud: CloudApp): CsvSources {
+  return {
+    fetchText: async (url) => {
+      const res = await call<{ text?: unknown }>(getFunctions(cloud), FETCH_RATES_CSV, { url });
+      if (typeof res?.text !== 'string') throw new Error('The CSV relay gave no text.');
+      return res.text;
+    },
+    pickFile: pickCsvFile,
+  };
+}
+
 /** Fetches or reads the source and parses it; null when the user picked no file. */
 export async function loadRatesCsv(source: string, sources: CsvSources): Promise<RatesCsvResult | null> {
   try {
@@ -99,6 +112,15 @@ export function pickCsvFile(): Promise<string | null> {
       else file.text().then(resolve, () => resolve(null));
     });
     input.addEventListener('cancel', () => resolve(null));
+    // Browsers without the cancel event: back from the picker with no file counts as cancelled.
+    window.addEventListener(
+      'focus',
+      () =>
+        setTimeout(() => {
+          if (!input.files?.length) resolve(null);
+        }, 1000),
+      { once: true },
+    );
     input.click();
   });
 }

@@ -8,9 +8,7 @@ import {
   type DocumentSnapshot,
   doc,
   FirestoreError,
-  call,
   getDocFromServer,
-  getFunctions,
   getFirestore,
   onSnapshot,
   serverTimestamp,
@@ -25,18 +23,11 @@ import { hasInternetConnection } from '../network/network_monitor';
 import type { TeamsProvider } from '../teams/teams_provider';
 import { byCode, diffRates, rateMapsOf } from './currency_rate';
 import { syncOtherTeamListeners } from './other_teams';
-import { errorText, RatesRemote, stackOf } from './rates_remote';
-import {
-  type CsvSources,
-  FETCH_RATES_CSV,
-  loadRatesCsv,
-  pickCsvFile,
-  type RatesCsvResult,
-  ratesCsvSource,
-} from './rates_csv';
+import { errorText, firstServerSnapshot, RatesRemote, stackOf } from './rates_remote';
+import { loadRatesCsv, type RatesCsvResult, ratesCsvSource, relayCsvSources } from './rates_csv';
 import type { RatesProviderOptions } from './rates_store';
 
-export { HIGHLIGHT_MS, OFFLINE_ALLOWANCE_HOURS } from './rates_remote';
+export { firstServerSnapshot, HIGHLIGHT_MS, OFFLINE_ALLOWANCE_HOURS } from './rates_remote';
 export { RatesUpdateNotice } from './rates_store';
 export type { RatesDevice, RatesProviderOptions, RatesUser } from './rates_store';
 
@@ -53,22 +44,6 @@ function isPermissionDenied(e: unknown): boolean {
 
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
-}
-
-/** The first snapshot of the document that did not come from the device's cache, within the time limit. */
-export function firstServerSnapshot(ref: DocumentReference, ms: number): Promise<DocumentSnapshot> {
-  let stop: (() => void) | null = null;
-  const first = new Promise<DocumentSnapshot>((resolve, reject) => {
-    stop = onSnapshot(
-      ref,
-      { includeMetadataChanges: true },
-      (snap: DocumentSnapshot) => {
-        if (!snap.metadata.fromCache) resolve(snap);
-      },
-      (e: Error) => reject(e),
-    );
-  });
-  return withTimeout(first, ms).finally(() => stop?.());
 }
 
 /** The active team's rates on this device and their live sync with the team's document. */
@@ -119,6 +94,8 @@ export class RatesProvider extends RatesRemote {
       this.rates = [];
       this.lastRatesDigest = null;
       this.syncErrorCode = null;
+      this.syncSucceededSinceError = false;
+      this.uploadBaseDigest = null;
       this.localCcyCache = null;
       this._orderedLedgerCcyCodes = [];
       this.setupWelcomeShown = false;
@@ -469,14 +446,7 @@ export class RatesProvider extends RatesRemote {
     this.isDownloadingCsv = true;
     this.notifyListeners();
     try {
-      const sources: CsvSources = this.options.csvSources ?? {
-        fetchText: async (url) => {
-          const res = await call<{ text?: unknown }>(getFunctions(this.options.device.cloud), FETCH_RATES_CSV, { url });
-          if (typeof res?.text !== 'string') throw new Error('The CSV relay gave no text.');
-          return res.text;
-        },
-        pickFile: pickCsvFile,
-      };
+      const sources = this.options.csvSources ?? relayCsvSources(this.options.device.cloud);
       return await loadRatesCsv(this.options.csvSource ?? ratesCsvSource, sources);
     } finally {
       this.isDownloadingCsv = false;

@@ -1,6 +1,7 @@
 // Remote versions of the active team's rates document applied one after another: the digest and self-echo
 // tests, silent and genuine commits with the cell diff, the device copy, the highlights and the failures
 // before the first sync.
+import { type DocumentReference, type DocumentSnapshot, onSnapshot, withTimeout } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { LAST_ONLINE_TIMESTAMP } from '../network/network_monitor';
 import { byCode, CurrencyRate, diffRates, RatesKeys, type RateMap, ratesDigest } from './currency_rate';
@@ -18,6 +19,22 @@ export function errorText(e: unknown): string {
 
 export function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** The first snapshot of the document that did not come from the device's cache, within the time limit. */
+export function firstServerSnapshot(ref: DocumentReference, ms: number): Promise<DocumentSnapshot> {
+  let stop: (() => void) | null = null;
+  const first = new Promise<DocumentSnapshot>((resolve, reject) => {
+    stop = onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snap: DocumentSnapshot) => {
+        if (!snap.metadata.fromCache) resolve(snap);
+      },
+      (e: Error) => reject(e),
+    );
+  });
+  return withTimeout(first, ms).finally(() => stop?.());
 }
 
 export abstract class RatesRemote extends RatesStore {
