@@ -8,7 +8,8 @@ export function scrollToTop(list: HTMLElement | null) {
 
 /** Puts the row 5 % below the top of its list; a missing row is logged and skipped. */
 export async function scrollRowIntoView(list: HTMLElement | null, row: number, code: string): Promise<void> {
-  const el = list?.querySelector<HTMLElement>(`[data-row="${CSS.escape(code)}"]`) ?? null;
+  const rows = list ? [...list.querySelectorAll<HTMLElement>('[data-row]')] : [];
+  const el = rows.find((r) => r.dataset.row === code) ?? null;
   if (!list || row < 0) {
     AppLogger.warn(`Scroll aborted: invalid index=${row}, keys=[${code}]`);
     return;
