@@ -148,15 +148,11 @@ export function createDealsTableStatement(): string {
 }
 
 /**
- * The history's indexes (schema version 22): the counts by day read only an index, the distinct values
- * step through a column's index, and the rare-row tests and unread counts read small partial indexes. The partial
+ * The history's indexes (schema version 22): the values under the filter step through a column's index (local
+ * currency the last without one), and the rare-row tests and unread counts read small partial indexes. The partial
  * conditions are written as the history's queries write them, so that the planner can prove them.
  */
 export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
-  {
-    name: 'deal_team_timestamp_removed_idx',
-    sql: 'CREATE INDEX deal_team_timestamp_removed_idx ON deals (team_id, timestamp, to_be_removed)',
-  },
   { name: 'deal_local_ccy_idx', sql: 'CREATE INDEX deal_local_ccy_idx ON deals (local_ccy)' },
   {
     name: 'deal_unread_idx',

@@ -65,7 +65,7 @@ describe('history read plans', () => {
       // The mode's count from the deals by day: the table's first and last times, then per local day a range of
       // the covering index and one of the removed deals.
       [1, 2, 3, 4].map((i) => `${i === 1 ? 'SCAN CONSTANT ROW; ' : ''}SCALAR SUBQUERY ${i}; ${ends}`).join('; '),
-      'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_timestamp_removed_idx (team_id=? AND timestamp>? AND timestamp<?); CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?)',
+      'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_timestamp_idx (team_id=? AND timestamp>? AND timestamp<?); CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?)',
       // The reset's reads: the page, a removed deal (the removed rows only), the values under the filter.
       page,
       removalAndTime,

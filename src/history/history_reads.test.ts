@@ -4,12 +4,12 @@ import { type SqlBool, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../data/date_time';
 import { lateCondition, localDaySql, parseLocalDay, pendingCondition } from '../data/deals_filter';
+import type { RareRowsIndex } from '../data/history_sql';
 import {
   distinctUnderFilter,
   existsUnderFilter,
   fetchDailyCounts,
   getFilteredDealsCount,
-  type RareRowsIndex,
   refreshUnreadCounts,
 } from './history_reads';
 import { deal, EMAIL, historyWorld } from './history_testing';

@@ -3,7 +3,17 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 import { DateTime } from '../data/date_time';
 import { Deal } from '../data/deal';
 import {
-  localDaySql,
+  countsByDaySql,
+  countsByLocalDaySql,
+  type DistinctColumn,
+  distinctValuesSql,
+  existsSql,
+  initialFloatsSql,
+  type RareRowsIndex,
+  tableSpanSql,
+  unreadCondition,
+} from '../data/history_sql';
+import {
   localDayStart,
   nextLocalMidnight,
   noteChangeCondition,
@@ -71,12 +81,8 @@ const MAX_RANGE_DAYS = 3700;
  */
 export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, DayCount>> {
   const where = p.buildDealsFilter({ applyRemovedVisibility: false });
-  // The days to count span the whole table (four seeks of the removal and time index), within the date range.
-  const span = await sql<{ lo0: number | null; lo1: number | null; hi0: number | null; hi1: number | null }>`SELECT
-      (SELECT MIN("timestamp") FROM "deals" WHERE "to_be_removed" = 0) AS lo0,
-      (SELECT MIN("timestamp") FROM "deals" WHERE "to_be_removed" = 1) AS lo1,
-      (SELECT MAX("timestamp") FROM "deals" WHERE "to_be_removed" = 0) AS hi0,
-      (SELECT MAX("timestamp") FROM "deals" WHERE "to_be_removed" = 1) AS hi1`.execute(p.db.kysely);
+  // The days to count span the whole table, within the date range.
+  const span = await tableSpanSql().execute(p.db.kysely);
   const row = span.rows[0];
   const present = (...xs: (number | null | undefined)[]) => xs.filter((x) => x !== null && x !== undefined).map(Number);
   const los = present(row?.lo0, row?.lo1);
@@ -96,21 +102,13 @@ export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, D
     d = next;
   }
   if (days.length <= MAX_RANGE_DAYS) {
-    // Two plain counts per day: all deals on the covering index, the removed ones on the removal index, which
-    // reads removed deals alone (cheaper than testing every deal's flag).
-    const inDay = sql<SqlBool>`"timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1`;
-    const rows = await sql<{ day: number; n: number; removed: number }>`SELECT j.value ->> 0 AS day,
-        (SELECT COUNT(*) FROM "deals" WHERE ${where} AND ${inDay}) AS n,
-        (SELECT COUNT(*) FROM "deals" WHERE ${where} AND "to_be_removed" = 1 AND ${inDay}) AS removed
-      FROM json_each(${JSON.stringify(days)}) AS j`.execute(p.db.kysely);
+    const rows = await countsByDaySql(where, days).execute(p.db.kysely);
     for (const r of rows.rows) {
       const all = Number(r.n);
       if (all > 0) out.set(Number(r.day), { all, live: all - Number(r.removed) });
     }
   } else {
-    const rows = await sql<{ day: string; n: number; removed: number }>`SELECT ${localDaySql} AS day,
-        COUNT(*) AS n, COUNT(CASE WHEN "to_be_removed" = 1 THEN 1 END) AS removed
-      FROM "deals" WHERE ${where} GROUP BY ${localDaySql}`.execute(p.db.kysely);
+    const rows = await countsByLocalDaySql(where).execute(p.db.kysely);
     for (const r of rows.rows) {
       const day = parseLocalDay(r.day);
       if (day !== null) out.set(day, { all: Number(r.n), live: Number(r.n) - Number(r.removed) });
@@ -148,33 +146,15 @@ export async function getFilteredDealsCount(p: HistoryState, byDay?: Map<LocalDa
   return { absolute, active, total };
 }
 
-/** Partial indexes of rare rows; the condition given with one must imply the index's own. */
-export type RareRowsIndex = 'deal_private_notes_idx' | 'deal_pending_idx' | 'deal_late_idx';
-
 /** Whether a row matches; with a partial index the search reads only its rows, however many others there are. */
 export async function existsWhere(p: HistoryState, where: Cond, index?: RareRowsIndex): Promise<boolean> {
-  const from = index ? sql`"deals" INDEXED BY ${sql.raw(index)}` : sql`"deals"`;
-  const rows = await sql<{ one: number }>`SELECT 1 AS one FROM ${from} WHERE ${where} LIMIT 1`.execute(p.db.kysely);
+  const rows = await existsSql(where, index).execute(p.db.kysely);
   return rows.rows.length > 0;
 }
 
 export function existsUnderFilter(p: HistoryState, condition: Cond, index?: RareRowsIndex): Promise<boolean> {
   return existsWhere(p, sql<SqlBool>`(${p.buildDealsFilter()} and ${condition})`, index);
 }
-
-type DistinctColumn = 'operation_type' | 'ccy_in' | 'ccy_out' | 'team_id' | 'local_ccy';
-
-/**
- * The distinct values of a column under the filter. Each column leads an index, so the values of the whole table
- * are stepped through one seek each, and each is kept when some row of it passes the filter.
- */
-const COLUMN_INDEX: Record<DistinctColumn, string> = {
-  operation_type: 'deal_op_type_idx',
-  ccy_in: 'deal_ccy_in_idx',
-  ccy_out: 'deal_ccy_out_idx',
-  team_id: 'deal_team_timestamp_idx',
-  local_ccy: 'deal_local_ccy_idx',
-};
 
 /** Up to this many deals under the filter, reading them all is cheaper than a search per value of the column. */
 export const FEW_UNDER_FILTER = 2000;
@@ -193,15 +173,7 @@ export async function distinctUnderFilter(
     const rows = await p.db.kysely.selectFrom('deals').select(column).distinct().where(filter).execute();
     return new Set(rows.map((r) => String((r as Record<string, unknown>)[column])));
   }
-  const col = sql.ref(column);
-  const rows = await sql<{ value: string }>`WITH RECURSIVE v(x) AS (
-      SELECT MIN(${col}) FROM "deals"
-      UNION ALL SELECT (SELECT MIN(${col}) FROM "deals" WHERE ${col} > v.x) FROM v WHERE v.x IS NOT NULL)
-    SELECT x AS value FROM v
-    WHERE x IS NOT NULL AND EXISTS (
-      SELECT 1 FROM "deals" INDEXED BY ${sql.raw(COLUMN_INDEX[column])} WHERE ${col} = v.x AND ${filter})`.execute(
-    p.db.kysely,
-  );
+  const rows = await distinctValuesSql(column, filter).execute(p.db.kysely);
   return new Set(rows.rows.map((r) => String(r.value)));
 }
 
@@ -235,11 +207,7 @@ export async function queryOldestDealDate(p: HistoryState): Promise<DateTime | n
 }
 
 export async function refreshInitialFloatCache(p: HistoryState): Promise<void> {
-  // Floats are few: the type's index finds them, where the planner would walk every live deal by time.
-  const q = sql`SELECT DISTINCT * FROM "deals" INDEXED BY deal_op_type_idx
-    WHERE "operation_type" = ${'INITIAL_FLOAT'} AND "to_be_removed" = ${0} AND ${p.teamCondition()}`.compile(
-    p.db.kysely,
-  );
+  const q = initialFloatsSql(p.teamCondition()).compile(p.db.kysely);
   p.initialFloatDeals = await readDeals(p, { compile: () => q });
   AppLogger.info(`Updated initial float deals cache from DB: ${p.initialFloatDeals.length} entries found.`);
 }
@@ -252,11 +220,7 @@ export async function refreshUnreadCounts(p: HistoryState): Promise<void> {
   const ctx = p.filterContext();
   const x = noteChangeCondition(ctx);
   const scope = sql<SqlBool>`(${p.teamCondition()} and ${p.ownOperationsCondition()})`;
-  // The flag as text, as the partial index of unread rows states it, so that the planner can use that index.
-  const unread = (removed: 0 | 1, extra?: Cond) =>
-    extra
-      ? sql<SqlBool>`("is_unread" = 1 and "to_be_removed" = ${removed} and ${extra} and ${scope})`
-      : sql<SqlBool>`("is_unread" = 1 and "to_be_removed" = ${removed} and ${scope})`;
+  const unread = (removed: 0 | 1, extra?: Cond) => unreadCondition(removed, scope, extra);
   p.unreadRemovedCount = await countWhere(p, unread(1));
   p.unreadNotesCount = await countWhere(p, unread(0, x));
   p.unreadNewCount = await countWhere(p, unread(0, sql<SqlBool>`not (${x})`));
