@@ -53,6 +53,8 @@ export interface DealEntryCardProps {
   noteExpanded: boolean;
   onToggleNote?: () => void;
   noNoteArea?: boolean;
+  /** The note stays open without a handle (the ledger's mandatory note). */
+  noteFixed?: boolean;
   noteError?: string | null;
 }
 
@@ -73,7 +75,7 @@ export function DealEntryCard(p: DealEntryCardProps) {
         boxSizing: 'border-box',
       }}
     >
-      {p.noNoteArea ? (
+      {p.noNoteArea || p.noteFixed ? (
         <Box sx={{ height: 16 }} />
       ) : (
         <Box
@@ -111,7 +113,12 @@ export function DealEntryCard(p: DealEntryCardProps) {
       )}
       <Box sx={{ px: '16px', pb: '16px' }}>
         {p.content}
-        <Collapse in={p.noteExpanded && !p.noNoteArea} timeout={250} easing="ease-in-out" unmountOnExit>
+        <Collapse
+          in={(p.noteExpanded || !!p.noteFixed) && !p.noNoteArea}
+          timeout={250}
+          easing="ease-in-out"
+          unmountOnExit
+        >
           {p.hint && <Box sx={{ mt: '4px', mb: '8px' }}>{p.hint}</Box>}
           <NoteField controller={p.noteController} errorText={p.noteError} />
         </Collapse>

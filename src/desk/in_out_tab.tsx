@@ -342,8 +342,8 @@ export function InOutTab({ localCcy }: { localCcy: string }) {
             onConfirm={() => void registerTransactions()}
             confirmLabel={t.record}
             confirmEnabled
-            noNoteArea={mandatory}
-            noteExpanded={mandatory || noteExpanded}
+            noteFixed={mandatory}
+            noteExpanded={noteExpanded}
             onToggleNote={() => setNoteExpanded((v) => !v)}
             hint={
               pending >= 2 ? (
