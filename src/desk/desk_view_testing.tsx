@@ -89,6 +89,9 @@ export class FakeHistory extends ChangeNotifier {
   initialFloatCurrencies = new Set(['KGS', 'USD', 'EUR']);
   isLoading = false;
   async pullAndRefresh() {}
+  notify() {
+    this.notifyListeners();
+  }
 }
 
 export function deskWorld(opts: { saver?: Partial<DealSaveService> } = {}) {

@@ -22,7 +22,7 @@ describe('InOutTab', () => {
     act(() => {
       w.rates._orderedLedgerCcyCodes = ['KGS', 'USD', 'EUR', 'GBP'];
       w.rates.currencyListVersion.value++;
-      w.history.notifyListeners();
+      w.history.notify();
     });
     await waitFor(() => expect(screen.queryByText('In (+)')).toBeNull());
     expect(screen.getByTestId('amount_+_GBP')).toBeTruthy();
@@ -67,7 +67,7 @@ describe('InOutTab', () => {
     type('amount_+_USD', '500');
     act(() => {
       w.history.initialFloatCurrencies = new Set(['KGS', 'USD']);
-      w.history.notifyListeners();
+      w.history.notify();
     });
     expect(
       await screen.findByText('Initial float for USD was synced remotely and cleared from input as already existing.'),
