@@ -122,10 +122,12 @@ describe('two people become owner and operator of one office', () => {
     const stamp = Date.now();
     const ownerCtx = await english();
     const owner = await newUserOnCodeScreen(ownerCtx, `owner${stamp}@example.com`);
+    await owner.waitForTimeout(500);
     await shot(owner, 'enter-code-owner');
     await owner.getByRole('button', { name: 'Create my own office' }).click();
     await owner.locator('[data-route="/CreateTeam"]').waitFor();
     await owner.getByLabel('Office name (limit is 20 symbols)').fill('Main office');
+    await owner.waitForTimeout(500);
     await shot(owner, 'create-team');
     await owner.getByRole('button', { name: 'Create an office' }).click();
     await owner.locator('[data-route="/SetPin"]').waitFor();
@@ -133,6 +135,8 @@ describe('two people become owner and operator of one office', () => {
     await typePin(owner, '1357');
     await firstRates(owner);
 
+    // The desk greets a new office; the initial floats can wait.
+    await okDialog(owner, 'Setup Complete!', 'Later');
     // The teams page through the menu's "Staff": the new office, no staff yet.
     await owner.getByRole('button', { name: 'Menu' }).click();
     await owner.getByRole('menuitem', { name: 'Staff' }).click();
@@ -171,6 +175,7 @@ describe('two people become owner and operator of one office', () => {
     const opCtx = await english();
     const op = await newUserOnCodeScreen(opCtx, `operator${stamp}@example.com`);
     await op.getByLabel('code character 1').fill(display.toUpperCase());
+    await op.waitForTimeout(500);
     await shot(op, 'enter-code-filled');
     await op.getByRole('button', { name: 'Continue' }).click();
     await op.locator('[data-route="/SetPin"]').waitFor();
