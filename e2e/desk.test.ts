@@ -66,12 +66,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function english(): Promise<BrowserContext> {
+async function inLanguage(lang: string): Promise<BrowserContext> {
   const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
+  await ctx.addInitScript((code) => {
     localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
-  });
+    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: code }));
+  }, lang);
   return ctx;
 }
 
@@ -79,15 +79,15 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `desk-${name}.png`) });
 
 /** Signs in, sets the PIN 1234 and waits for the desk. */
-async function toDesk(email: string): Promise<Page> {
-  const ctx = await english();
+async function toDesk(email: string, lang = 'en'): Promise<Page> {
+  const ctx = await inLanguage(lang);
   const page = await ctx.newPage();
   echoConsole(page);
   await page.goto(server.url);
   const form = page.locator('form', { has: page.getByTestId('password-field') });
-  await form.getByLabel('Email').fill(email);
+  await form.getByTestId('email-field').fill(email);
   await page.getByTestId('password-field').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('password-field').press('Enter');
   await page.locator('[data-route="/SetPin"]').waitFor();
   for (let i = 0; i < 2; i++) {
     for (const d of '1234') await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d }).click();
@@ -216,5 +216,22 @@ describe('the exchange desk in Chromium', () => {
     expect(await op.getByTestId('individual-rate-bar').count()).toBe(0);
     await shot(op, 'restricted');
     await op.context().close();
+  });
+
+  it.each([
+    ['ky', 'Негизги', 'алуу', 'Алмаштыруу'],
+    ['ru', 'Основные', 'принять', 'Обменять'],
+  ])('the desk fits the phone in %s', async (lang, tab, toReceive, exchange) => {
+    const page = await toDesk(ownerEmail, lang);
+    await page.getByRole('tab', { name: tab }).waitFor();
+    await page.getByTestId('rate-EUR-sell').click();
+    await page.getByTestId('amount-input').pressSequentially('1234567.891');
+    expect(await page.getByTestId('amount-input').inputValue()).toBe('1,234,567.891');
+    expect(await page.getByTestId('segment-receive').textContent()).toContain(toReceive);
+    const button = (await page.getByRole('button', { name: exchange }).boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(PHONE.width);
+    await page.waitForTimeout(300);
+    await shot(page, `entry-${lang}`);
+    await page.context().close();
   });
 });

@@ -70,16 +70,29 @@ export function AmountDisplay({
   size: number;
 }) {
   const sign = showSign ? (direction === 'receive' ? '+' : '-') : '';
-  const style = { fontSize: size, fontWeight: 700, color: 'rgba(0,0,0,0.87)' };
+  const shown = dealActive && value !== 0;
+  const [ref, width] = useWidth<HTMLDivElement>();
+  // Scaled down as a whole to fit: the text measured with its smaller decimals, over the full width.
+  const fitted = shown ? amountFontSize(`= ${sign}${AMOUNT_FORMAT.format(value)}`, size, width + 24) : size;
+  const style = { fontSize: fitted, fontWeight: 700, color: 'rgba(0,0,0,0.87)' };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, height: '100%' }}>
       {label}
       <Box sx={{ height: 4 }} />
       <Box
+        ref={ref}
         data-testid={`display-${direction}`}
-        sx={{ textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', ...style }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'flex-end',
+          justifyContent: 'flex-end',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          ...style,
+        }}
       >
-        {dealActive && value !== 0 ? (
+        {shown ? (
           <>
             <span>{`= ${sign}`}</span>
             <AmountText amount={value} format={AMOUNT_FORMAT} style={style} />

@@ -19,6 +19,13 @@ describe('InOutTab', () => {
     const view = w.render(<InOutTab localCcy="KGS" />);
     expect(await screen.findByText('In (+)')).toBeTruthy();
     expect(screen.getByTestId('amount_-_USD')).toBeTruthy();
+    // Both sides empty and unfocused: narrow, no rate fields; the local currency never has one.
+    expect(screen.queryByTestId('rate_+_USD')).toBeNull();
+    type('amount_+_USD', '5');
+    expect(screen.getByTestId('rate_+_USD')).toBeTruthy();
+    type('amount_+_KGS', '5');
+    expect(screen.queryByTestId('rate_+_KGS')).toBeNull();
+    act(() => w.inOut.clearState());
     act(() => {
       w.rates._orderedLedgerCcyCodes = ['KGS', 'USD', 'EUR', 'GBP'];
       w.rates.currencyListVersion.value++;

@@ -61,7 +61,8 @@ export function useWidth<T extends HTMLElement>(): [Ref<T>, number, T | null] {
 export function amountFontSize(text: string, setting: number, width: number): number {
   const shown = text === '' ? ' ' : text;
   const dot = shown.indexOf('.');
-  const font = (size: number) => `${size}px ${AMOUNT_FONT}`;
+  // The amounts are drawn bold.
+  const font = (size: number) => `700 ${size}px ${AMOUNT_FONT}`;
   const measured =
     dot < 0
       ? measureText(shown, font(setting), setting)
