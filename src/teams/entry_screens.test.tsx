@@ -81,7 +81,10 @@ describe('the code screen', () => {
     [new JoinTeamError('INVALID_CODE', 'INVALID_CODE'), 'Invalid code.'],
     [new JoinTeamError('TOO_MANY_ATTEMPTS', 'TOO_MANY_ATTEMPTS'), 'Too many attempts. Try again later.'],
     [new JoinTeamError('EMAIL_NOT_VERIFIED', 'EMAIL_NOT_VERIFIED'), 'Please verify your e-mail address first.'],
-    [new JoinTeamError('UNKNOWN', new FunctionsError('unavailable', 'down').message), 'Failed to join office, check your code'],
+    [
+      new JoinTeamError('UNKNOWN', new FunctionsError('unavailable', 'down').message),
+      'Failed to join office, check your code',
+    ],
     [new Error('Failed to join team: TEAM_FULL'), 'This team has reached its maximum member limit.'],
   ])('shows the text of a refusal (%s)', async (error, text) => {
     const teams = new FakeTeams();
