@@ -28,13 +28,16 @@ describe('the start of the app', () => {
     ['en', 'Login', 'Sign Up', 'LOGIN'],
     ['ru', 'Войти', 'Создать', 'ВОЙТИ'],
     ['ky', 'Кирүү', 'Каттоо', 'КИРҮҮ'],
-  ] as const)('without a signed-in user opens the sign-in screen in %s once loaded', async (lang, login, signUp, button) => {
-    const p = await startApp(lang);
-    render(<MyApp providers={p} />);
-    expect(await screen.findByRole('tab', { name: login })).toBeTruthy();
-    expect(screen.getByRole('tab', { name: signUp })).toBeTruthy();
-    expect(screen.getByRole('button', { name: button })).toBeTruthy();
-  });
+  ] as const)(
+    'without a signed-in user opens the sign-in screen in %s once loaded',
+    async (lang, login, signUp, button) => {
+      const p = await startApp(lang);
+      render(<MyApp providers={p} />);
+      expect(await screen.findByRole('tab', { name: login })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: signUp })).toBeTruthy();
+      expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['en', 'The app could not start', 'Try again'],
