@@ -21,14 +21,15 @@ afterEach(() => {
 });
 
 const HOUR = 3_600_000;
-// Around New York's spring clock change, plus a deal twelve years before: a span that is grouped in one pass.
+// Around New York's spring clock change, plus deals twelve years before (still counted day by day) and fifty
+// years before (a span grouped in one pass).
 const BASE = Date.UTC(2025, 2, 7);
-const FAR = Date.UTC(2013, 5, 1, 3);
+const FAR = [Date.UTC(2013, 5, 1, 3), Date.UTC(1975, 5, 1, 3)];
 
 const dealArb = fc.record({
   at: fc.oneof(
     { weight: 20, arbitrary: fc.integer({ min: 0, max: 120 * 60 }).map((m) => BASE + m * 60_000) },
-    { weight: 1, arbitrary: fc.constant(FAR) },
+    { weight: 1, arbitrary: fc.constantFrom(...FAR) },
   ),
   team: fc.constantFrom('t1', 't2', 't3'),
   ccyIn: fc.constantFrom('USD', 'EUR', 'KGS'),

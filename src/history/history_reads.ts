@@ -70,8 +70,11 @@ export interface DayCount {
   live: number;
 }
 
-/** Beyond this many days between the oldest and newest deal, counting day by day costs more than one pass. */
-const MAX_RANGE_DAYS = 3700;
+/**
+ * Counting day by day costs a few seeks per day of the span, whether or not deals were made that day; beyond about
+ * 40 years (a stray date) one pass by SQLite's local day is the bounded choice.
+ */
+const MAX_RANGE_DAYS = 15_000;
 
 /**
  * Per local day, the deals of the filter without its visibility rule, all and live: the one pass over the matching
