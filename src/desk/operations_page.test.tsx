@@ -110,3 +110,37 @@ describe('OperationsPage', () => {
     await waitFor(() => expect(selected()).toBe('Ledger'));
   });
 });
+
+describe('the set-up dialogs', () => {
+  it('"Setup Complete!" once per raising of its flag, only with the page on top; "Set Now" opens the ledger', async () => {
+    const w = deskWorld();
+    const view = w.render(<div>below</div>);
+    act(() => {
+      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
+    });
+    await screen.findByRole('tab', { name: 'Main' });
+    act(() => {
+      w.rates.setupCompleted = true;
+      w.rates.notify();
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Set Now' }));
+    await waitFor(() => expect(selected()).toBe('Ledger'));
+    expect(w.rates.setupCompleted).toBe(false);
+    act(() => w.rates.notify());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByRole('heading', { name: 'Setup Complete!' })).toBeNull();
+  });
+
+  it('the inherited-team dialog waits until the page is on top', async () => {
+    const w = deskWorld();
+    w.teams.inheritedTeamCreated = true;
+    const view = w.render(<div>below</div>);
+    act(() => {
+      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
+    });
+    expect(await screen.findByRole('heading', { name: 'Initial SetUp' })).toBeTruthy();
+    expect(w.teams.inheritedTeamCreated).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Initial SetUp' })).toBeNull());
+  });
+});
