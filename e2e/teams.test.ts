@@ -167,8 +167,14 @@ describe('two people become owner and operator of one office', () => {
       `${display} ${server.url.replace(/\/?$/, '/')}`,
     );
     await invitePage.getByRole('button', { name: 'Back' }).click();
-    await card.getByTestId('invite-chip').waitFor();
+    await card.getByTestId('invite-chip').click();
+    const inviteSheet = owner.getByTestId('invite-sheet');
+    await inviteSheet.getByText('Aigul').waitFor();
+    expect(await inviteSheet.getByTestId('shown-code').innerText()).toBe(display);
     await owner.waitForTimeout(400);
+    await shot(owner, 'invite-sheet');
+    await owner.keyboard.press('Escape');
+    await inviteSheet.waitFor({ state: 'detached' });
     await shot(owner, 'teams-invite');
 
     // The second user, in a browser of his own, joins with the code as it was passed on (upper case, hyphen).
