@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { structuredQuery } from '../cloud/structured_query';
 import { doc, getDoc, getFirestore, Timestamp, updateDoc } from '../cloud';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import {
@@ -208,6 +209,21 @@ describe('TeamsProvider.createInvite', () => {
       'Failed to generate code. Please try again.',
     );
     await provider.wipe();
+  });
+
+  it('cleans up 501 expired invites in pages of at most 500', async () => {
+    const { w, boss } = await teamWith(0, 501);
+    const { WriteBatch } = await import('../cloud');
+    const sizes: number[] = [];
+    const real = WriteBatch.prototype.commit;
+    const spy = vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
+      sizes.push((this as unknown as { writes: unknown[] }).writes.length);
+      return real.call(this);
+    });
+    await boss.teams.cleanupExpiredInvites();
+    spy.mockRestore();
+    expect(sizes).toEqual([500, 1]);
+    expect(await w.devices.world.backend.adminTransaction((tx) => tx.count(structuredQuery('invites')))).toBe(0);
   });
 
   it("cleans up only the owner's teams' expired invites", async () => {
