@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { structuredQuery } from '../cloud/structured_query';
-import { doc, getDoc, getFirestore, Timestamp, updateDoc } from '../cloud';
+import { doc, getDoc, getFirestore, Timestamp, updateDoc, WriteBatch } from '../cloud';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import {
   CODE_DIGITS,
@@ -213,7 +213,6 @@ describe('TeamsProvider.createInvite', () => {
 
   it('cleans up 501 expired invites in pages of at most 500', async () => {
     const { w, boss } = await teamWith(0, 501);
-    const { WriteBatch } = await import('../cloud');
     const sizes: number[] = [];
     const real = WriteBatch.prototype.commit;
     const spy = vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
