@@ -33,7 +33,7 @@ import { useDealSave } from './deal_save_service';
 import { amountFieldText, BUY, SELL, useExchange } from './exchange_provider';
 import { RateButton } from './rate_button';
 import { scrollRowIntoView, scrollToTop } from './scrolling';
-import { unfocusAll } from './text_controller';
+import { isOnControl, unfocusAll } from './text_controller';
 import { deskTexts } from './texts';
 
 /** How long the sheet takes to fade away before the notice shows. */
@@ -262,7 +262,8 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
   return (
     <Box
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
-      onClick={() => {
+      onClick={(e) => {
+        if (isOnControl(e.target)) return;
         unfocusAll();
         closeNote();
       }}

@@ -37,6 +37,17 @@ describe('InOutTab', () => {
     view.unmount();
   });
 
+  it('a tap on a field keeps its focus; a tap on the empty space takes it away', async () => {
+    const w = deskWorld();
+    w.render(<InOutTab localCcy="KGS" />);
+    const input = (await screen.findByTestId('amount_+_USD')) as HTMLInputElement;
+    input.focus();
+    fireEvent.click(input);
+    expect(document.activeElement).toBe(input);
+    fireEvent.click(screen.getByText('In (+)'));
+    expect(document.activeElement).not.toBe(input);
+  });
+
   it('mandatory notes: "Record" with a note of blanks shows "Note is regured." and no dialog', async () => {
     const w = deskWorld();
     w.settings.mandatoryLedgerNotes = true;

@@ -21,7 +21,7 @@ import { showLedgerConfirmDialog } from './ledger_confirm_dialog';
 import { decideSetupMode, flipSign, swapDirection } from './ledger_logic';
 import { LedgerRow, type RowFocus } from './ledger_row';
 import { scrollRowIntoView, scrollToTop } from './scrolling';
-import { afterFrame, FocusNode, unfocusAll } from './text_controller';
+import { afterFrame, FocusNode, isOnControl, unfocusAll } from './text_controller';
 import { deskTexts } from './texts';
 
 const ORANGE = '#E65100';
@@ -293,7 +293,9 @@ export function InOutTab({ localCcy }: { localCcy: string }) {
   return (
     <Box
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
-      onClick={() => unfocusAll()}
+      onClick={(e) => {
+        if (!isOnControl(e.target)) unfocusAll();
+      }}
     >
       {setupMode ? (
         <Box sx={{ height: 4 }} />

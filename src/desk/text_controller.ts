@@ -79,3 +79,8 @@ export function unfocusAll() {
   const el = document.activeElement;
   if (el instanceof HTMLElement && el !== document.body) el.blur();
 }
+
+/** A tap that landed on a control (an input, a button): not a tap on the empty space of a screen. */
+export function isOnControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input, textarea, button, [role="button"], [role="tab"]') !== null;
+}
