@@ -203,6 +203,28 @@ describe('saveLedgerDeals', () => {
 });
 
 describe('saveInitialFloatDeals', () => {
+  it('a removed earlier deal counts only while the history shows removed deals', async () => {
+    const world = await fixedWorld();
+    await world.service.saveLedgerDeals('', [
+      { ccy: 'KGS', amount: 1, type: 'in' },
+      { ccy: 'USD', amount: 1, type: 'in' },
+    ]);
+    const [live, removed] = await allRows(world.phone);
+    await world.phone.database.execute('UPDATE deals SET timestamp = ? WHERE deal_guid = ?', [
+      Date.UTC(2026, 2, 9, 21, 0),
+      live.dealGuid,
+    ]);
+    await world.phone.database.execute('UPDATE deals SET timestamp = ?, to_be_removed = 1 WHERE deal_guid = ?', [
+      Date.UTC(2026, 0, 20, 12, 0),
+      removed.dealGuid,
+    ]);
+    const [hidden] = await world.service.saveInitialFloatDeals('', [{ ccy: 'EUR', amount: 5, type: 'in' }]);
+    expect(hidden.timestamp.toIsoString()).toBe('2026-03-08T23:59:59.000Z');
+    world.history.showRemoved = true;
+    const [shown] = await world.service.saveInitialFloatDeals('', [{ ccy: 'GBP', amount: 5, type: 'in' }]);
+    expect(shown.timestamp.toIsoString()).toBe('2026-01-19T23:59:59.000Z');
+  });
+
   it('without deals: 23:59:59 UTC of the day before now, one second apart, GUIDs ending in the save time', async () => {
     const world = await fixedWorld();
     const deals = await world.service.saveInitialFloatDeals('', [
