@@ -29,14 +29,20 @@ export function isTeamKey(key: string, teamId: string): boolean {
 export async function purgeTeamLocalData(
   device: { readonly prefs: PreferenceStore; readonly database: AppDatabase },
   teamId: string,
+  why: 'revoked' | 'deleted' = 'revoked',
 ): Promise<void> {
   for (const key of device.prefs.getKeys()) {
     if (isTeamKey(key, teamId)) await device.prefs.remove(key);
   }
   try {
     await device.database.deleteDealRows((eb) => eb('team_id', '=', teamId));
-    AppLogger.info(`Purged local DB deals for revoked team ${teamId}.`);
+    AppLogger.info(`Purged local DB deals for ${why} team ${teamId}.`);
   } catch (e) {
-    AppLogger.error(`Failed to purge local DB deals: ${e instanceof Error ? e.toString() : String(e)}`);
+    const text = e instanceof Error ? e.toString() : String(e);
+    AppLogger.error(
+      why === 'deleted'
+        ? `Failed to purge local DB deals for deleted team: ${text}`
+        : `Failed to purge local DB deals: ${text}`,
+    );
   }
 }

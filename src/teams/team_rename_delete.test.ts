@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { structuredQuery } from '../cloud/structured_query';
 import { doc, getDoc, getFirestore, Timestamp, WriteBatch } from '../cloud';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { StaffLeftEvent } from './team_events';
 import { TeamKeys } from './team_keys';
 import { membershipId } from './team_records';
@@ -86,6 +87,7 @@ describe('TeamsProvider.deleteTeam', () => {
       sizes.push(`${writes.length}:${writes[writes.length - 1]?.path}`);
       return real.call(this);
     });
+    const logs = captureLogs();
     await boss.teams.deleteTeam(t);
     // 500, 500 and 234 deals, the private note, then memberships, invites, the three team documents, the team.
     expect(sizes).toEqual([
@@ -108,6 +110,8 @@ describe('TeamsProvider.deleteTeam', () => {
     ]) {
       expect(await adminGet(w, path), path).toBeNull();
     }
+    expect(logs.messages('INFO')).toContain(`Purged local DB deals for deleted team ${t}.`);
+    expect(logs.messages('INFO')).toContain(`Successfully deleted team ${t}.`);
     expect(boss.prefs.containsKey(`local_currency_${t}`)).toBe(false);
     expect(boss.prefs.containsKey(`buyRate_${t}_USD`)).toBe(false);
     expect(boss.prefs.getString(`local_currency_${branch.teamId}`)).toBe('USD');

@@ -125,7 +125,7 @@ export async function deleteTeam(p: TeamsProvider, teamId: string): Promise<void
   p.notify();
   try {
     await deleteCloudTeam(p, teamId);
-    await p.purgeTeam(teamId);
+    await p.purgeTeam(teamId, 'deleted');
     p.memberships = p.memberships.filter((m) => m.teamId !== teamId);
     p.teammates.delete(teamId);
     p.invites.delete(teamId);

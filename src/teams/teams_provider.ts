@@ -387,8 +387,8 @@ export class TeamsProvider extends ChangeNotifier {
   }
 
   /** The team's preference keys and local deals on this device (revocation and the team's deletion). */
-  purgeTeam(teamId: string): Promise<void> {
-    return purgeTeamLocalData({ prefs: this.prefs, database: this.database }, teamId);
+  purgeTeam(teamId: string, why: 'revoked' | 'deleted' = 'revoked'): Promise<void> {
+    return purgeTeamLocalData({ prefs: this.prefs, database: this.database }, teamId, why);
   }
 
   // ---- staff (staff_listeners.ts) ----
