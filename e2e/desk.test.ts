@@ -172,6 +172,11 @@ describe('the exchange desk in Chromium', () => {
     await page.getByTestId('amount_+_EUR').click();
     await expect.poll(() => page.getByTestId('amount_+_EUR').inputValue()).toBe('+250');
     expect(await page.getByTestId('amount_-_EUR').inputValue()).toBe('');
+    // The widened In side holds the amount and its rate on the phone's width.
+    const amountBox = (await page.getByTestId('amount_+_EUR').boundingBox())!;
+    const rateBox = (await page.getByTestId('rate_+_EUR').boundingBox())!;
+    expect(amountBox.width).toBeGreaterThan(100);
+    expect(rateBox.x).toBeGreaterThanOrEqual(amountBox.x + amountBox.width);
     await shot(page, 'swap');
     await page.getByRole('button', { name: 'reset' }).click();
     await expect.poll(() => page.getByTestId('amount_+_EUR').inputValue()).toBe('');

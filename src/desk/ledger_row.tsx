@@ -108,7 +108,7 @@ export function LedgerAmountCell({
   return (
     <Box
       data-testid={`cell-${name}-${ccy}`}
-      sx={{ display: 'flex', alignItems: 'flex-end', gap: '4px', minWidth: 0, width: '100%' }}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: '4px', minWidth: 0, width: '100%', overflow: 'hidden' }}
     >
       {sign === '-' && rateBox}
       {amountBox}
@@ -180,7 +180,7 @@ export function LedgerRow({
       data-row={ccy}
       sx={{ display: 'flex', alignItems: 'center', py: '4px', px: '8px', opacity: rowActive ? 1 : 0.6 }}
     >
-      <Box data-flex={inFlex} sx={{ flex: inFlex, minWidth: 0, transition: 'flex 200ms' }}>
+      <Box data-flex={inFlex} sx={{ flex: inFlex, minWidth: 0 }}>
         <LedgerAmountCell
           ccy={ccy}
           amount={inAmount}
@@ -197,7 +197,7 @@ export function LedgerRow({
       <Box sx={{ px: '19.2px' }}>
         <CurrencyLabel code={ccy} enabled={rowActive} />
       </Box>
-      <Box data-flex={outFlex} sx={{ flex: outFlex, minWidth: 0, transition: 'flex 200ms' }}>
+      <Box data-flex={outFlex} sx={{ flex: outFlex, minWidth: 0 }}>
         <LedgerAmountCell
           ccy={ccy}
           amount={outAmount}
