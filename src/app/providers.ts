@@ -24,8 +24,9 @@ import { deskSyncHook } from '../desk/desk_sync';
 import { ExchangeProvider, exchangeHook } from '../desk/exchange_provider';
 import { InOutProvider, inOutHook } from '../desk/in_out_provider';
 
-function created<T extends object>(provider: T): T {
-  AppLogger.debug(`AppProviders: created ${provider.constructor.name}.`);
+// Named by the caller: the production build shortens class names.
+function created<T extends object>(name: string, provider: T): T {
+  AppLogger.debug(`AppProviders: created ${name}.`);
   return provider;
 }
 
@@ -61,6 +62,7 @@ export class AppProviders {
   get settings(): SettingsProvider {
     if (!this._settings) {
       this._settings = created(
+        'SettingsProvider',
         new SettingsProvider({ applyLockTimeout: (minutes) => LockManager.updateTimeout(minutes) }),
       );
     }
@@ -68,12 +70,15 @@ export class AppProviders {
   }
 
   get teams(): TeamsProvider {
-    this._teams ??= created(new TeamsProvider(this.cloudApp));
+    this._teams ??= created('TeamsProvider', new TeamsProvider(this.cloudApp));
     return this._teams;
   }
 
   get permissions(): PermissionsProvider {
-    this._permissions ??= created(new PermissionsProvider(this.teams, this.settings, this.cloudApp));
+    this._permissions ??= created(
+      'PermissionsProvider',
+      new PermissionsProvider(this.teams, this.settings, this.cloudApp),
+    );
     return this._permissions;
   }
 
@@ -82,6 +87,7 @@ export class AppProviders {
     if (!this._rates) {
       const permissions = this.permissions;
       this._rates = created(
+        'RatesProvider',
         new RatesProvider(this.teams, {
           device: appDevice(this.cloudApp ?? undefined),
           hasInternetConnection: () => this.network.hasInternetConnection(),
@@ -95,13 +101,13 @@ export class AppProviders {
 
   /** The exchange deal being entered; it follows the active team and keeps its currency across list changes. */
   get exchange(): ExchangeProvider {
-    this._exchange ??= created(new ExchangeProvider(this.teams, this.rates));
+    this._exchange ??= created('ExchangeProvider', new ExchangeProvider(this.teams, this.rates));
     return this._exchange;
   }
 
   /** The cash ledger's input, per currency of the rates' ledger list. */
   get inOut(): InOutProvider {
-    this._inOut ??= created(new InOutProvider(this.rates));
+    this._inOut ??= created('InOutProvider', new InOutProvider(this.rates));
     return this._inOut;
   }
 
@@ -110,6 +116,7 @@ export class AppProviders {
     if (!this._dealSave) {
       const device = appDevice(this.cloudApp ?? undefined);
       this._dealSave = created(
+        'DealSaveService',
         new DealSaveService({
           device,
           user: UserService,
@@ -130,12 +137,13 @@ export class AppProviders {
   }
 
   get locale(): LocaleProvider {
-    this._locale ??= created(new LocaleProvider());
+    this._locale ??= created('LocaleProvider', new LocaleProvider());
     return this._locale;
   }
 
   get network(): NetworkMonitorProvider {
     this._network ??= created(
+      'NetworkMonitorProvider',
       new NetworkMonitorProvider({ connectivity: platform().connectivity, prefs: platform().prefs }),
     );
     return this._network;
@@ -144,6 +152,7 @@ export class AppProviders {
   /** The app's one history sync: this device's database, preferences and back end; the monitor's reachability. */
   get historySync(): HistorySyncService {
     this._historySync ??= created(
+      'HistorySyncService',
       new HistorySyncService({
         device: appDevice(this.cloudApp ?? undefined),
         user: UserService,
@@ -159,6 +168,7 @@ export class AppProviders {
     if (!this._history) {
       const device = appDevice(this.cloudApp ?? undefined);
       this._history = created(
+        'HistoryProvider',
         new HistoryProvider(this.rates, this.teams, this.permissions, this.settings, {
           device,
           sync: this.historySync,
