@@ -9,6 +9,7 @@ import { networkMonitorHook } from '../network/network_monitor';
 import { defaultRolePermissions } from '../office/permission_catalogue';
 import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { settingsHook } from '../settings/settings_provider';
+import { ActiveTeamSwitcher } from './active_team_switcher';
 import { CreateInviteScreen } from './create_invite_screen';
 import { permissionsHook } from './permissions_provider';
 import { StaffMemberInfo, TeamInvite, TeamMembership } from './team_records';
@@ -35,6 +36,7 @@ function open(route: string, teams: TeamsProvider, opts: { online?: boolean; arg
   const routes = {
     ...placeholderRoutes,
     '/Teams': { activity: true, build: () => <TeamsPage /> },
+    '/Operations': { activity: true, build: () => <ActiveTeamSwitcher /> },
     '/CreateInvite': {
       activity: true,
       build: (a: unknown) => <CreateInviteScreen teamIdArg={typeof a === 'string' ? a : null} />,
@@ -228,5 +230,33 @@ describe('the invite screen', () => {
     fireEvent.change(screen.getByLabelText('Name (user can change it himself):'), { target: { value: 'Bek' } });
     fireEvent.click(screen.getByRole('button', { name: 'Generate Code' }));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('the active team switcher', () => {
+  it('shows "Operations" before the teams load and the name alone for one team', async () => {
+    const teams = teamsWith([]);
+    open('/Operations', teams);
+    expect(await screen.findByText('Operations')).toBeTruthy();
+    act(() => {
+      teams.memberships = [owner('a', 'Main')];
+      teams.activeMembership = teams.memberships[0];
+      teams.notify();
+    });
+    expect(await screen.findByText('Main')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Main/ })).toBeNull();
+  });
+
+  it('lists three teams with a check at the active one and switches to the chosen one', async () => {
+    const teams = teamsWith([owner('a', 'Main'), owner('b', 'Branch'), owner('c', 'Airport')]);
+    const switched = vi.spyOn(teams, 'setActiveTeam').mockResolvedValue();
+    open('/Operations', teams);
+    fireEvent.click(await screen.findByRole('button', { name: /Main/ }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual(['Main', 'Branch', 'Airport']);
+    expect(within(items[0]).getByTestId('CheckIcon')).toBeTruthy();
+    expect(within(items[1]).queryByTestId('CheckIcon')).toBeNull();
+    fireEvent.click(items[2]);
+    expect(switched).toHaveBeenCalledWith('c');
   });
 });
