@@ -130,3 +130,29 @@ describe('staff snapshots', () => {
     await boss.teams.wipe();
   });
 });
+
+describe('refused staff listeners', () => {
+  it('reload the teams once, not in a loop, while the refusal lasts', async () => {
+    const w = createTeamsWorld();
+    const boss = await w.teamsPhone('boss@example.com');
+    // A membership as owner of a team whose document is gone: every listener of it is refused.
+    await w.devices.world.backend.adminTransaction(async (tx) => {
+      tx.set(`team_memberships/${boss.uid}_gone`, {
+        userId: boss.uid,
+        teamId: 'gone',
+        teamName: 'Gone',
+        role: 'owner',
+      });
+    });
+    let loads = 0;
+    const load = boss.teams.loadMyTeams.bind(boss.teams);
+    boss.teams.loadMyTeams = () => {
+      loads++;
+      return load();
+    };
+    await boss.teams.loadMyTeams();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(loads).toBe(2);
+    await boss.teams.wipe();
+  });
+});

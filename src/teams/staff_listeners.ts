@@ -18,6 +18,8 @@ import type { TeamsProvider } from './teams_provider';
 
 /** The store's limit of values in one "in" condition. */
 export const IN_CHUNK = 30;
+/** At most one reload of the teams per this time after refused staff listeners. */
+export const STAFF_RESTART_GAP_MS = 10_000;
 /** Before the details of newly added members are read: their join may just be writing their name. */
 export const NEW_STAFF_DETAILS_DELAY_MS = 1500;
 
@@ -104,6 +106,10 @@ export function cancelStaffListeners(p: TeamsProvider): void {
 function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
   AppLogger.error(`${prefix}${errorText(e)}`);
   if (!(e instanceof FirestoreError) || e.code !== 'permission-denied' || p.staffRestartPending) return;
+  // A refusal that lasts (not a deleted team) must not reload the teams in a loop.
+  const now = Date.now();
+  if (now - p.staffRestartedAt < STAFF_RESTART_GAP_MS) return;
+  p.staffRestartedAt = now;
   p.staffRestartPending = true;
   setTimeout(() => {
     p.staffRestartPending = false;

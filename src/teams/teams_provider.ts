@@ -98,6 +98,7 @@ export class TeamsProvider extends ChangeNotifier {
   /** The chunks of owned teams whose listeners run now. */
   readonly staffChunks: StaffChunk[] = [];
   staffRestartPending = false;
+  staffRestartedAt = Number.NEGATIVE_INFINITY;
   readonly events = new BroadcastStream<TeamEvent>();
 
   private readonly cloudApp: CloudApp | null;
