@@ -105,21 +105,19 @@ export function cancelStaffListeners(p: TeamsProvider): void {
  */
 function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
   AppLogger.error(`${prefix}${errorText(e)}`);
-  if (!(e instanceof FirestoreError) || e.code !== 'permission-denied' || p.staffRestartPending) return;
-  // A refusal that lasts (not a deleted team) must not reload the teams in a loop.
-  const now = Date.now();
-  if (now - p.staffRestartedAt < STAFF_RESTART_GAP_MS) return;
-  p.staffRestartedAt = now;
-  p.staffRestartPending = true;
-  setTimeout(() => {
-    p.staffRestartPending = false;
+  if (!(e instanceof FirestoreError) || e.code !== 'permission-denied' || p.staffRestartTimer !== null) return;
+  // A refusal that lasts (not a deleted team) must not reload the teams in a loop: one reload per 10 seconds.
+  const wait = Math.max(0, p.staffRestartedAt + STAFF_RESTART_GAP_MS - Date.now());
+  p.staffRestartTimer = setTimeout(() => {
+    p.staffRestartTimer = null;
+    p.staffRestartedAt = Date.now();
     try {
       if (p.currentUid !== null) void p.loadMyTeams();
     } catch (err) {
       // The app is gone (signed out, closed): nothing to restart.
       AppLogger.warn(`Staff listeners not restarted: ${errorText(err)}`);
     }
-  }, 0);
+  }, wait);
 }
 
 async function staffListener(p: TeamsProvider, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {

@@ -97,7 +97,8 @@ export class TeamsProvider extends ChangeNotifier {
   staffSubscriptions: Unsubscribe[] = [];
   /** The chunks of owned teams whose listeners run now. */
   readonly staffChunks: StaffChunk[] = [];
-  staffRestartPending = false;
+  /** The reload of the teams after refused staff listeners, while one is due. */
+  staffRestartTimer: ReturnType<typeof setTimeout> | null = null;
   staffRestartedAt = Number.NEGATIVE_INFINITY;
   readonly events = new BroadcastStream<TeamEvent>();
 
@@ -460,6 +461,8 @@ export class TeamsProvider extends ChangeNotifier {
     this.deletingTeamIds.clear();
     this.removedMembershipIds.clear();
     cancelStaffListeners(this);
+    if (this.staffRestartTimer !== null) clearTimeout(this.staffRestartTimer);
+    this.staffRestartTimer = null;
     try {
       const prefs = this.prefs;
       await prefs.remove(TeamKeys.staffTeammates);
