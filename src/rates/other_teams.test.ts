@@ -1,25 +1,14 @@
 // Another of the user's teams changes its rates: a notice is left for this phone, unless the change is its own.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { seedTeam } from '../teams/teams_testing';
-import { createRatesWorld, type RatesPhone, writeRatesDoc } from './rates_testing';
+import { createRatesWorld, writeRatesDoc, settleRates, fakeRatesClock } from './rates_testing';
 import { RatesUpdateNotice } from './rates_store';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle(...phones: RatesPhone[]) {
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    for (const p of phones) await p.rates.settled();
-  }
-}
 
 const USD = (buy: string) => [{ ccy: 'USD', buy, sell: '90' }];
 
 async function twoTeams() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  fakeRatesClock();
   const w = createRatesWorld();
   const owner = await w.phone('owner@example.com', { name: 'Aida' });
   const user = await w.phone('user@example.com', { name: 'Bek' });
@@ -34,7 +23,7 @@ async function twoTeams() {
   await user.prefs.setString(`activeTeamId_${user.uid}`, 't1');
   await writeRatesDoc(owner, { rates: USD('88'), updated_by: 'owner@example.com' }, 't2');
   await w.start(user);
-  await settle(user);
+  await settleRates(user);
   return { w, owner, user, backend };
 }
 
@@ -70,17 +59,17 @@ describe("other teams' rates", () => {
     const fields: Record<string, string> = { ...by };
     if (fields.updater_device_id === 'SELF') fields.updater_device_id = await user.user.getDeviceId();
     await writeRatesDoc(owner, { rates: USD('89'), ...fields }, 't2');
-    await settle(user);
+    await settleRates(user);
     expect(user.rates.ratesUpdateNotice).toEqual(expected);
   });
 
   it('with one membership listens to no other team', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const w = createRatesWorld();
     const owner = await w.phone('owner@example.com');
     await w.sync.seedTeam(owner);
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     expect(owner.rates.otherTeamSubscriptions.size).toBe(0);
   });
 
@@ -90,7 +79,7 @@ describe("other teams' rates", () => {
     await backend.adminTransaction(async (tx) => {
       tx.delete(`team_memberships/${user.uid}_t2`);
     });
-    await settle(user);
+    await settleRates(user);
     expect(user.rates.otherTeamSubscriptions.size).toBe(0);
     expect(logs.messages('ERROR')).toEqual([]);
     expect(logs.messages('DEBUG')).toContain('Rates listener of other team t2 ended: no access (team left).');

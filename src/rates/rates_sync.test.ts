@@ -1,12 +1,18 @@
 // Two phones of one team on the memory engine: the owner's uploads reach the operator's rates.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { saveDeal } from '../sync/sync_testing';
-import { plain, type RatesPhone, createRatesWorld, lastOnline, rows, TEAM, writeRatesDoc } from './rates_testing';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+import {
+  plain,
+  type RatesPhone,
+  createRatesWorld,
+  lastOnline,
+  rows,
+  TEAM,
+  writeRatesDoc,
+  settleRates,
+  fakeRatesClock,
+} from './rates_testing';
 
 async function team(opts: { operatorRates?: [string, string, string][]; permissions?: Record<string, unknown> } = {}) {
   const w = createRatesWorld();
@@ -14,14 +20,6 @@ async function team(opts: { operatorRates?: [string, string, string][]; permissi
   const operator = await w.phone('op@example.com', { name: 'Bek' });
   await w.sync.seedTeam(owner, [{ phone: operator, role: 'operator' }], opts.permissions);
   return { w, owner, operator };
-}
-
-/** Lets the listeners deliver and the payload queues drain. */
-async function settle(...phones: RatesPhone[]) {
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    for (const p of phones) await p.rates.settled();
-  }
 }
 
 async function ownerSets(owner: RatesPhone, list: [string, string, string][]) {
@@ -38,10 +36,10 @@ const cells = (p: RatesPhone) => ({
 
 describe('rates sync between two phones', () => {
   it('the owner sets up a team without rates; the upload reaches the operator, stored and highlighted for 4 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     expect([owner.rates.initialSyncDone, owner.rates.isFirstTimeSetup]).toEqual([true, true]);
 
     await ownerSets(owner, [
@@ -54,7 +52,7 @@ describe('rates sync between two phones', () => {
       false,
     ]);
     await w.start(operator);
-    await settle(owner, operator);
+    await settleRates(owner, operator);
     // The first download without stored rates highlights nothing and names nobody.
     expect(plain(operator.rates.rates)).toEqual([
       ['USD', '87.5', '88'],
@@ -71,7 +69,7 @@ describe('rates sync between two phones', () => {
     const serial = operator.rates.updateSerial;
     await owner.rates.saveRates(rows(['USD', '87.6', '88'], ['EUR', '94', '96']));
     await owner.rates.uploadRates();
-    await settle(owner, operator);
+    await settleRates(owner, operator);
     operator.rates.startHighlightCountdown();
     expect(cells(operator)).toEqual({ changed: ['EUR_buy', 'USD_buy'], risen: ['USD_buy'], fell: ['EUR_buy'] });
     expect([operator.rates.updateSerial, operator.rates.lastRemoteUpdaterName]).toEqual([serial + 1, 'Aida']);
@@ -86,10 +84,10 @@ describe('rates sync between two phones', () => {
   });
 
   it('the first server snapshot on a phone with stored rates highlights what differs, without naming the updater', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     await ownerSets(owner, [
       ['USD', '87.5', '88'],
       ['EUR', '95', '96'],
@@ -105,7 +103,7 @@ describe('rates sync between two phones', () => {
     await operator.prefs.setBool('ccy_selected_t1_USD', true);
     await operator.prefs.setBool('ccy_selected_t1_GBP', true);
     await w.start(operator);
-    await settle(owner, operator);
+    await settleRates(owner, operator);
     expect(cells(operator)).toEqual({
       changed: ['EUR_buy', 'EUR_sell', 'USD_sell'],
       risen: ['EUR_buy', 'EUR_sell', 'USD_sell'],
@@ -120,36 +118,36 @@ describe('rates sync between two phones', () => {
   });
 
   it('skips a snapshot identical to the last applied one, and applies it over unsynced edits', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     const serial = operator.rates.updateSerial;
     await operator.rates._onRatesSnapshot(await snapshotOf(operator));
-    await settle(operator);
+    await settleRates(operator);
     expect(operator.rates.updateSerial).toBe(serial);
 
     await operator.rates.saveRates(rows(['USD', '90', '91']));
     await operator.rates._onRatesSnapshot(await snapshotOf(operator));
-    await settle(operator);
+    await settleRates(operator);
     expect(plain(operator.rates.rates)).toEqual([['USD', '87.5', '88']]);
     expect([operator.rates._unsyncedLocalChanges, operator.prefs.getString('buyRate_t1_USD')]).toEqual([false, '87.5']);
   });
 
   it('stores a change that comes silently right after an unlock, so the device copy follows the digest', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     operator.rates.suppressNextHighlight = true;
     await writeRatesDoc(owner, {
       rates: [{ ccy: 'USD', buy: '89', sell: '90' }],
       local: 'KGS',
       updated_by: 'owner@example.com',
     });
-    await settle(operator);
+    await settleRates(operator);
     expect(plain(operator.rates.rates)).toEqual([['USD', '89', '90']]);
     expect([operator.rates.changedCells.size, operator.rates.lastRemoteUpdateAt]).toEqual([0, null]);
     expect([operator.prefs.getString('buyRate_t1_USD'), operator.prefs.getString('sellRate_t1_USD')]).toEqual([
@@ -159,26 +157,26 @@ describe('rates sync between two phones', () => {
   });
 
   it('after an unlock highlights what changed while the lock screen was shown, and that commit stays silent', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     operator.lock.add(true);
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '86', sell: '88' }], local: 'KGS' });
-    await settle(operator);
+    await settleRates(operator);
     operator.lock.add(false);
-    await settle(operator);
+    await settleRates(operator);
     expect(cells(operator)).toEqual({ changed: ['USD_buy'], risen: [], fell: ['USD_buy'] });
     expect(operator.rates.suppressNextHighlight).toBe(true);
   });
 
   it("a payload of this phone's own upload changes memory only: no key written, no highlight", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     const serial = owner.rates.updateSerial;
     await owner.rates.applyRemotePayload({
       rates: [{ ccy: 'USD', buy: '90', sell: '91' }],
@@ -199,11 +197,11 @@ describe('rates sync between two phones', () => {
   });
 
   it('the 25-second timer after the first server payload does nothing', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     const logs = captureLogs();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(operator.rates.syncErrorCode).toBeNull();
@@ -217,27 +215,27 @@ describe('a failed first sync and the 24-hour offline allowance', () => {
     ['24 hours ago', 24, 'syncTimeout'],
     ['never', null, 'syncTimeout'],
   ])('offline at the start, last online %s', async (_, hours, code) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     if (hours !== null) await lastOnline(operator, hours);
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     // The next start of the app finds the phone offline.
     await operator.setOnline(false);
     operator.rates.wipeMemoryCache();
     operator.rates._onTeamChanged();
-    await settle(operator);
+    await settleRates(operator);
     // The cache answers first; the screens still wait for the server.
     expect(operator.rates.initialSyncDone).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
-    await settle(operator);
+    await settleRates(operator);
     expect([operator.rates.initialSyncDone, operator.rates.syncErrorCode]).toEqual([true, code]);
 
     // Back online: the retry fetches, applies and clears the error.
     await operator.setOnline(true);
     expect(await operator.rates.retrySync()).toBe(true);
-    await settle(operator);
+    await settleRates(operator);
     expect([operator.rates.syncErrorCode, plain(operator.rates.rates)]).toEqual([null, [['USD', '87.5', '88']]]);
   });
 
@@ -252,11 +250,11 @@ describe('a failed first sync and the 24-hour offline allowance', () => {
 
 describe('a team without rates', () => {
   it('a member without "edit_rates" waits for the owner, and the owner\'s upload ends the wait', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     operator.canEdit = false;
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     expect([
       operator.rates.initialSyncDone,
       operator.rates.isFirstTimeSetup,
@@ -265,18 +263,18 @@ describe('a team without rates', () => {
     expect(await operator.rates.retryAwaitingRates()).toBe(false);
 
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     await ownerSets(owner, [['USD', '87.5', '88']]);
-    await settle(owner, operator);
+    await settleRates(owner, operator);
     expect([operator.rates.awaitingOwnerRates, plain(operator.rates.rates)]).toEqual([false, [['USD', '87.5', '88']]]);
   });
 
   it('a permission that arrives after the missing document swaps the wait and the set-up', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, operator } = await team();
     operator.setCanEdit(false);
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     operator.setCanEdit(true);
     expect([operator.rates.isFirstTimeSetup, operator.rates.awaitingOwnerRates]).toEqual([true, false]);
     operator.setCanEdit(false);
@@ -284,7 +282,7 @@ describe('a team without rates', () => {
   });
 
   it('a team that inherited complete rates on the device publishes them', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner } = await team();
     for (const [k, v] of [
       ['buyRate_t1_USD', '87.5'],
@@ -295,7 +293,7 @@ describe('a team without rates', () => {
     await owner.prefs.setStringList('selected_currency_order_t1', ['USD']);
     await owner.prefs.setBool('ccy_selected_t1_USD', true);
     await w.start(owner);
-    await settle(owner);
+    await settleRates(owner);
     expect([owner.rates.isFirstTimeSetup, owner.rates.initialSyncDone]).toEqual([false, true]);
     const stored = w.sync.devices.world.backend.peek('teams/t1/exchange_rates/rates');
     expect(stored?.rates).toEqual([{ ccy: 'USD', buy: '87.5', sell: '88' }]);
@@ -304,11 +302,11 @@ describe('a team without rates', () => {
 
 describe('a removed member', () => {
   it("loses the team's keys and local deals, and hears of it", async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     await saveDeal(operator, 'g1');
     await operator.prefs.setString('local_currency_t10', 'USD');
     const events: unknown[] = [];
@@ -317,7 +315,7 @@ describe('a removed member', () => {
     await w.sync.devices.world.backend.adminTransaction(async (tx) => {
       tx.delete(`team_memberships/${operator.uid}_${TEAM}`);
     });
-    await settle(operator);
+    await settleRates(operator);
     await vi.waitFor(() => expect(events).toHaveLength(1));
     expect(events[0]).toMatchObject({ kind: 'accessRevoked', teamName: 'Main office', noTeamsLeft: true });
     expect(operator.prefs.getKeys().filter((k) => k.includes('_t1'))).toEqual(['local_currency_t10']);
@@ -326,11 +324,11 @@ describe('a removed member', () => {
   });
 
   it('purges nothing while the membership cannot be checked, and asks again later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     await operator.setOnline(false);
     const revoke = vi.spyOn(operator.teams, 'handleAccessRevoked');
     const start = vi.spyOn(operator.rates, 'startSync');
@@ -344,11 +342,11 @@ describe('a removed member', () => {
   });
 
   it('a false alarm restarts the sync after a wait that doubles each round', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    fakeRatesClock();
     const { w, owner, operator } = await team();
     await writeRatesDoc(owner, { rates: [{ ccy: 'USD', buy: '87.5', sell: '88' }], local: 'KGS' });
     await w.start(operator);
-    await settle(operator);
+    await settleRates(operator);
     const starts: number[] = [];
     const start = vi.spyOn(operator.rates, 'startSync').mockImplementation(async () => {
       starts.push(Date.now());

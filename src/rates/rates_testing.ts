@@ -1,6 +1,6 @@
 // Test fixture: phones of one team on the memory engine under the office rules, each with its own teams and
 // rates providers, lock stream and network answer.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { BroadcastStream } from '../accounts/broadcast_stream';
 import { doc, getFirestore, serverTimestamp, setDoc } from '../cloud';
 import { ValueNotifier } from '../frame/views/value_notifier';
@@ -31,9 +31,23 @@ export interface RatesWorld {
 let open: RatesProvider[] = [];
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const p of open) p.dispose();
   open = [];
 });
+
+/** Fake timeouts and clock: the rates tests step the listeners and the highlight timers by hand. */
+export function fakeRatesClock() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+/** Lets the listeners deliver and the payload queues drain (fake timers). */
+export async function settleRates(...phones: RatesPhone[]) {
+  for (let i = 0; i < 6; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    for (const p of phones) await p.rates.settled();
+  }
+}
 
 export function createRatesWorld(): RatesWorld {
   const sync = createSyncWorld();

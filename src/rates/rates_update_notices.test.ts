@@ -1,37 +1,26 @@
 // The operator's phone announces the owner's rate changes: one notice per burst, none while locked or on a
 // sign-in or set-up page.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsRu } from '../frame/l10n';
 import { NavigatorKey } from '../frame/navigator/navigator';
 import type { Navigator } from '../frame/navigator/navigator';
 import { NotificationRatesUpdServiceState } from './rates_update_notices';
 import { RatesUpdateNotice } from './rates_store';
-import { createRatesWorld, type RatesPhone, rows } from './rates_testing';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle(...phones: RatesPhone[]) {
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    for (const p of phones) await p.rates.settled();
-  }
-}
+import { createRatesWorld, rows, settleRates, fakeRatesClock } from './rates_testing';
 
 async function announcedTeam() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  fakeRatesClock();
   const w = createRatesWorld();
   const owner = await w.phone('owner@example.com', { name: 'Aida' });
   const operator = await w.phone('op@example.com', { name: 'Bek' });
   await w.sync.seedTeam(owner, [{ phone: operator, role: 'operator' }]);
   await w.start(owner);
-  await settle(owner);
+  await settleRates(owner);
   await owner.rates.setLocalCcy('KGS');
   await owner.rates.saveRates(rows(['USD', '87.5', '88']));
   await owner.rates.uploadRates();
   await w.start(operator);
-  await settle(owner, operator);
+  await settleRates(owner, operator);
 
   const shown: { text: string; type?: number }[] = [];
   const state = { route: '/Reports' as string | null, locked: false };
@@ -48,7 +37,7 @@ async function announcedTeam() {
   const upload = async (buy: string) => {
     await owner.rates.saveRates(rows(['USD', buy, '88']));
     await owner.rates.uploadRates();
-    await settle(owner, operator);
+    await settleRates(owner, operator);
   };
   return { owner, operator, service, shown, state, upload };
 }
@@ -136,7 +125,7 @@ describe('rates-update notices', () => {
     });
     await owner.rates.saveRates(rows(['USD', '80', '88']));
     await owner.rates.uploadRates();
-    await settle(owner, operator);
+    await settleRates(owner, operator);
     expect(mine).toEqual([]);
     expect(shown).toHaveLength(1);
   });

@@ -1,24 +1,13 @@
 // The rates editor's working copy against a real rates provider of a team on the memory engine.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NOTICE_WARNING } from '../../frame/notices/notice_types';
 import { RatesKeys } from '../currency_rate';
-import { createRatesWorld, plain, type RatesPhone, TEAM, writeRatesDoc } from '../rates_testing';
+import { createRatesWorld, plain, TEAM, writeRatesDoc, settleRates, fakeRatesClock } from '../rates_testing';
 import { EditRatesController, type EditorNotice, primaryLabelKey } from './edit_rates_controller';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function settle(...phones: RatesPhone[]) {
-  for (let i = 0; i < 6; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    for (const p of phones) await p.rates.settled();
-  }
-}
 
 /** An owner's editor over a team whose document holds USD 87/88 and EUR 95/96 in KGS, unless `noDoc`. */
 async function editor(opts: { noDoc?: boolean; operatorWithoutEditRates?: boolean } = {}) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  fakeRatesClock();
   const w = createRatesWorld();
   const owner = await w.phone('owner@example.com', { name: 'Aida' });
   const other = await w.phone('manager@example.com', { name: 'Bek' });
@@ -42,7 +31,7 @@ async function editor(opts: { noDoc?: boolean; operatorWithoutEditRates?: boolea
   }
   const me = opts.operatorWithoutEditRates ? operator : owner;
   await w.start(me);
-  await settle(me);
+  await settleRates(me);
   const notices: [EditorNotice, number][] = [];
   const env = {
     online: true,
@@ -61,7 +50,7 @@ async function editor(opts: { noDoc?: boolean; operatorWithoutEditRates?: boolea
       local: 'KGS',
       updated_by: 'manager@example.com',
     });
-    await settle(me);
+    await settleRates(me);
   };
   return { owner: me, ctl, env, notices, remote };
 }
@@ -178,7 +167,7 @@ describe('rates editor controller', () => {
     const { ctl, owner: operator, notices } = await editor({ operatorWithoutEditRates: true });
     ctl.typeCell(0, 'buy', '90');
     expect(await ctl.save()).toBe(false);
-    await settle(operator);
+    await settleRates(operator);
     expect(notices).toEqual([['uploadFailed', 2]]);
     expect([operator.rates._unsyncedLocalChanges, operator.rates.syncErrorCode, operator.rates.setupCompleted]).toEqual(
       [true, null, false],
