@@ -299,14 +299,8 @@ export abstract class RatesStore extends ChangeNotifier {
     this.ratesSubscription = null;
   }
 
-  /** Forgets the user's rates in memory (logout, account removal, forced logout); the keys stay. */
-  wipeMemoryCache(): void {
-    AppLogger.info('Wiping RatesProvider memory cache for logout/account removal.');
-    this.currentTeamId = null;
-    this.cancelRatesSubscription();
-    this.lockStateSubscription?.();
-    this.lockStateSubscription = null;
-    this.cancelInitialSyncTimer();
+  /** The team's sync and set-up state back to a fresh start: at a team change and at a wipe. */
+  protected forgetTeamState() {
     this.syncStarted = false;
     this.initialSyncDone = false;
     this.rates = [];
@@ -320,6 +314,17 @@ export abstract class RatesStore extends ChangeNotifier {
     this.setupCompleted = false;
     this.isFirstTimeSetup = false;
     this.awaitingOwnerRates = false;
+  }
+
+  /** Forgets the user's rates in memory (logout, account removal, forced logout); the keys stay. */
+  wipeMemoryCache(): void {
+    AppLogger.info('Wiping RatesProvider memory cache for logout/account removal.');
+    this.currentTeamId = null;
+    this.cancelRatesSubscription();
+    this.lockStateSubscription?.();
+    this.lockStateSubscription = null;
+    this.cancelInitialSyncTimer();
+    this.forgetTeamState();
     this._unsyncedLocalChanges = false;
     this.clearHighlights();
     this.payloadQueue = [];
