@@ -1,11 +1,7 @@
 import type { DocumentData } from '../cloud/values';
 
-/** A small exchange deal as the office's documents hold it: 100 USD bought at 87.5 in a KGS office. */
-export const dealDocument = (guid: string, operatorId: string, extra: DocumentData = {}) => ({
-  dealGuid: guid,
-  teamId: 't1',
-  operatorId,
-  timestamp: '2025-03-01T10:00:00.000Z',
+/** The values of the tests' usual deal: 100 USD bought at 87.5 in a KGS office. */
+export const SMALL_EXCHANGE = {
   operationType: 'MAIN_EXCHANGE',
   localCcy: 'KGS',
   valueIn: 100,
@@ -15,6 +11,15 @@ export const dealDocument = (guid: string, operatorId: string, extra: DocumentDa
   ccyOut: 'KGS',
   rateOut: 'N/A',
   notes: '',
+} as const;
+
+/** A small exchange deal as the office's documents hold it: 100 USD bought at 87.5 in a KGS office. */
+export const dealDocument = (guid: string, operatorId: string, extra: DocumentData = {}) => ({
+  dealGuid: guid,
+  teamId: 't1',
+  operatorId,
+  timestamp: '2025-03-01T10:00:00.000Z',
+  ...SMALL_EXCHANGE,
   toBeRemoved: false,
   ...extra,
 });

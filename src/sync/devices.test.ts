@@ -3,32 +3,30 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncPaths } from './sync_keys';
 import {
   allRows,
-  createSyncWorld,
+  seededTeam,
   editRow,
   FULL,
   OWNER,
   pullAs,
   rowOf,
   type SyncPhone,
+  type SyncWorld,
   saveDeal,
   settle,
   TEAM,
 } from './sync_testing';
 
-let world: ReturnType<typeof createSyncWorld>;
+let world: SyncWorld;
 let a: SyncPhone;
 let b: SyncPhone;
 let c: SyncPhone;
 
 beforeEach(async () => {
-  world = createSyncWorld();
-  a = await world.phone('own@x.kg', { name: 'Ann' });
-  b = await world.phone('man@x.kg', { name: 'Bob' });
-  c = await world.phone('man2@x.kg', { name: 'Cid' });
-  await world.seedTeam(a, [
-    { phone: b, role: 'manager' },
-    { phone: c, role: 'manager' },
-  ]);
+  ({
+    world,
+    owner: a,
+    managers: [b, c],
+  } = await seededTeam(['man@x.kg', 'Bob'], ['man2@x.kg', 'Cid']));
 });
 
 afterEach(() => {

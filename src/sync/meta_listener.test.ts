@@ -5,27 +5,29 @@ import { captureLogs } from '../frame/logger/log_capture_testing';
 import { syncKeys, syncPaths } from './sync_keys';
 import {
   allRows,
-  createSyncWorld,
+  seededTeam,
   FULL,
   newDeal,
   OWNER,
   pullAs,
   type SyncPhone,
+  type SyncWorld,
   saveDeal,
   settle,
   TEAM,
 } from './sync_testing';
 
-let world: ReturnType<typeof createSyncWorld>;
+let world: SyncWorld;
 let owner: SyncPhone;
 let manager: SyncPhone;
 const backend = () => world.devices.world.backend;
 
 beforeEach(async () => {
-  world = createSyncWorld();
-  owner = await world.phone('own@x.kg', { name: 'Ann' });
-  manager = await world.phone('man@x.kg', { name: 'Bob' });
-  await world.seedTeam(owner, [{ phone: manager, role: 'manager' }]);
+  ({
+    world,
+    owner,
+    managers: [manager],
+  } = await seededTeam(['man@x.kg', 'Bob']));
 });
 
 afterEach(() => {

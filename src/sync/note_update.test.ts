@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../cloud';
 import { syncPaths } from './sync_keys';
-import { createSyncWorld, editRow, rowOf, type SyncPhone, saveDeal, TEAM } from './sync_testing';
+import { seededTeam, editRow, rowOf, type SyncPhone, type SyncWorld, saveDeal, TEAM } from './sync_testing';
 
-let world: ReturnType<typeof createSyncWorld>;
+let world: SyncWorld;
 let owner: SyncPhone;
 const backend = () => world.devices.world.backend;
 const state = (): Record<string, unknown> => backend().peek(syncPaths.syncState(TEAM)) ?? {};
@@ -24,9 +24,7 @@ async function edit(phone: SyncPhone, values: { notes?: string; private_notes?: 
 }
 
 beforeEach(async () => {
-  world = createSyncWorld();
-  owner = await world.phone('own@x.kg', { name: 'Ann' });
-  await world.seedTeam(owner);
+  ({ world, owner } = await seededTeam());
 });
 
 afterEach(() => {

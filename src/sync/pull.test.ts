@@ -4,7 +4,7 @@ import { DateTime } from '../data/date_time';
 import { syncKeys, syncPaths } from './sync_keys';
 import {
   allRows,
-  createSyncWorld,
+  seededTeam,
   editRow,
   FULL,
   newDeal,
@@ -12,11 +12,12 @@ import {
   pullAs,
   rowOf,
   type SyncPhone,
+  type SyncWorld,
   saveDeal,
   TEAM,
 } from './sync_testing';
 
-let world: ReturnType<typeof createSyncWorld>;
+let world: SyncWorld;
 let owner: SyncPhone;
 let manager: SyncPhone;
 const backend = () => world.devices.world.backend;
@@ -28,10 +29,11 @@ const iso = (t: unknown) => {
 };
 
 beforeEach(async () => {
-  world = createSyncWorld();
-  owner = await world.phone('own@x.kg', { name: 'Ann' });
-  manager = await world.phone('man@x.kg', { name: 'Bob' });
-  await world.seedTeam(owner, [{ phone: manager, role: 'manager' }]);
+  ({
+    world,
+    owner,
+    managers: [manager],
+  } = await seededTeam(['man@x.kg', 'Bob']));
 });
 
 afterEach(() => {

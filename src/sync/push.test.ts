@@ -6,19 +6,17 @@ import { Deal } from '../data/deal';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { readRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
-import { allRows, createSyncWorld, editRow, rowOf, type SyncPhone, saveDeal, TEAM } from './sync_testing';
+import { allRows, seededTeam, editRow, rowOf, type SyncPhone, type SyncWorld, saveDeal, TEAM } from './sync_testing';
 
 const serial = (_p: SyncPhone) =>
   (world.devices.world.backend.peek(syncPaths.syncState(TEAM))?.public_update_serial ?? 0) as number;
 const cloudDeal = (guid: string) => world.devices.world.backend.peek(syncPaths.deal(TEAM, guid));
 
-let world: ReturnType<typeof createSyncWorld>;
+let world: SyncWorld;
 let owner: SyncPhone;
 
 beforeEach(async () => {
-  world = createSyncWorld();
-  owner = await world.phone('own@x.kg', { name: 'Ann' });
-  await world.seedTeam(owner);
+  ({ world, owner } = await seededTeam());
 });
 
 afterEach(() => {

@@ -10,6 +10,7 @@ import { Deal, type DealInit } from '../data/deal';
 import type { DealEntry } from '../data/deals_table';
 import { createWacEngine } from '../data/wac_engine';
 import { officeOperations, officeRules } from '../office';
+import { SMALL_EXCHANGE } from '../office/office_testing';
 import { seedTeam } from '../teams/teams_testing';
 import type { FiscalResult, YaKassaProvider } from './fiscal_client';
 import { HistorySyncService } from './history_sync_service';
@@ -99,26 +100,31 @@ export function createSyncWorld(): SyncWorld {
   };
 }
 
+/** A new world whose owner Ann (own@x.kg) heads the team with the given managers (e-mail, name). */
+export async function seededTeam(...managers: [email: string, name: string][]) {
+  const world = createSyncWorld();
+  const owner = await world.phone('own@x.kg', { name: 'Ann' });
+  const staff: SyncPhone[] = [];
+  for (const [email, name] of managers) staff.push(await world.phone(email, { name }));
+  await world.seedTeam(
+    owner,
+    staff.map((phone) => ({ phone, role: 'manager' as const })),
+  );
+  return { world, owner, managers: staff };
+}
+
 let seq = 0;
 
 /** A deal as the desk saves it: pending, not yet pushed, by the phone's user. */
 export function newDeal(phone: SyncPhone, guid: string, extra: Partial<DealInit> = {}): Deal {
   seq++;
   return new Deal({
-    localCcy: 'KGS',
+    ...SMALL_EXCHANGE,
     teamId: TEAM,
     teamName: 'Main office',
     operatorId: phone.email!,
     dealGuid: guid,
     timestamp: DateTime.fromEpochMs(Date.UTC(2025, 2, 1, 10) + seq * 1000),
-    operationType: 'MAIN_EXCHANGE',
-    valueIn: 100,
-    ccyIn: 'USD',
-    rateIn: '87.5',
-    valueOut: 8750,
-    ccyOut: 'KGS',
-    rateOut: 'N/A',
-    notes: '',
     privateNotes: '',
     updatedAt: DateTime.now(),
     pendingUpdate: true,
