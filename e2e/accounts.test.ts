@@ -1,73 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { testServer } from '../server/office_testing';
-import { echoConsole, launchBrowser, phoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import { echoConsole } from './browser';
+import { officeRoad } from './office_road';
 
 // Sign-up, verification through the outbox, sign-in: an office server of its own, so the test reads its outbox.
-let browser: Browser;
-let server: Awaited<ReturnType<typeof testServer>>;
-
-beforeAll(async () => {
-  server = await testServer({ dist: inject('distDir') });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const PASSWORD = 'Passw0rd';
-
-async function english(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  return ctx;
-}
-
-/** The link of the newest e-mail of `kind` to `email` in the server's outbox. */
-function linkIn(email: string, kind: string): string | null {
-  const dir = join(server.dataDir, 'outbox');
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
-  } catch {
-    return null;
-  }
-  for (const n of names.sort().reverse()) {
-    const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
-    if (!text.includes(`To: ${email}`) || !text.includes(`X-Orlu-Action: ${kind}`)) continue;
-    const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
-    if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
-  }
-  return null;
-}
-
-async function signUp(page: Page, email: string) {
-  await page.goto(server.url);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  const form = page.locator('form', { has: page.getByTestId('new-password-field') });
-  await form.getByLabel('Email').fill(email);
-  await page.getByTestId('new-password-field').fill(PASSWORD);
-  await page.getByTestId('confirm-password-field').fill(PASSWORD);
-  await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Verify your email' });
-  await expect.poll(() => dialog.textContent()).toContain(`A verification link has been sent to ${email}.`);
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  // Back on the login page, the e-mail is there.
-  await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
-}
-
-async function signIn(page: Page, email: string, password = PASSWORD) {
-  const form = page.locator('form', { has: page.getByTestId('password-field') });
-  await form.getByLabel('Email').fill(email);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
+const road = officeRoad('Passw0rd');
+const { signUp, signIn, verifyThroughOutbox } = road;
+const english = () => road.context();
 
 describe('accounts in the browser', () => {
   it('signs up, verifies through the outbox link, signs in and lands on the code screen', async () => {
@@ -88,13 +26,7 @@ describe('accounts in the browser', () => {
     await page.keyboard.press('Escape');
     await notVerified.waitFor({ state: 'detached' });
 
-    let link: string | null = null;
-    await expect.poll(() => (link = linkIn(email, 'verifyEmail'))).not.toBeNull();
-    const mail = await ctx.newPage();
-    await mail.goto(link!);
-    await mail.getByRole('button').click();
-    await mail.locator('.done').waitFor();
-    await mail.close();
+    await verifyThroughOutbox(ctx, email);
 
     await signIn(page, email);
     // The sign-in screen is replaced: the code screen is the only page.
@@ -115,20 +47,14 @@ describe('accounts in the browser', () => {
     const a = await first.newPage();
     echoConsole(a);
     await signUp(a, email);
-    let link: string | null = null;
-    await expect.poll(() => (link = linkIn(email, 'verifyEmail'))).not.toBeNull();
-    const mail = await first.newPage();
-    await mail.goto(link!);
-    await mail.getByRole('button').click();
-    await mail.locator('.done').waitFor();
-    await mail.close();
+    await verifyThroughOutbox(first, email);
     await signIn(a, email);
     await a.locator('[data-route="/EnterCode"]').waitFor();
 
     const second = await english();
     const b = await second.newPage();
     echoConsole(b);
-    await b.goto(server.url);
+    await b.goto(road.server.url);
     await signIn(b, email);
     await b.locator('[data-route="/EnterCode"]').waitFor();
     await a.getByText('Session terminated. Your account was accessed from another device.').waitFor();
@@ -147,7 +73,7 @@ describe('accounts in the browser', () => {
     const email = `wrong${Date.now()}@example.com`;
     await signUp(page, email);
     const form = page.locator('form', { has: page.getByTestId('password-field') });
-    await signIn(page, email, 'Wrong1234');
+    await signIn(page, email, { password: 'Wrong1234' });
     await form.getByText('Wrong password').waitFor();
     await signIn(page, `nobody${Date.now()}@example.com`);
     await form.getByText('No account found for this email').waitFor();

@@ -1,45 +1,23 @@
 // The exchange desk on an office server of its own: a team with rates seeded through the server's admin path,
 // an owner and an operator signed in with a PIN; an exchange deal, individual rates, opening floats and cash in.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  applyActionCode,
-  createAppForClient,
-  createUserWithEmailAndPassword,
-  getAuth,
-  sendEmailVerification,
-} from '../src/cloud/index.ts';
-import { nodeClient, testServer } from '../server/office_testing';
-import { echoConsole, launchBrowser, PHONE, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { echoConsole, PHONE } from './browser';
+import { longPress, officeRoad, setPin, shooter } from './office_road';
 
-const PASSWORD = 'Passw0rd-Desk1';
 const TEAM = 'team-desk';
-let browser: Browser;
-let server: Awaited<ReturnType<typeof testServer>>;
+const road = officeRoad('Passw0rd-Desk1');
+const { account } = road;
 let ownerEmail: string;
 let operatorEmail: string;
 
-async function account(email: string): Promise<string> {
-  const app = createAppForClient(nodeClient(server.socketUrl), email);
-  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
-  await sendEmailVerification(user);
-  const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;
-  await applyActionCode(getAuth(app), mail.code);
-  await app.delete();
-  return user.uid;
-}
-
 beforeAll(async () => {
-  server = await testServer({ dist: inject('distDir') });
-  browser = await launchBrowser();
   const stamp = Date.now();
   ownerEmail = `deskowner${stamp}@example.com`;
   operatorEmail = `deskop${stamp}@example.com`;
   const ownerId = await account(ownerEmail);
   const operatorId = await account(operatorEmail);
-  await server.engine.adminTransaction(async (tx) => {
+  await road.server.engine.adminTransaction(async (tx) => {
     // The operators of this team may not set an individual rate.
     tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId, permissions: { operator: { individual_rate: false } } });
     for (const [uid, role] of [
@@ -53,7 +31,7 @@ beforeAll(async () => {
       updated_by: ownerEmail,
       updater_name: 'Owner',
       updater_device_id: 'seed',
-      updated_at: server.engine.now(),
+      updated_at: road.server.engine.now(),
       rates: [
         { ccy: 'USD', buy: '87.5', sell: '88' },
         { ccy: 'EUR', buy: '95', sell: '96' },
@@ -61,52 +39,23 @@ beforeAll(async () => {
     });
   });
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function inLanguage(lang: string): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((code) => {
-    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: code }));
-  }, lang);
-  return ctx;
-}
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `desk-${name}.png`) });
+const shot = shooter('desk');
 
 /** Signs in, sets the PIN 1234 and waits for the desk. */
 async function toDesk(email: string, lang = 'en'): Promise<Page> {
-  const ctx = await inLanguage(lang);
+  const ctx = await road.context(lang);
   const page = await ctx.newPage();
   echoConsole(page);
-  await page.goto(server.url);
-  const form = page.locator('form', { has: page.getByTestId('password-field') });
-  await form.getByTestId('email-field').fill(email);
-  await page.getByTestId('password-field').fill(PASSWORD);
-  await page.getByTestId('password-field').press('Enter');
-  await page.locator('[data-route="/SetPin"]').waitFor();
-  for (let i = 0; i < 2; i++) {
-    for (const d of '1234') await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d }).click();
-  }
+  await page.goto(road.server.url);
+  await road.signIn(page, email, { enter: true });
+  await setPin(page);
   await page.locator('[data-route="/Operations"]').getByTestId('rate-USD-buy').waitFor();
   return page;
 }
 
-async function longPress(page: Page, testId: string) {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 /** The team's deal documents as the server keeps them. */
 const cloudDeals = () =>
-  server.engine.store
+  road.server.engine.store
     .select({ collectionPath: `teams/${TEAM}/deals`, filters: [], orderBy: [], limit: null })
     .map((d) => d.data as { operationType?: string });
 
@@ -198,7 +147,7 @@ describe('the exchange desk in Chromium', () => {
 
   it('a long press opens the individual rate for the owner, and only the notice for an operator', async () => {
     const owner = await toDesk(ownerEmail);
-    await longPress(owner, 'rate-EUR-sell');
+    await longPress(owner, owner.getByTestId('rate-EUR-sell'));
     await owner.getByTestId('individual-rate-bar').waitFor();
     const field = owner.getByTestId('individual-rate-input');
     await field.fill('97');
@@ -212,7 +161,7 @@ describe('the exchange desk in Chromium', () => {
     await owner.context().close();
 
     const op = await toDesk(operatorEmail);
-    await longPress(op, 'rate-EUR-sell');
+    await longPress(op, op.getByTestId('rate-EUR-sell'));
     await op
       .getByText('Long tap activates individual rate mode, but this feature is restricted for operators.', {
         exact: false,

@@ -1,47 +1,17 @@
 // On an office server of its own: a new user creates an office and sets its rates up (currency selection →
 // rates editor → upload), edits them later; an operator of the office (his membership written through the
 // server's admin path, the join itself is the teams test's) has them on his desk.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import {
-  applyActionCode,
-  createAppForClient,
-  createUserWithEmailAndPassword,
-  getAuth,
-  sendEmailVerification,
-} from '../src/cloud/index.ts';
-import { nodeClient, testServer } from '../server/office_testing';
-import { echoConsole, launchBrowser, PHONE, phoneContext } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { echoConsole, PHONE } from './browser';
+import { longPress, officeRoad, okDialog, setPin, shooter } from './office_road';
 
-const PASSWORD = 'Passw0rd-Rates1';
-let browser: Browser;
-let server: Awaited<ReturnType<typeof testServer>>;
-
-beforeAll(async () => {
-  server = await testServer({ dist: inject('distDir') });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** A verified account made from Node; its uid. */
-async function account(email: string): Promise<string> {
-  const app = createAppForClient(nodeClient(server.socketUrl), email);
-  const { user } = await createUserWithEmailAndPassword(getAuth(app), email, PASSWORD);
-  await sendEmailVerification(user);
-  const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;
-  await applyActionCode(getAuth(app), mail.code);
-  await app.delete();
-  return user.uid;
-}
+const road = officeRoad('Passw0rd-Rates1');
+const { account } = road;
 
 /** The operator's membership of the owner's new team, written through the server's admin path. */
 async function addOperator(ownerEmail: string, operatorId: string): Promise<string> {
-  return server.engine.adminTransaction(async (tx) => {
+  return road.server.engine.adminTransaction(async (tx) => {
     const owned = await tx.query({ collectionPath: 'team_memberships', filters: [], orderBy: [] } as never);
     const team = owned.find((m) => m.data.role === 'owner' && m.data.teamName === 'Ala-Too');
     if (!team) throw new Error(`no team of ${ownerEmail}`);
@@ -56,41 +26,13 @@ async function addOperator(ownerEmail: string, operatorId: string): Promise<stri
   });
 }
 
-async function english(csvSwitch = false): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript((csv) => {
-    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
-    if (csv) localStorage.setItem('prefs.DEV_Activate_CSV download_for_EditRates', JSON.stringify({ t: 'b', v: true }));
-  }, csvSwitch);
-  return ctx;
-}
+const english = (csvSwitch = false) => road.context('en', csvSwitch ? ['DEV_Activate_CSV download_for_EditRates'] : []);
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `rates-screens-${name}.png`) });
+const shot = shooter('rates-screens');
 
 async function signIn(page: Page, email: string) {
-  await page.goto(server.url);
-  const form = page.locator('form', { has: page.getByTestId('password-field') });
-  await form.getByLabel('Email').fill(email);
-  await page.getByTestId('password-field').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
-
-async function setPin(page: Page) {
-  await page.locator('[data-route="/SetPin"]').waitFor();
-  for (let i = 0; i < 2; i++) {
-    for (const d of '1234') {
-      await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
-    }
-  }
-}
-
-async function okDialog(page: Page, title: string, button = 'Ok') {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.goto(road.server.url);
+  await road.signIn(page, email);
 }
 
 describe('rates screens in Chromium', () => {
@@ -121,12 +63,7 @@ describe('rates screens in Chromium', () => {
     await selection.getByRole('checkbox', { name: 'USD' }).click();
     await selection.getByRole('checkbox', { name: 'EUR' }).click();
     const kgs = selection.getByRole('checkbox', { name: 'KGS' });
-    await kgs.scrollIntoViewIfNeeded();
-    const box = (await kgs.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page, kgs);
     await okDialog(page, 'Local currency', 'Confirm');
     await selection.getByText('Local currency', { exact: true }).waitFor();
     await shot(page, 'selection-chosen');
@@ -161,7 +98,7 @@ describe('rates screens in Chromium', () => {
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await okDialog(page, 'Setup Complete!', 'Later');
     const TEAM = await addOperator(ownerEmail, operatorId);
-    const doc = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
+    const doc = await road.server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
     expect(doc).toMatchObject({
       local: 'KGS',
       updated_by: ownerEmail,
@@ -213,7 +150,7 @@ describe('rates screens in Chromium', () => {
     await okDialog(page, 'Unsaved changes', 'Save & Upload');
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
     await expect.poll(() => stored(`buyRate_${TEAM}_USD`)).toBe('87.9');
-    const order = await server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
+    const order = await road.server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
     expect(((order?.rates ?? []) as { ccy: string }[]).map((r) => r.ccy)).toEqual(['EUR', 'USD']);
 
     // The developer switch's CSV: a file picked on the phone overwrites the rows until uploaded.

@@ -1,0 +1,156 @@
+// The steps that browser tests on an office server of their own share: the server and browser of the file,
+// accounts made from Node or through the sign-up page, the outbox links, sign-in, the PIN and the dialogs.
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { nodeClient, testServer } from '../server/office_testing';
+import {
+  applyActionCode,
+  createAppForClient,
+  createUserWithEmailAndPassword,
+  getAuth,
+  sendEmailVerification,
+} from '../src/cloud/index.ts';
+import { launchBrowser, phoneContext } from './browser';
+
+export type OfficeServer = Awaited<ReturnType<typeof testServer>>;
+
+export interface OfficeRoad {
+  readonly server: OfficeServer;
+  readonly browser: Browser;
+  /** A phone context with the language chosen and the given boolean preferences switched on. */
+  context(lang?: string, switches?: string[]): Promise<BrowserContext>;
+  /** A verified account made from Node; its uid. */
+  account(email: string): Promise<string>;
+  /** The link of the newest e-mail of `kind` to `email` in the server's outbox, or null. */
+  outboxLink(email: string, kind: string): string | null;
+  /** Opens the newest verification link to `email` in a page of `ctx` and confirms it. */
+  verifyThroughOutbox(ctx: BrowserContext, email: string): Promise<void>;
+  /** Signs up on the page; the verification dialog is closed and the login tab shown. */
+  signUp(page: Page, email: string): Promise<void>;
+  /** Fills the login form and sends it: by the LOGIN button, or by Enter in the password field in any language. */
+  signIn(page: Page, email: string, opts?: { password?: string; enter?: boolean }): Promise<void>;
+}
+
+/** A server and a browser for the test file (started before all, closed after all); accounts use `password`. */
+export function officeRoad(password: string): OfficeRoad {
+  let server: OfficeServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await testServer({ dist: inject('distDir') });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  function outboxLink(email: string, kind: string): string | null {
+    const dir = join(server.dataDir, 'outbox');
+    let names: string[] = [];
+    try {
+      names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
+    } catch {
+      return null;
+    }
+    for (const n of names.sort().reverse()) {
+      const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
+      if (!text.includes(`To: ${email}`) || !text.includes(`X-Orlu-Action: ${kind}`)) continue;
+      const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
+      if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
+    }
+    return null;
+  }
+  return {
+    get server() {
+      return server;
+    },
+    get browser() {
+      return browser;
+    },
+    async context(lang = 'en', switches = []) {
+      const ctx = await phoneContext(browser);
+      await ctx.addInitScript(
+        ([code, on]) => {
+          localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
+          localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: code }));
+          for (const key of on) localStorage.setItem(`prefs.${key}`, JSON.stringify({ t: 'b', v: true }));
+        },
+        [lang, switches] as const,
+      );
+      return ctx;
+    },
+    async account(email) {
+      const app = createAppForClient(nodeClient(server.socketUrl), email);
+      const { user } = await createUserWithEmailAndPassword(getAuth(app), email, password);
+      await sendEmailVerification(user);
+      const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;
+      await applyActionCode(getAuth(app), mail.code);
+      await app.delete();
+      return user.uid;
+    },
+    outboxLink,
+    async verifyThroughOutbox(ctx, email) {
+      let link: string | null = null;
+      await expect.poll(() => (link = outboxLink(email, 'verifyEmail'))).not.toBeNull();
+      const mail = await ctx.newPage();
+      await mail.goto(link!);
+      await mail.getByRole('button').click();
+      await mail.locator('.done').waitFor();
+      await mail.close();
+    },
+    async signUp(page, email) {
+      await page.goto(server.url);
+      await page.getByRole('tab', { name: 'Sign Up' }).click();
+      const form = page.locator('form', { has: page.getByTestId('new-password-field') });
+      await form.getByLabel('Email').fill(email);
+      await page.getByTestId('new-password-field').fill(password);
+      await page.getByTestId('confirm-password-field').fill(password);
+      await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Verify your email' });
+      await expect.poll(() => dialog.textContent()).toContain(`A verification link has been sent to ${email}.`);
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      // Back on the login page, the e-mail is there.
+      await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
+    },
+    async signIn(page, email, opts = {}) {
+      const form = page.locator('form', { has: page.getByTestId('password-field') });
+      await form.getByTestId('email-field').fill(email);
+      await page.getByTestId('password-field').fill(opts.password ?? password);
+      if (opts.enter) await page.getByTestId('password-field').press('Enter');
+      else await page.getByRole('button', { name: 'LOGIN' }).click();
+    },
+  };
+}
+
+/** Types the PIN twice on the set-PIN screen (choose, then confirm). */
+export async function setPin(page: Page, pin = '1234') {
+  const screen = page.locator('[data-route="/SetPin"]');
+  await screen.waitFor();
+  for (let i = 0; i < 2; i++) {
+    for (const d of pin) await screen.getByRole('button', { name: d, exact: true }).click();
+  }
+}
+
+/** Waits for the dialog titled `title`, presses `button` and waits for it to close. */
+export async function okDialog(page: Page, title: string, button = 'Ok') {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Holds the mouse down on the middle of `target` past the long-press time. */
+export async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** A screenshot taker whose files, named `<prefix>-<name>.png`, go to E2E_SHOTS or the temp folder. */
+export const shooter = (prefix: string) => (page: Page, name: string) =>
+  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `${prefix}-${name}.png`) });
