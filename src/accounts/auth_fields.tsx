@@ -2,9 +2,10 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
+import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import type { ChangeEvent, MouseEvent, ReactNode, Ref, SyntheticEvent } from 'react';
 import { useTexts } from '../frame/l10n';
+import { WideActionButton } from '../frame/views/buttons';
 import { authTexts } from './auth_texts';
 
 /** The fields never hold a selected range: a selection collapses to a caret at its end. */
@@ -115,6 +116,38 @@ export function PasswordField({
             ) : undefined,
         },
       }}
+    />
+  );
+}
+
+/** A tab's form: Enter in a field sends it as its button does; taps wait while it works. */
+export function AuthForm({ busy, onSubmit, children }: { busy: boolean; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{ px: 3, pt: '12px', pointerEvents: busy ? 'none' : undefined }}
+      aria-busy={busy || undefined}
+    >
+      {children}
+      <button type="submit" hidden aria-hidden tabIndex={-1} />
+    </Box>
+  );
+}
+
+/** The main button of a sign-in, sign-up or reset form. */
+export function AuthActionButton({ label, onClick, busy }: { label: string; onClick: () => void; busy: boolean }) {
+  return (
+    <WideActionButton
+      label={label}
+      onClick={onClick}
+      busy={busy}
+      width={240}
+      labelStyle={{ fontSize: 16, fontWeight: 500 }}
     />
   );
 }

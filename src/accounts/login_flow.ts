@@ -14,7 +14,7 @@ import {
 } from '../cloud';
 import { currentLocalizations, textsFor } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
-import { ChangeNotifier } from '../frame/change_notifier';
+import { PasswordFormFlow } from './auth_form_flow';
 import type { Navigator } from '../frame/navigator/navigator';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showAppSnackbar } from '../frame/notices';
 import type { PreferenceStore } from '../platform';
@@ -57,18 +57,12 @@ export function texts() {
 
 export type LoginFieldError = 'required' | 'invalidCredential' | 'noAccount' | 'wrongPassword' | null;
 
-export class LoginFlow extends ChangeNotifier {
-  email = '';
-  password = '';
-  passwordVisible = false;
-  submitted = false;
+export class LoginFlow extends PasswordFormFlow {
   noAccountError = false;
   wrongPasswordError = false;
   invalidCredentialError = false;
-  isLoading = false;
   /** The page where the last login led, for the tests. */
   destination: string | null = null;
-  private gone = false;
 
   constructor(private readonly inputs: LoginInputs) {
     super();
@@ -106,12 +100,6 @@ export class LoginFlow extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  togglePasswordVisible() {
-    AppLogger.debug('Password visibility toggled');
-    this.passwordVisible = !this.passwordVisible;
-    this.notifyListeners();
-  }
-
   /** The reset e-mail, else the sign-up e-mail, into the field; the reset e-mail is used once. */
   async prefillEmail(): Promise<void> {
     const prefs = this.inputs.prefs;
@@ -119,12 +107,6 @@ export class LoginFlow extends ChangeNotifier {
     if (value === null || value === '') return;
     this.setEmail(value);
     await prefs.remove(AuthKeys.resetEmail);
-  }
-
-  private setLoading(v: boolean) {
-    if (this.gone || this.isLoading === v) return;
-    this.isLoading = v;
-    this.notifyListeners();
   }
 
   async login(): Promise<void> {
@@ -252,10 +234,5 @@ export class LoginFlow extends ChangeNotifier {
     this.setLoading(false);
     showAppSnackbar(t.unexpected);
     AppLogger.error(`Unexpected error during login: ${errorText(e)}`);
-  }
-
-  override dispose() {
-    this.gone = true;
-    super.dispose();
   }
 }

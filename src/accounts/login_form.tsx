@@ -6,9 +6,8 @@ import { useTexts } from '../frame/l10n';
 import { useRoute } from '../frame/navigator/navigator_view';
 import { closeRoute, showDialog } from '../frame/navigator/popups';
 import { ActivityDetector } from '../frame/views/activity_detector';
-import { WideActionButton } from '../frame/views/buttons';
 import { useTeams } from '../teams/teams_provider';
-import { EmailField, PasswordField } from './auth_fields';
+import { AuthActionButton, AuthForm, EmailField, PasswordField } from './auth_fields';
 import { useAuthFlowInputs } from './auth_inputs';
 import { authTexts } from './auth_texts';
 import { LockManager } from './lock_manager';
@@ -104,16 +103,7 @@ export function LoginForm({ active }: { active: boolean }) {
   const emailError = flow.emailError === 'required' ? t.emailRequired : fieldError(flow.emailError, t);
   const passwordError = flow.passwordError === 'required' ? t.passwordRequired : fieldError(flow.passwordError, t);
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        login();
-      }}
-      sx={{ px: 3, pt: '12px', pointerEvents: flow.isLoading ? 'none' : undefined }}
-      aria-busy={flow.isLoading || undefined}
-    >
+    <AuthForm busy={flow.isLoading} onSubmit={login}>
       <EmailField
         value={flow.email}
         onChange={(v) => flow.setEmail(v)}
@@ -134,14 +124,7 @@ export function LoginForm({ active }: { active: boolean }) {
         {t.forgotPassword}
       </Button>
       <Box sx={{ height: 40 }} />
-      <WideActionButton
-        label={t.loginButton}
-        onClick={login}
-        busy={flow.isLoading}
-        width={240}
-        labelStyle={{ fontSize: 16, fontWeight: 500 }}
-      />
-      <button type="submit" hidden aria-hidden tabIndex={-1} />
-    </Box>
+      <AuthActionButton label={t.loginButton} onClick={login} busy={flow.isLoading} />
+    </AuthForm>
   );
 }

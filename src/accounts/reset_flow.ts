@@ -1,16 +1,12 @@
 // The reset screen's state and its flow: a password-reset link to the e-mail, in the app's language.
 import { AuthError, getAuth, sendPasswordResetEmail } from '../cloud';
-import { ChangeNotifier } from '../frame/change_notifier';
+import { AuthFormFlow } from './auth_form_flow';
 import { AppLogger } from '../frame/logger/app_logger';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showAppSnackbar } from '../frame/notices';
 import { type AuthFlowInputs, AuthKeys, errorText, texts } from './login_flow';
 
-export class ResetFlow extends ChangeNotifier {
-  email = '';
-  submitted = false;
+export class ResetFlow extends AuthFormFlow {
   invalidEmail = false;
-  isLoading = false;
-  private gone = false;
 
   constructor(private readonly inputs: AuthFlowInputs) {
     super();
@@ -70,10 +66,5 @@ export class ResetFlow extends ChangeNotifier {
         this.notifyListeners();
       }
     }
-  }
-
-  override dispose() {
-    this.gone = true;
-    super.dispose();
   }
 }

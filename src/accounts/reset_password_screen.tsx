@@ -3,13 +3,12 @@ import { useEffect, useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
 import { useTexts } from '../frame/l10n';
 import { AppHeader } from '../frame/views/app_header';
-import { WideActionButton } from '../frame/views/buttons';
 import { SystemBarsStyle } from '../frame/views/system_bars';
 import { BRAND_BLUE } from '../frame/theme/app_colors';
 import { useNetworkMonitor } from '../network/network_monitor';
 import { hasStatusBanner, StatusBanner } from '../network/status_banner';
 import { useSettings } from '../settings/settings_provider';
-import { EmailField } from './auth_fields';
+import { AuthActionButton, EmailField } from './auth_fields';
 import { useAuthFlowInputs } from './auth_inputs';
 import { authTexts } from './auth_texts';
 import { ResetFlow } from './reset_flow';
@@ -52,13 +51,7 @@ export function ResetPasswordScreen({ fromRemoval = false }: { fromRemoval?: boo
           <Box sx={{ height: 10 }} />
           <EmailField value={flow.email} onChange={(v) => flow.setEmail(v)} autoFocus error={emailError} />
           <Box sx={{ height: 40 }} />
-          <WideActionButton
-            label={t.sendLink}
-            onClick={send}
-            busy={flow.isLoading}
-            width={240}
-            labelStyle={{ fontSize: 16, fontWeight: 500 }}
-          />
+          <AuthActionButton label={t.sendLink} onClick={send} busy={flow.isLoading} />
           <Box sx={{ height: 20 }} />
           <Button sx={{ alignSelf: 'center', textTransform: 'none' }} onClick={() => inputs.navigator()?.maybePop()}>
             {fromRemoval ? t.cancel : t.backToLogin}

@@ -1,7 +1,7 @@
 // The sign-up form's state and its flow: create the account, send the verification e-mail (or take the
 // account back), remember the e-mail for the login page.
 import { AuthError, createUserWithEmailAndPassword, deleteUser, getAuth, sendEmailVerification } from '../cloud';
-import { ChangeNotifier } from '../frame/change_notifier';
+import { PasswordFormFlow } from './auth_form_flow';
 import { AppLogger } from '../frame/logger/app_logger';
 import { showAppSnackbar } from '../frame/notices';
 import { type AuthFlowInputs, AuthKeys, errorText, texts } from './login_flow';
@@ -28,19 +28,13 @@ const EMAIL_ERRORS: Partial<Record<string, SignUpEmailError>> = {
 /** What the confirmation field shows: a tick, a cross, or nothing while it is a true beginning. */
 export type ConfirmMark = 'match' | 'mismatch' | null;
 
-export class SignUpFlow extends ChangeNotifier {
-  email = '';
-  password = '';
+export class SignUpFlow extends PasswordFormFlow {
   confirm = '';
-  passwordVisible = false;
-  submitted = false;
   emailEmpty = false;
   passwordEmpty = false;
   confirmEmpty = false;
   emailErrorShown = false;
   emailErrorText: SignUpEmailError | null = null;
-  isLoading = false;
-  private gone = false;
 
   constructor(private readonly inputs: SignUpInputs) {
     super();
@@ -95,18 +89,6 @@ export class SignUpFlow extends ChangeNotifier {
   setConfirm(text: string) {
     this.confirm = text;
     this.confirmEmpty = false;
-    this.notifyListeners();
-  }
-
-  togglePasswordVisible() {
-    AppLogger.debug('Password visibility toggled');
-    this.passwordVisible = !this.passwordVisible;
-    this.notifyListeners();
-  }
-
-  private setLoading(v: boolean) {
-    if (this.gone || this.isLoading === v) return;
-    this.isLoading = v;
     this.notifyListeners();
   }
 
@@ -173,10 +155,5 @@ export class SignUpFlow extends ChangeNotifier {
       await deleteUser(user);
       throw e;
     }
-  }
-
-  override dispose() {
-    this.gone = true;
-    super.dispose();
   }
 }

@@ -5,9 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
 import { showMyDialog } from '../frame/dialogs/show_dialogs';
 import { currentLocalizations, textsFor, useTexts } from '../frame/l10n';
-import { WideActionButton } from '../frame/views/buttons';
 import { RequirementLine } from '../frame/views/rows';
-import { EmailField, PasswordField } from './auth_fields';
+import { AuthActionButton, AuthForm, EmailField, PasswordField } from './auth_fields';
 import { useAuthFlowInputs } from './auth_inputs';
 import { authTexts } from './auth_texts';
 import { SignUpFlow } from './sign_up_flow';
@@ -71,16 +70,7 @@ export function SignUpForm({ active, toLoginTab }: { active: boolean; toLoginTab
     void flow.signUp();
   };
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        signUp();
-      }}
-      sx={{ px: 3, pt: '12px', pointerEvents: flow.isLoading ? 'none' : undefined }}
-      aria-busy={flow.isLoading || undefined}
-    >
+    <AuthForm busy={flow.isLoading} onSubmit={signUp}>
       <EmailField value={flow.email} onChange={(v) => flow.setEmail(v)} inputRef={emailRef} error={emailError} />
       <Box sx={{ height: 24 }} />
       <PasswordField
@@ -126,14 +116,7 @@ export function SignUpForm({ active, toLoginTab }: { active: boolean; toLoginTab
         </Box>
       </Box>
       <Box sx={{ height: 6 }} />
-      <WideActionButton
-        label={t.createAccount}
-        onClick={signUp}
-        busy={flow.isLoading}
-        width={240}
-        labelStyle={{ fontSize: 16, fontWeight: 500 }}
-      />
-      <button type="submit" hidden aria-hidden tabIndex={-1} />
-    </Box>
+      <AuthActionButton label={t.createAccount} onClick={signUp} busy={flow.isLoading} />
+    </AuthForm>
   );
 }
