@@ -16,6 +16,7 @@ export {
   noticeLook,
   transientNoticeTypes,
 } from './notice_types';
+export { useNoticeLift } from './notice_lift';
 export { NoticeHostView, SnackbarCountdownTimer } from './notice_view';
 export {
   ACTION_NOTICE_SECONDS,

@@ -37,8 +37,8 @@ import {
   selectionResult,
   shownList,
 } from './currency_selection_logic';
-import { useBarLift } from './bar_lift';
 import { currencySelectionTexts } from './texts';
+import { useNoticeLift } from '../../frame/notices/notice_lift';
 
 type Texts = (typeof currencySelectionTexts)['en'];
 const LOCAL_TINT = '#E3F2FD';
@@ -211,7 +211,7 @@ export function CurrencySelectionPage() {
   const [text, setText] = useState('');
   const mounted = useRef(true);
   const panelRef = useRef<HTMLDivElement | null>(null);
-  useBarLift(panelRef, s !== null);
+  useNoticeLift(panelRef, s !== null);
   const redraw = () => setVersion((v) => v + 1);
   const firstTime = rates.isFirstTimeSetup;
   const prefs = rates.options.device.prefs;

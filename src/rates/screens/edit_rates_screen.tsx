@@ -42,10 +42,10 @@ import { useRates } from '../rates_provider';
 import { BuySellHeader } from '../rate_row_pieces';
 import { RatesWaitingView, SyncErrorView } from '../sync_error_view';
 import { type CurrencySelectionResult, isSelectionResult } from './currency_selection_logic';
-import { useBarLift } from './bar_lift';
 import { EditRatesController, primaryLabelKey } from './edit_rates_controller';
 import { RateRow } from './rate_row';
 import { csvOverwriteTexts, editRatesTexts } from './texts';
+import { useNoticeLift } from '../../frame/notices/notice_lift';
 
 type Texts = (typeof editRatesTexts)['en'];
 
@@ -112,7 +112,7 @@ export function EditRatesScreen({ forceReload = false }: { forceReload?: boolean
   const barRef = useRef<HTMLDivElement | null>(null);
   const editorShown =
     !ctl.isLoading && rates.initialSyncDone && rates.syncErrorCode === null && !rates.awaitingOwnerRates;
-  useBarLift(barRef, editorShown && ctl.barShown);
+  useNoticeLift(barRef, editorShown && ctl.barShown);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once at opening
   useEffect(() => {
