@@ -14,7 +14,8 @@ import {
   RATE_FORMAT,
   useExchange,
 } from './exchange_provider';
-import { AmountInput, amountFontSize, useWidth } from './inputs';
+import { AmountInput, amountFontSize } from './inputs';
+import { useElementWidth } from '../frame/views/element_width';
 import { deskTexts } from './texts';
 
 const BLUE = '#1976D2';
@@ -71,7 +72,7 @@ export function AmountDisplay({
 }) {
   const sign = showSign ? (direction === 'receive' ? '+' : '-') : '';
   const shown = dealActive && value !== 0;
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   // Scaled down as a whole to fit: the text measured with its smaller decimals, over the full width.
   const fitted = shown ? amountFontSize(`= ${sign}${AMOUNT_FORMAT.format(value)}`, size, width + 24) : size;
   const style = { fontSize: fitted, fontWeight: 700, color: 'rgba(0,0,0,0.87)' };
@@ -120,7 +121,7 @@ function ExchangeAmountField({
   size: number;
 }) {
   const controller = useNotifier(exchange.amountController);
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const fontSize = amountFontSize(controller.text, size, width);
   const t = useTexts(deskTexts);
   return (

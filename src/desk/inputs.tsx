@@ -4,7 +4,6 @@ import {
   type CSSProperties,
   type ChangeEvent,
   type KeyboardEvent,
-  type Ref,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -37,21 +36,6 @@ function useCursorSync(controller: TextController, el: HTMLInputElement | HTMLTe
     const at = Math.min(controller.cursor, el.value.length);
     if (el.selectionStart !== at || el.selectionEnd !== at) el.setSelectionRange(at, at);
   });
-}
-
-/** The width of the element, followed as it changes. */
-export function useWidth<T extends HTMLElement>(): [Ref<T>, number, T | null] {
-  const [el, setEl] = useState<T | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return [setEl, width, el];
 }
 
 /**

@@ -6,7 +6,8 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { useLongPress } from '../frame/views/long_press';
 import { RemoteRateBadge } from '../rates/rate_row_pieces';
 import { BUY, type ExchangeProvider } from './exchange_provider';
-import { FilteredInput, MIN_FONT, useWidth } from './inputs';
+import { FilteredInput, MIN_FONT } from './inputs';
+import { useElementWidth } from '../frame/views/element_width';
 import { measureText } from '../rates/rate_cell_rules';
 import { useNotifier } from '../frame/change_notifier';
 
@@ -40,7 +41,7 @@ function useButtonView(p: ExchangeProvider, row: number, button: number): Button
 function IndividualRateField({ exchange, size }: { exchange: ExchangeProvider; size: number }) {
   const controller = useNotifier(exchange.individualRateController);
   const focus = useNotifier(exchange.individualRateFocusNode);
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const text = controller.text === '' ? ' ' : controller.text;
   const measured = measureText(text, `${size}px Roboto, system-ui, sans-serif`, size);
   const room = width - 24;
@@ -73,7 +74,7 @@ function IndividualRateField({ exchange, size }: { exchange: ExchangeProvider; s
 
 /** The rate at the setting's size, scaled down to fit the button. */
 function FittedText({ text, size }: { text: string; size: number }) {
-  const [ref, width] = useWidth<HTMLSpanElement>();
+  const [ref, width] = useElementWidth<HTMLSpanElement>();
   const measured = measureText(text, `${size}px Roboto, system-ui, sans-serif`, size);
   const fontSize = width > 0 && measured > width ? Math.max(MIN_FONT, (size * width) / measured) : size;
   return (

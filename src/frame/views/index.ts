@@ -4,6 +4,7 @@ export { AmountText, amountTextSpans, type TextSpan } from './amount_text';
 export { AppHeader } from './app_header';
 export { FormActionButtons, IconActionButton, WideActionButton } from './buttons';
 export { CurrencyFlag, CurrencyFlagBadge } from './currency_flag';
+export { useElementWidth } from './element_width';
 export { FeatureNotAvailableView, InfoMessageView } from './info_message';
 export { InlineEditableTile } from './inline_editable_tile';
 export { LoadingDialog, LoadingScreen } from './loading';

@@ -4,6 +4,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
 import { FONT_MANROPE } from '../../frame/theme/fonts';
+import { useElementWidth } from '../../frame/views/element_width';
 import type { ValueNotifier } from '../../frame/views/value_notifier';
 import { currencyInfo } from '../currency_catalog';
 import type { CurrencyRate } from '../currency_rate';
@@ -22,17 +23,7 @@ const CELL_FONT = FONT_MANROPE;
 
 /** The cell's font size for its text and width (the field is measured after each layout). */
 function useFittedFont(text: string, setting: number) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [box, width] = useElementWidth<HTMLDivElement>();
   const shown = text === '' ? ' ' : text;
   const size =
     width > 0 ? rateFontSize(setting, width, measureText(shown, `${setting}px ${CELL_FONT}`, setting)) : setting;
