@@ -2,6 +2,7 @@
 // and confirm pair); `NoteField`: the note input in it.
 import { Box, Collapse } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
+import { showMyDialog } from '../frame/dialogs/show_dialogs';
 import { useTexts } from '../frame/l10n';
 import { FormActionButtons } from '../frame/views/buttons';
 import { BoundTextArea } from './inputs';
@@ -132,4 +133,16 @@ export function DealEntryCard(p: DealEntryCardProps) {
       </Box>
     </Box>
   );
+}
+
+/** Asks before the card's cancel throws away what was entered; true to go on. */
+export async function confirmCancelEntry(t: (typeof deskTexts)['en']): Promise<boolean> {
+  const yes = await showMyDialog({
+    title: t.cancelTitle,
+    message: t.cancelMessage,
+    okLabel: t.yes,
+    cancelLabel: t.no,
+    isDestructive: true,
+  });
+  return yes === true;
 }

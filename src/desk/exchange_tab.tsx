@@ -9,12 +9,11 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { arrayMove, SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { arrayMove, SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import { Box, Button } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
-import { showMyDialog } from '../frame/dialogs/show_dialogs';
 import { useTexts } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
 import { PageRoute, useNavigator } from '../frame/navigator';
@@ -28,13 +27,14 @@ import { usePermissions } from '../teams/permissions_provider';
 import { useTeams } from '../teams/teams_provider';
 import { AmountSegments } from './amount_segments';
 import { DealConfirmationSheet } from './deal_confirmation_sheet';
-import { DealEntryCard } from './deal_entry_card';
+import { confirmCancelEntry, DealEntryCard } from './deal_entry_card';
 import { useDealSave } from './deal_save_service';
 import { amountFieldText, BUY, SELL, useExchange } from './exchange_provider';
 import { RateButton } from './rate_button';
 import { scrollRowIntoView, scrollToTop } from './scrolling';
 import { isOnControl, unfocusAll } from './text_controller';
 import { deskTexts } from './texts';
+import { SortableRow } from '../frame/views/sortable_row';
 
 /** How long the sheet takes to fade away before the notice shows. */
 const ROUTE_CLOSE_MS = 200;
@@ -47,27 +47,6 @@ export function restrictionText(t: Texts, role: string | null | undefined): stri
   if (r === 'manager') return t.restrictedManager;
   if (r === 'operator') return t.restrictedOperator;
   return t.restricted;
-}
-
-function SortableRow({ id, children }: { id: string; children: (handle: object) => ReactNode }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id,
-  });
-  return (
-    <Box
-      ref={setNodeRef}
-      data-row={id}
-      sx={{
-        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 2 : 'auto',
-        bgcolor: isDragging ? 'background.default' : undefined,
-      }}
-    >
-      {children({ ...attributes, ...listeners, ref: setActivatorNodeRef })}
-    </Box>
-  );
 }
 
 function IndividualRateHint({ t, onHide }: { t: Texts; onHide: () => void }) {
@@ -178,14 +157,7 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
 
   const cancelTransaction = async () => {
     if (exchange.notesController.text !== '') {
-      const yes = await showMyDialog({
-        title: t.cancelTitle,
-        message: t.cancelMessage,
-        okLabel: t.yes,
-        cancelLabel: t.no,
-        isDestructive: true,
-      });
-      if (yes !== true) return;
+      if (!(await confirmCancelEntry(t))) return;
     }
     resetEntry();
   };
@@ -286,7 +258,7 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
             {localRates.map((r, row) => {
               const enabled = exchange.selectedRow === -1 || exchange.selectedRow === row;
               return (
-                <SortableRow key={r.ccy} id={r.ccy}>
+                <SortableRow key={r.ccy} id={r.ccy} dataRow={r.ccy}>
                   {(handle) => (
                     <RateRowSpec
                       code={r.ccy}

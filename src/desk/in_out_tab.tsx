@@ -3,7 +3,6 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
-import { showMyDialog } from '../frame/dialogs/show_dialogs';
 import { useTexts } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
 import { useNavigator } from '../frame/navigator';
@@ -13,7 +12,7 @@ import { useHistory } from '../history/history_provider';
 import { useNetworkMonitor } from '../network/network_monitor';
 import { useRates } from '../rates/rates_provider';
 import { useSettings } from '../settings/settings_provider';
-import { DealEntryCard } from './deal_entry_card';
+import { confirmCancelEntry, DealEntryCard } from './deal_entry_card';
 import { useDealSave } from './deal_save_service';
 import { useDeskSync } from './desk_sync';
 import { useInOut } from './in_out_provider';
@@ -194,14 +193,7 @@ export function InOutTab({ localCcy }: { localCcy: string }) {
     const needConfirm = rows >= 2;
     AppLogger.debug(`Rows with input: ${rows} (needConfirm=${needConfirm})`);
     if (confirm && (inOut.notesController.text !== '' || needConfirm)) {
-      const yes = await showMyDialog({
-        title: t.cancelTitle,
-        message: t.cancelMessage,
-        okLabel: t.yes,
-        cancelLabel: t.no,
-        isDestructive: true,
-      });
-      if (yes !== true) return;
+      if (!(await confirmCancelEntry(t))) return;
     }
     inOut.clearState();
     if (mounted.current) {

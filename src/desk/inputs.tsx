@@ -18,6 +18,17 @@ import type { FocusNode, TextController } from './text_controller';
 export const MIN_FONT = 10;
 export const AMOUNT_FONT = 'Roboto, system-ui, sans-serif';
 
+/** The one-line fields draw no box of their own: the row or button around them does. */
+const BARE_INPUT: CSSProperties = {
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  width: '100%',
+  minWidth: 0,
+  padding: 0,
+  fontFamily: AMOUNT_FONT,
+};
+
 /** Binds a focus node to an element and keeps its flag in step with the element's focus. */
 function useFocusBinding(node: FocusNode | undefined, el: HTMLElement | null) {
   useEffect(() => {
@@ -127,16 +138,7 @@ export function AmountInput({
       aria-label={ariaLabel}
       data-testid={testId}
       placeholder={placeholder}
-      style={{
-        border: 'none',
-        outline: 'none',
-        background: 'transparent',
-        width: '100%',
-        minWidth: 0,
-        padding: 0,
-        fontFamily: AMOUNT_FONT,
-        ...style,
-      }}
+      style={{ ...BARE_INPUT, ...style }}
     />
   );
 }
@@ -181,16 +183,7 @@ export function FilteredInput({
       autoComplete="off"
       aria-label={ariaLabel}
       data-testid={testId}
-      style={{
-        border: 'none',
-        outline: 'none',
-        background: 'transparent',
-        width: '100%',
-        minWidth: 0,
-        padding: 0,
-        fontFamily: AMOUNT_FONT,
-        ...style,
-      }}
+      style={{ ...BARE_INPUT, ...style }}
     />
   );
 }

@@ -148,26 +148,29 @@ export function LedgerRow({
   useNotifier(inAmount);
   useNotifier(outAmount);
   const rowActive = activeRow === null || activeRow === row;
+  // The two sides differ only in their controllers, picked by the sign.
+  const cell = (sign: '+' | '-', view: { compact: boolean; setupRow: boolean; showRate: boolean }) => {
+    const side = sign === '+' ? 'in' : 'out';
+    return (
+      <LedgerAmountCell
+        ccy={ccy}
+        amount={sign === '+' ? inAmount : outAmount}
+        rate={sign === '+' ? inRate : outRate}
+        amountFocus={focus[`${side}Amount`]}
+        rateFocus={focus[`${side}Rate`]}
+        rowActive={rowActive}
+        sign={sign}
+        {...view}
+      />
+    );
+  };
   if (setupMode) {
     return (
       <Box
         data-row={ccy}
         sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '4px', opacity: rowActive ? 1 : 0.6 }}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <LedgerAmountCell
-            ccy={ccy}
-            amount={inAmount}
-            rate={inRate}
-            amountFocus={focus.inAmount}
-            rateFocus={focus.inRate}
-            rowActive={rowActive}
-            sign="+"
-            compact={false}
-            setupRow
-            showRate={hasRate}
-          />
-        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{cell('+', { compact: false, setupRow: true, showRate: hasRate })}</Box>
         <Box sx={{ width: 16 }} />
         <CurrencyLabel code={ccy} enabled={rowActive} />
       </Box>
@@ -182,35 +185,13 @@ export function LedgerRow({
       sx={{ display: 'flex', alignItems: 'center', py: '4px', px: '8px', opacity: rowActive ? 1 : 0.6 }}
     >
       <Box data-flex={inFlex} sx={{ flex: inFlex, minWidth: 0 }}>
-        <LedgerAmountCell
-          ccy={ccy}
-          amount={inAmount}
-          rate={inRate}
-          amountFocus={focus.inAmount}
-          rateFocus={focus.inRate}
-          rowActive={rowActive}
-          sign="+"
-          compact={inFlex === 1 && outFlex === 10}
-          setupRow={false}
-          showRate={inFlex === 10 && hasRate}
-        />
+        {cell('+', { compact: inFlex === 1 && outFlex === 10, setupRow: false, showRate: inFlex === 10 && hasRate })}
       </Box>
       <Box sx={{ px: '19.2px' }}>
         <CurrencyLabel code={ccy} enabled={rowActive} />
       </Box>
       <Box data-flex={outFlex} sx={{ flex: outFlex, minWidth: 0 }}>
-        <LedgerAmountCell
-          ccy={ccy}
-          amount={outAmount}
-          rate={outRate}
-          amountFocus={focus.outAmount}
-          rateFocus={focus.outRate}
-          rowActive={rowActive}
-          sign="-"
-          compact={outFlex === 1 && inFlex === 10}
-          setupRow={false}
-          showRate={outFlex === 10 && hasRate}
-        />
+        {cell('-', { compact: outFlex === 1 && inFlex === 10, setupRow: false, showRate: outFlex === 10 && hasRate })}
       </Box>
     </Box>
   );

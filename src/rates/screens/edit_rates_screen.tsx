@@ -10,12 +10,7 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, IconButton, Typography } from '@mui/material';
@@ -46,33 +41,13 @@ import { EditRatesController, primaryLabelKey } from './edit_rates_controller';
 import { RateRow } from './rate_row';
 import { csvOverwriteTexts, editRatesTexts } from './texts';
 import { useNoticeLift } from '../../frame/notices/notice_lift';
+import { SortableRow } from '../../frame/views/sortable_row';
 
 type Texts = (typeof editRatesTexts)['en'];
 
 /** The "forceReload" of the route's argument map. */
 export function forceReloadArg(args: unknown): boolean {
   return typeof args === 'object' && args !== null && (args as { forceReload?: unknown }).forceReload === true;
-}
-
-function SortableRow({ id, children }: { id: string; children: (handle: object) => ReactNode }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
-    id,
-  });
-  return (
-    <Box
-      ref={setNodeRef}
-      sx={{
-        transform: transform ? `translate3d(0, ${transform.y}px, 0)` : undefined,
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 2 : 'auto',
-        bgcolor: isDragging ? 'background.default' : undefined,
-        boxShadow: isDragging ? 3 : undefined,
-      }}
-    >
-      {children({ ...attributes, ...listeners, ref: setActivatorNodeRef })}
-    </Box>
-  );
 }
 
 function useController(rates: RatesProvider, t: Texts) {
@@ -375,7 +350,7 @@ function EditorList({
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           {ctl.rows.map((row, index) => (
-            <SortableRow key={ids[index]} id={ids[index]}>
+            <SortableRow key={ids[index]} id={ids[index]} shadow>
               {(handle) => (
                 <RateRow
                   index={index}
