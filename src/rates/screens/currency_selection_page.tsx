@@ -39,6 +39,7 @@ import {
 } from './currency_selection_logic';
 import { currencySelectionTexts } from './texts';
 import { useNoticeLift } from '../../frame/notices/notice_lift';
+import { RatesTitle } from './rates_title';
 
 type Texts = (typeof currencySelectionTexts)['en'];
 const LOCAL_TINT = '#E3F2FD';
@@ -337,19 +338,7 @@ export function CurrencySelectionPage() {
     },
   });
 
-  const membership = teams.activeMembership;
-  const subtitle =
-    !firstTime && membership?.teamName && membership.role === 'owner' && teams.memberships.length >= 2
-      ? membership.teamName
-      : null;
-  const title = (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 20, lineHeight: 1.2 }}>
-        {t.title}
-      </Typography>
-      {subtitle && <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>{subtitle}</Typography>}
-    </Box>
-  );
+  const title = <RatesTitle text={t.title} teams={teams} firstTime={firstTime} />;
   const appBar = <AppTopBar title={title} actions={firstTime ? [<LanguageSelector key="lang" />] : []} />;
   if (!s) {
     return (

@@ -13,7 +13,7 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import AddIcon from '@mui/icons-material/Add';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { showMyDialog } from '../../frame/dialogs/show_dialogs';
@@ -42,6 +42,7 @@ import { RateRow } from './rate_row';
 import { csvOverwriteTexts, editRatesTexts } from './texts';
 import { useNoticeLift } from '../../frame/notices/notice_lift';
 import { SortableRow } from '../../frame/views/sortable_row';
+import { RatesTitle } from './rates_title';
 
 type Texts = (typeof editRatesTexts)['en'];
 
@@ -259,23 +260,7 @@ export function EditRatesScreen({ forceReload = false }: { forceReload?: boolean
     );
   }
 
-  const membership = teams.activeMembership;
-  const subtitle =
-    !firstTime && membership?.teamName && membership.role === 'owner' && teams.memberships.length >= 2
-      ? membership.teamName
-      : null;
-  const title = (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 20, lineHeight: 1.2 }}>
-        {firstTime ? t.setRates : t.editRates}
-      </Typography>
-      {subtitle && (
-        <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>
-          {subtitle}
-        </Typography>
-      )}
-    </Box>
-  );
+  const title = <RatesTitle text={firstTime ? t.setRates : t.editRates} teams={teams} firstTime={firstTime} />;
   const actions: ReactNode[] = [];
   if (settings.csvDownloadForEditRates) {
     actions.push(
