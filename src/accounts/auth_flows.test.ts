@@ -170,6 +170,18 @@ describe('password policy', () => {
 });
 
 describe('sign-up', () => {
+  /** A sign-up flow in English whose dialogs answer yes at once. */
+  const plainSignUpFlow = (app: CloudApp) =>
+    new SignUpFlow({
+      app,
+      prefs: memoryPrefs(),
+      hasInternetConnection: async () => true,
+      languageCode: () => 'en',
+      navigator: () => null,
+      showVerifyDialog: async () => true,
+      toLoginTab: () => {},
+    });
+
   async function signUp(opts: { confirm?: string; password?: string; email?: string } = {}) {
     const w = newWorld();
     const app = await w.newDevice();
@@ -219,15 +231,7 @@ describe('sign-up', () => {
   it('shows the auth failure under the e-mail field', async () => {
     const first = await signUp();
     await signOut(getAuth(first.app));
-    const again = new SignUpFlow({
-      app: first.app,
-      prefs: memoryPrefs(),
-      hasInternetConnection: async () => true,
-      languageCode: () => 'en',
-      navigator: () => null,
-      showVerifyDialog: async () => true,
-      toLoginTab: () => {},
-    });
+    const again = plainSignUpFlow(first.app);
     again.setEmail('new@example.com');
     again.setPassword('Passw0rd');
     again.setConfirm('Passw0rd');
@@ -241,15 +245,7 @@ describe('sign-up', () => {
     const w = newWorld();
     const app = await w.newDevice();
     vi.spyOn(getAuth(app).impl, 'sendEmailVerification').mockRejectedValue(new AuthError('internal-error'));
-    const flow = new SignUpFlow({
-      app,
-      prefs: memoryPrefs(),
-      hasInternetConnection: async () => true,
-      languageCode: () => 'en',
-      navigator: () => null,
-      showVerifyDialog: async () => true,
-      toLoginTab: () => {},
-    });
+    const flow = plainSignUpFlow(app);
     flow.setEmail('gone@example.com');
     flow.setPassword('Passw0rd');
     flow.setConfirm('Passw0rd');

@@ -8,6 +8,15 @@ import { OperationsViewState } from './operations_view_state';
 const tabs = () => screen.getAllByRole('tab').map((t) => t.textContent);
 const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
 
+/** The page pushed over another one, as the app opens it. */
+function pushedPage(w: ReturnType<typeof deskWorld>) {
+  const view = w.render(<div>below</div>);
+  act(() => {
+    void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
+  });
+  return view;
+}
+
 describe('OperationsPage', () => {
   it('without "tab_ledger" two tabs; granting it adds the third and keeps the tab; losing it on the ledger goes to the first', async () => {
     const w = deskWorld();
@@ -70,10 +79,7 @@ describe('OperationsPage', () => {
 
   it('the back action never leaves the page', async () => {
     const w = deskWorld();
-    const view = w.render(<div>below</div>);
-    act(() => {
-      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
-    });
+    const view = pushedPage(w);
     await screen.findByRole('tab', { name: 'Main' });
     act(() => {
       view.nav().maybePop();
@@ -83,10 +89,7 @@ describe('OperationsPage', () => {
 
   it('a remote change starts the highlight only on the exchange tab with the page on top', async () => {
     const w = deskWorld();
-    const view = w.render(<div>below</div>);
-    act(() => {
-      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
-    });
+    pushedPage(w);
     await screen.findByRole('tab', { name: 'Main' });
     fireEvent.click(screen.getByRole('tab', { name: 'Ledger' }));
     act(() => {
@@ -114,10 +117,7 @@ describe('OperationsPage', () => {
 describe('the set-up dialogs', () => {
   it('"Setup Complete!" once per raising of its flag, only with the page on top; "Set Now" opens the ledger', async () => {
     const w = deskWorld();
-    const view = w.render(<div>below</div>);
-    act(() => {
-      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
-    });
+    pushedPage(w);
     await screen.findByRole('tab', { name: 'Main' });
     act(() => {
       w.rates.setupCompleted = true;
@@ -134,10 +134,7 @@ describe('the set-up dialogs', () => {
   it('the inherited-team dialog waits until the page is on top', async () => {
     const w = deskWorld();
     w.teams.inheritedTeamCreated = true;
-    const view = w.render(<div>below</div>);
-    act(() => {
-      void view.nav().push(new PageRoute({ settings: { name: '/Operations' }, builder: () => <OperationsPage /> }));
-    });
+    pushedPage(w);
     expect(await screen.findByRole('heading', { name: 'Initial SetUp' })).toBeTruthy();
     expect(w.teams.inheritedTeamCreated).toBe(false);
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
