@@ -231,6 +231,17 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
   const mayNote = permissions.hasPermission('exchange_notes_common');
   const size = settings.numbersSize;
 
+  const rateButton = (r: CurrencyRate, row: number, button: number) => (
+    <RateButton
+      exchange={exchange}
+      rateText={button === BUY ? r.buy : r.sell}
+      row={row}
+      button={button}
+      ccy={r.ccy}
+      size={size}
+      onLongPress={onLongPress}
+    />
+  );
   return (
     <Box
       sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
@@ -266,28 +277,8 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
                       risenCells={rates.risenCells}
                       fellCells={rates.fellCells}
                       handleProps={handle}
-                      buy={
-                        <RateButton
-                          exchange={exchange}
-                          rateText={r.buy}
-                          row={row}
-                          button={BUY}
-                          ccy={r.ccy}
-                          size={size}
-                          onLongPress={onLongPress}
-                        />
-                      }
-                      sell={
-                        <RateButton
-                          exchange={exchange}
-                          rateText={r.sell}
-                          row={row}
-                          button={SELL}
-                          ccy={r.ccy}
-                          size={size}
-                          onLongPress={onLongPress}
-                        />
-                      }
+                      buy={rateButton(r, row, BUY)}
+                      sell={rateButton(r, row, SELL)}
                     />
                   )}
                 </SortableRow>
