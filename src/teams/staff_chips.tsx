@@ -30,7 +30,7 @@ import { useNetworkMonitor } from '../network/network_monitor';
 import { appWebAddress, copiedInviteText, copyToClipboard } from './invite_codes';
 import { localDate, ShownCode } from './invite_views';
 import { roleIcon, roleLabel } from './roles';
-import { useSheetLift } from './sheet_lift';
+import { useNoticeLift } from '../frame/notices/notice_lift';
 import { staffCardTexts } from './staff_texts';
 import type { TeamInvite, TeamMembership } from './team_records';
 import type { TeamsProvider } from './teams_provider';
@@ -61,7 +61,7 @@ function StaffSheet({ teams, member, teamName }: { teams: TeamsProvider; member:
   const scope = useRoute();
   const network = useNetworkMonitor();
   const ref = useRef<HTMLDivElement>(null);
-  useSheetLift(ref, 38);
+  useNoticeLift(ref, true, 38);
   useNotifier(teams);
   const v = memberView(teams, member.userId, UserService.timeZone);
   const lang = l10n.localeName as LanguageCode;
@@ -177,7 +177,7 @@ function InviteSheet({ invite, officeName }: { invite: TeamInvite; officeName: s
   const l10n = useL10n();
   const t = textsFor(l10n, staffCardTexts);
   const ref = useRef<HTMLDivElement>(null);
-  useSheetLift(ref, 38);
+  useNoticeLift(ref, true, 38);
   const copy = async () => {
     await copyToClipboard(copiedInviteText(invite.id));
     AppLogger.debug('Invite code and link copied from staff tab.');

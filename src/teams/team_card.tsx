@@ -15,7 +15,7 @@ import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
 import { BRAND_BLUE } from '../frame/theme/app_colors';
 import { IconActionButton } from '../frame/views/buttons';
 import { InlineEditableTile } from '../frame/views/inline_editable_tile';
-import { useSheetLift } from './sheet_lift';
+import { useNoticeLift } from '../frame/notices/notice_lift';
 import { InviteCard, StaffMemberCard } from './staff_chips';
 import type { teamsPageTexts } from './staff_texts';
 import type { TeamMembership } from './team_records';
@@ -37,7 +37,7 @@ function ActionsSheet({ teams, team: opened, t, onRename, onDelete }: TeamCardPr
   const team = teams.memberships.find((m) => m.teamId === opened.teamId) ?? opened;
   const scope = useRoute();
   const ref = useRef<HTMLDivElement>(null);
-  useSheetLift(ref, 30);
+  useNoticeLift(ref, true, 30);
   const onDeleteTapped = () => {
     if (teams.memberships.length > 1) {
       closeRoute(scope);
