@@ -1,25 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { testServer } from '../server/office_testing';
-import { echoConsole, launchBrowser, phoneContext } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { echoConsole } from './browser';
+import { longPress, officeRoad, okDialog } from './office_road';
 
 // The road of two people to one office: the owner creates it from the code screen, sets a PIN and invites; the
 // operator signs up in a browser of his own and joins with the code.
-let browser: Browser;
-let server: Awaited<ReturnType<typeof testServer>>;
-
-beforeAll(async () => {
-  server = await testServer({ dist: inject('distDir') });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 const PASSWORD = 'Passw0rd';
+const road = officeRoad(PASSWORD);
 const shots = process.env.E2E_SHOTS;
 
 async function shot(page: Page, name: string) {
@@ -27,56 +14,18 @@ async function shot(page: Page, name: string) {
 }
 
 async function english(): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: 'en' }));
-  });
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const ctx = await road.context('en');
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: road.server.url });
   return ctx;
-}
-
-function verifyLink(email: string): string | null {
-  const dir = join(server.dataDir, 'outbox');
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
-  } catch {
-    return null;
-  }
-  for (const n of names.sort().reverse()) {
-    const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
-    if (!text.includes(`To: ${email}`) || !text.includes('X-Orlu-Action: verifyEmail')) continue;
-    const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
-    if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
-  }
-  return null;
 }
 
 /** Signs up, verifies through the outbox and signs in: the code screen is the only page. */
 async function newUserOnCodeScreen(ctx: BrowserContext, email: string): Promise<Page> {
   const page = await ctx.newPage();
   echoConsole(page);
-  await page.goto(server.url);
-  await page.getByRole('tab', { name: 'Sign Up' }).click();
-  const form = page.locator('form', { has: page.getByTestId('new-password-field') });
-  await form.getByLabel('Email').fill(email);
-  await page.getByTestId('new-password-field').fill(PASSWORD);
-  await page.getByTestId('confirm-password-field').fill(PASSWORD);
-  await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
-  await page.getByRole('dialog', { name: 'Verify your email' }).getByRole('button', { name: 'Ok' }).click();
-  await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
-  let link: string | null = null;
-  await expect.poll(() => (link = verifyLink(email))).not.toBeNull();
-  const mail = await ctx.newPage();
-  await mail.goto(link!);
-  await mail.getByRole('button').click();
-  await mail.locator('.done').waitFor();
-  await mail.close();
-  const login = page.locator('form', { has: page.getByTestId('password-field') });
-  await login.getByLabel('Email').fill(email);
-  await page.getByTestId('password-field').fill(PASSWORD);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await road.signUp(page, email);
+  await road.verifyThroughOutbox(ctx, email);
+  await road.signIn(page, email);
   await page.locator('[data-route="/EnterCode"]').waitFor();
   return page;
 }
@@ -86,26 +35,13 @@ async function typePin(page: Page, pin: string) {
     await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
 }
 
-async function okDialog(page: Page, title: string, button = 'Ok') {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
 /** The first-time currencies (USD, local KGS) and rates of a new office, which lead to the desk. */
 async function firstRates(page: Page) {
   const selection = page.locator('[data-route="/CurrencySellection"]');
   await selection.waitFor();
   await okDialog(page, 'Initial SetUp');
   await selection.getByRole('checkbox', { name: 'USD' }).click();
-  const kgs = selection.getByRole('checkbox', { name: 'KGS' });
-  await kgs.scrollIntoViewIfNeeded();
-  const box = (await kgs.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, selection.getByRole('checkbox', { name: 'KGS' }));
   await okDialog(page, 'Local currency', 'Confirm');
   await selection.getByRole('button', { name: 'Save' }).click();
   const editor = page.locator('[data-route="/EditRates"]');
@@ -164,7 +100,7 @@ describe('two people become owner and operator of one office', () => {
     await invitePage.getByRole('button', { name: 'Copy' }).click();
     await owner.getByText('Code and link copied to clipboard').waitFor();
     expect(await owner.evaluate(() => navigator.clipboard.readText())).toBe(
-      `${display} ${server.url.replace(/\/?$/, '/')}`,
+      `${display} ${road.server.url.replace(/\/?$/, '/')}`,
     );
     await invitePage.getByRole('button', { name: 'Back' }).click();
     await card.getByTestId('invite-chip').click();
@@ -193,7 +129,7 @@ describe('two people become owner and operator of one office', () => {
     await owner.getByText('Aigul joined Main office!').waitFor();
     expect(await card.getByTestId('invite-chip').count()).toBe(0);
     await shot(owner, 'teams-member');
-    const memberships = await server.engine.adminTransaction((tx) =>
+    const memberships = await road.server.engine.adminTransaction((tx) =>
       tx.query({ collectionPath: 'team_memberships', filters: [], orderBy: [] } as never),
     );
     expect(memberships.map((m) => m.data.role).sort()).toEqual(['operator', 'owner']);
