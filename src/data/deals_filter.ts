@@ -255,11 +255,24 @@ export function buildDealsFilter(
   return and(parts);
 }
 
+/**
+ * The teams that the filter without its visibility rule selects when it holds nothing else (every team under the
+ * developer switch), or null when it also holds a date range, filter values, the review or an operator condition.
+ */
+export function teamsOnlyFilter(state: DealsFilterState, ctx: DealsFilterContext): readonly string[] | 'all' | null {
+  if (hasFiltersBeyondTeams(state) || isOwnOperationsOnly(ctx.historyAccess)) return null;
+  if (state.selectedTeams.size > 0) return [...state.selectedTeams];
+  return ctx.allTeamsVisibility ? 'all' : [...new Set(ctx.memberTeamIds)];
+}
+
 export function hasActiveFilters(state: DealsFilterState): boolean {
+  return state.selectedTeams.size > 0 || hasFiltersBeyondTeams(state);
+}
+
+function hasFiltersBeyondTeams(state: DealsFilterState): boolean {
   return (
     state.unreadMode ||
     state.dateRange !== null ||
-    state.selectedTeams.size > 0 ||
     state.selectedCurrencies.size > 0 ||
     state.selectedLocalCcys.size > 0 ||
     state.selectedOpTypes.size > 0 ||

@@ -48,6 +48,32 @@ export function countsByDaySql(
     FROM json_each(${JSON.stringify(days)}) AS j`;
 }
 
+/**
+ * Up to `limit` of the table's teams, one seek each in the team and time index: when they are all the filter's,
+ * the team condition holds for every deal and the deals by day can be counted without it.
+ */
+export function tableTeamsSql(limit: number): RawBuilder<{ team: string }> {
+  return sql`WITH RECURSIVE v(x) AS (
+      SELECT MIN("team_id") FROM "deals"
+      UNION ALL SELECT (SELECT MIN("team_id") FROM "deals" WHERE "team_id" > v.x) FROM v WHERE v.x IS NOT NULL)
+    SELECT x AS team FROM v WHERE x IS NOT NULL LIMIT ${limit}`;
+}
+
+/**
+ * Per day [start, end) of milliseconds, the live and the removed deals of the whole table: two ranges of the
+ * removal and time index, whose entries are narrower than the team and time index's and need one seek per day
+ * rather than one per team.
+ */
+export function tableCountsByDaySql(
+  days: readonly (readonly [number, number])[],
+): RawBuilder<{ day: number; live: number; removed: number }> {
+  const inDay = sql<SqlBool>`"timestamp" >= j.value ->> 0 AND "timestamp" < j.value ->> 1`;
+  return sql`SELECT j.value ->> 0 AS day,
+      (SELECT COUNT(*) FROM "deals" WHERE "to_be_removed" = 0 AND ${inDay}) AS live,
+      (SELECT COUNT(*) FROM "deals" WHERE "to_be_removed" = 1 AND ${inDay}) AS removed
+    FROM json_each(${JSON.stringify(days)}) AS j`;
+}
+
 /** The same grouped by SQLite's local day, in one pass (for spans of many years). */
 export function countsByLocalDaySql(where: Cond): RawBuilder<{ day: string; n: number; removed: number }> {
   return sql`SELECT ${localDaySql} AS day, COUNT(*) AS n, COUNT(CASE WHEN "to_be_removed" = 1 THEN 1 END) AS removed

@@ -24,6 +24,19 @@ async function recording() {
 
 const T0 = Date.UTC(2025, 0, 1);
 
+const SPAN = [1, 2, 3, 4]
+  .map(
+    (i) =>
+      `${i === 1 ? 'SCAN CONSTANT ROW; ' : ''}SCALAR SUBQUERY ${i}; SEARCH deals USING COVERING INDEX operations_index (to_be_removed=?)`,
+  )
+  .join('; ');
+const TABLE_TEAMS =
+  'CO-ROUTINE v; SETUP; SEARCH deals USING COVERING INDEX deal_team_timestamp_idx; RECURSIVE STEP; SCAN v; CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING COVERING INDEX deal_team_timestamp_idx (team_id>?); SCAN v';
+const TABLE_DAYS =
+  'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?); CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING COVERING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?)';
+const TEAM_DAYS =
+  'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_timestamp_idx (team_id=? AND timestamp>? AND timestamp<?); CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?)';
+
 describe('history read plans', () => {
   it('a reset and a load-more of three teams read indexes only as far as they need', async () => {
     const { log, raw, database } = await recording();
@@ -60,12 +73,12 @@ describe('history read plans', () => {
       'SEARCH deals USING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
       'SEARCH deals USING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
     ];
-    const ends = 'SEARCH deals USING COVERING INDEX operations_index (to_be_removed=?)';
     expect(plans).toEqual([
-      // The mode's count from the deals by day: the table's first and last times, then per local day a range of
-      // the covering index and one of the removed deals.
-      [1, 2, 3, 4].map((i) => `${i === 1 ? 'SCAN CONSTANT ROW; ' : ''}SCALAR SUBQUERY ${i}; ${ends}`).join('; '),
-      'SCAN j VIRTUAL TABLE INDEX 1:; CORRELATED SCALAR SUBQUERY 1; SEARCH deals USING COVERING INDEX deal_team_timestamp_idx (team_id=? AND timestamp>? AND timestamp<?); CORRELATED SCALAR SUBQUERY 2; SEARCH deals USING INDEX operations_index (to_be_removed=? AND timestamp>? AND timestamp<?)',
+      // The mode's count from the deals by day: the table's first and last times, its teams (all of the filter's),
+      // then per local day a range of live and one of removed deals in the removal and time index.
+      SPAN,
+      TABLE_TEAMS,
+      TABLE_DAYS,
       // The reset's reads: the page, a removed deal (the removed rows only), the values under the filter.
       page,
       removalAndTime,
@@ -88,4 +101,47 @@ describe('history read plans', () => {
       ...unread,
     ]);
   });
+
+  it.each([
+    { stored: ['t1', 't2'], members: ['t1', 't2', 't3'], all: false, reads: [SPAN, TABLE_TEAMS, TABLE_DAYS] },
+    { stored: ['t1', 't2', 'x'], members: ['t1', 't2', 't3'], all: false, reads: [SPAN, TABLE_TEAMS, TEAM_DAYS] },
+    { stored: ['t1', 'x'], members: ['t1'], all: true, reads: [SPAN, TABLE_DAYS] },
+  ])(
+    'the deals by day of teams $stored for members of $members (every team: $all) read $reads.length statements',
+    async ({ stored, members, all, reads }) => {
+      const { log, raw, database } = await recording();
+      const w = historyWorld({ database });
+      w.teams.memberships = members.map((teamId) => ({ teamId, role: 'owner' }));
+      w.settings.allTeamsVisibility = all;
+      await w.insert(
+        Array.from({ length: 1200 }, (_, i) =>
+          deal(T0 + i * 3_600_000, { teamId: stored[i % stored.length], toBeRemoved: i % 7 === 0 }),
+        ),
+      );
+      const seen = (team: string) => all || members.includes(team);
+      const counted = Array.from({ length: 1200 }, (_, i) => i).filter((i) => seen(stored[i % stored.length]));
+      log.on = true;
+      const days = await w.history.fetchDailyCounts();
+      log.on = false;
+      const plans: string[] = [];
+      for (const r of log.reads) {
+        const rows = await raw.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${r.sql}`, r.parameters);
+        plans.push(rows.map((x) => x.detail).join('; '));
+      }
+      expect(plans).toEqual(reads);
+      const want = new Map<number, number>();
+      for (const i of counted.filter((i) => i % 7 !== 0)) {
+        const d = new Date(T0 + i * 3_600_000);
+        const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+        want.set(day, (want.get(day) ?? 0) + 1);
+      }
+      expect(days).toEqual(want);
+      w.history.showRemoved = true;
+      expect(await w.history.getFilteredDealsCount()).toEqual({
+        absolute: counted.length,
+        active: counted.filter((i) => i % 7 !== 0).length,
+        total: counted.length,
+      });
+    },
+  );
 });

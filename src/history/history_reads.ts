@@ -10,7 +10,9 @@ import {
   existsSql,
   initialFloatsSql,
   type RareRowsIndex,
+  tableCountsByDaySql,
   tableSpanSql,
+  tableTeamsSql,
   unreadCondition,
 } from '../data/history_sql';
 import {
@@ -19,6 +21,7 @@ import {
   noteChangeCondition,
   parseLocalDay,
   removedMode,
+  teamsOnlyFilter,
 } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
 import type { FilteredCounts, HistoryState, LocalDay } from './history_state';
@@ -76,6 +79,15 @@ export interface DayCount {
  */
 const MAX_RANGE_DAYS = 15_000;
 
+/** Whether the filter without its visibility rule selects every deal stored: only teams, and all the table's. */
+async function filterHoldsWholeTable(p: HistoryState): Promise<boolean> {
+  const teams = teamsOnlyFilter(p, p.filterContext());
+  if (teams === null || teams === 'all') return teams === 'all';
+  const stored = await tableTeamsSql(teams.length + 1).execute(p.db.kysely);
+  const wanted = new Set(teams);
+  return stored.rows.every((r) => wanted.has(r.team));
+}
+
 /**
  * Per local day, the deals of the filter without its visibility rule, all and live: the one pass over the matching
  * deals from which the three counts and the daily counts follow. The local midnights come from the runtime's
@@ -104,7 +116,14 @@ export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, D
     days.push([d, next]);
     d = next;
   }
-  if (days.length <= MAX_RANGE_DAYS) {
+  if (days.length <= MAX_RANGE_DAYS && (await filterHoldsWholeTable(p))) {
+    const rows = await tableCountsByDaySql(days).execute(p.db.kysely);
+    for (const r of rows.rows) {
+      const live = Number(r.live);
+      const all = live + Number(r.removed);
+      if (all > 0) out.set(Number(r.day), { all, live });
+    }
+  } else if (days.length <= MAX_RANGE_DAYS) {
     const rows = await countsByDaySql(where, days).execute(p.db.kysely);
     for (const r of rows.rows) {
       const all = Number(r.n);
