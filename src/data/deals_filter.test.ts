@@ -7,6 +7,7 @@ import {
   buildDealsFilter,
   type DealsFilterContext,
   type DealsFilterState,
+  emptyDealsFilterState,
   filterDealsInMemory,
   historyLimit,
   isCreatedOffline,
@@ -16,26 +17,7 @@ import {
 const ME = 'me@example.com';
 
 function state(over: Partial<DealsFilterState> = {}): DealsFilterState {
-  return {
-    showRemoved: false,
-    onlyRemoved: false,
-    dateRange: null,
-    selectedTeams: new Set(),
-    selectedCurrencies: new Set(),
-    selectedLocalCcys: new Set(),
-    selectedOpTypes: new Set(),
-    filterPublicNotes: false,
-    filterPrivateNotes: false,
-    filterRemovedNotes: false,
-    filterPending: false,
-    filterLate: false,
-    unreadMode: false,
-    unreadGroup: null,
-    lastSyncedMode: false,
-    lastSyncTimestamp: null,
-    previousSyncTimestamp: null,
-    ...over,
-  };
+  return { ...emptyDealsFilterState(), ...over };
 }
 
 function context(over: Partial<DealsFilterContext> = {}): DealsFilterContext {

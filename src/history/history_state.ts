@@ -6,6 +6,7 @@ import {
   buildDealsFilter,
   type DealsFilterContext,
   type DealsFilterState,
+  emptyDealsFilterState,
   historyLimit,
   isOwnOperationsOnly,
   teamCondition,
@@ -107,20 +108,9 @@ export const NOTES_PERMISSION = 'exchange_notes_common';
 export const FIXED_OP_TYPES = ['MAIN_EXCHANGE', 'LEDGER', 'CROSS_EXCHANGE', 'INITIAL_FLOAT'] as const;
 
 export function emptySavedFilters(): SavedFilters {
-  return {
-    dateRange: null,
-    selectedTeams: new Set(),
-    selectedCurrencies: new Set(),
-    selectedLocalCcys: new Set(),
-    selectedOpTypes: new Set(),
-    filterPublicNotes: false,
-    filterPrivateNotes: false,
-    filterRemovedNotes: false,
-    filterPending: false,
-    filterLate: false,
-    showRemoved: false,
-    onlyRemoved: false,
-  };
+  const { unreadMode, unreadGroup, lastSyncedMode, lastSyncTimestamp, previousSyncTimestamp, ...saved } =
+    emptyDealsFilterState();
+  return saved;
 }
 
 /** The fields of the history provider; screens and other providers read them and never change them. */
