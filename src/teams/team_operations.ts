@@ -17,6 +17,7 @@ import {
 } from '../cloud';
 import { call } from '../cloud/functions';
 import { AppLogger } from '../frame/logger/app_logger';
+import type { JoinResult } from '../office/office_operations';
 import { defaultRolePermissions } from '../office/permission_catalogue';
 import { CODE_ATTEMPTS, CODE_GENERATION_FAILED, newInviteCode } from './invite_codes';
 import { chunkList, saveStaffCache, startStaffListeners } from './staff_listeners';
@@ -247,15 +248,6 @@ export async function createInvite(
   throw new Error(CODE_GENERATION_FAILED);
 }
 
-interface JoinAnswer {
-  id: string;
-  userId: string;
-  teamId: string;
-  teamName: string;
-  role: string;
-  displayName: string | null;
-}
-
 /**
  * Joins through the server's operation (the invite checked and used, the membership made with its role, in
  * one transaction). Once it answered, the join stands: later steps on the device only log their failures.
@@ -265,9 +257,9 @@ export async function joinTeamByCode(p: TeamsProvider, rawCode: string): Promise
   if (p.currentUid === null || code === '') return null;
   p.isLoading = true;
   p.notify();
-  let answer: JoinAnswer;
+  let answer: JoinResult;
   try {
-    answer = await call<JoinAnswer>(getFunctions(p.app), 'joinTeamByCode', { code: code.toLowerCase() });
+    answer = await call<JoinResult>(getFunctions(p.app), 'joinTeamByCode', { code: code.toLowerCase() });
   } catch (e) {
     AppLogger.error(`Failed to join team: ${errorText(e)}\n${stackOf(e)}`);
     p.isLoading = false;
