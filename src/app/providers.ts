@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext } from 'react';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
-import { appDevice } from '../data/app_device';
+import { type AppDevice, appDevice } from '../data/app_device';
 import { WacEngine } from '../data/wac_engine';
 import { type CloudApp, getApp } from '../cloud';
 import { NetworkMonitorProvider, networkMonitorHook } from '../network/network_monitor';
@@ -47,6 +47,7 @@ export class AppProviders {
   private _historySync?: HistorySyncService;
   private _history?: HistoryProvider;
   private _frameInputs?: FrameInputs;
+  private _device?: AppDevice;
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
 
@@ -57,6 +58,12 @@ export class AppProviders {
 
   get cloud(): CloudApp {
     return this.cloudApp ?? getApp();
+  }
+
+  /** This phone's context, which the providers that keep device state share. */
+  get device(): AppDevice {
+    this._device ??= appDevice(this.cloudApp ?? undefined);
+    return this._device;
   }
 
   get settings(): SettingsProvider {
@@ -89,7 +96,7 @@ export class AppProviders {
       this._rates = created(
         'RatesProvider',
         new RatesProvider(this.teams, {
-          device: appDevice(this.cloudApp ?? undefined),
+          device: this.device,
           hasInternetConnection: () => this.network.hasInternetConnection(),
           canEditRates: () => permissions.hasPermission('edit_rates'),
           permissions,
@@ -114,7 +121,7 @@ export class AppProviders {
   /** The desk's one writer of operations. */
   get dealSave(): DealSaveService {
     if (!this._dealSave) {
-      const device = appDevice(this.cloudApp ?? undefined);
+      const device = this.device;
       this._dealSave = created(
         'DealSaveService',
         new DealSaveService({
@@ -154,7 +161,7 @@ export class AppProviders {
     this._historySync ??= created(
       'HistorySyncService',
       new HistorySyncService({
-        device: appDevice(this.cloudApp ?? undefined),
+        device: this.device,
         user: UserService,
         costEngine: WacEngine,
         hasInternetConnection: () => this.network.hasInternetConnection(),
@@ -166,7 +173,7 @@ export class AppProviders {
   /** The operations history of the user's teams; it follows the rates, teams, permissions and settings. */
   get history(): HistoryProvider {
     if (!this._history) {
-      const device = appDevice(this.cloudApp ?? undefined);
+      const device = this.device;
       this._history = created(
         'HistoryProvider',
         new HistoryProvider(this.rates, this.teams, this.permissions, this.settings, {
