@@ -1,4 +1,5 @@
 import { defineTexts } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 /** The sign-in, sign-up and reset screens' texts. */
 export const authTexts = defineTexts({
@@ -16,7 +17,7 @@ export const authTexts = defineTexts({
     wrongPassword: 'Wrong password',
     forgotPassword: 'Forgot your password?',
     loginButton: 'LOGIN',
-    internetLost: 'Internet connection is lost',
+    internetLost: CONNECTION_LOST.en,
     tooManyAttempts: 'Too many attempts. Please log in again',
     unexpected: 'An unexpected error occurred. Please try again',
     emailNotVerified: 'Email not verified',
@@ -63,7 +64,7 @@ export const authTexts = defineTexts({
     wrongPassword: 'Некорректный пароль',
     forgotPassword: 'Забыли пароль?',
     loginButton: 'ВОЙТИ',
-    internetLost: 'Отсутствует подключение к интернету',
+    internetLost: CONNECTION_LOST.ru,
     tooManyAttempts: 'Слишком много попыток. Войдите через эл. почту',
     unexpected: 'Ошибка, попробуйте еще раз',
     emailNotVerified: 'Эл. почта не подтверждена',
@@ -110,7 +111,7 @@ export const authTexts = defineTexts({
     wrongPassword: 'Сыр сөз туура эмес',
     forgotPassword: 'Сыр сөздү унутуп калдыңызбы?',
     loginButton: 'КИРҮҮ',
-    internetLost: 'Интернет байланышы жок',
+    internetLost: CONNECTION_LOST.ky,
     tooManyAttempts: 'Аракеттер өтө көп. Эл. почта аркылуу кириңиз',
     unexpected: 'Ката кетти, кайра аракет кылыңыз',
     emailNotVerified: 'Эл. почта ырасталбаган',

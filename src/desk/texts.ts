@@ -1,4 +1,5 @@
 import { defineTexts } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 const joinedPlural = (one: (c: string) => string, other: (c: string) => string) => (codes: string[]) =>
   codes.length === 1 ? one(codes.join(', ')) : other(codes.join(', '));
@@ -52,7 +53,7 @@ export const deskTexts = defineTexts({
     rate: 'Rate',
     syncFirst: 'Sync the operations history first.',
     syncNow: 'Sync Now',
-    noInternet: 'Internet connection is lost',
+    noInternet: CONNECTION_LOST.en,
     toSet: 'to set',
     floatBanner: 'For accurate cash flow and reports, set the initial float for each currency.',
     floatSetupHint:
@@ -118,7 +119,7 @@ export const deskTexts = defineTexts({
     rate: 'Курс',
     syncFirst: 'Сначала синхронизируйте историю.',
     syncNow: 'Обновить',
-    noInternet: 'Отсутствует подключение к интернету',
+    noInternet: CONNECTION_LOST.ru,
     toSet: 'Задать',
     floatBanner:
       'Для корректного учёта, задайте стартовый баланс для каждой валюты (сумма в кассе перед началом регистрации сделок в приложении)',
@@ -184,7 +185,7 @@ export const deskTexts = defineTexts({
     rate: 'Курс',
     syncFirst: 'Биринчиден, транзакцияңыздын тарыхын жаңыртыңыз.',
     syncNow: 'Жаңыртуу',
-    noInternet: 'Интернет байланышы жок',
+    noInternet: CONNECTION_LOST.ky,
     toSet: 'Орнотуу',
     floatBanner:
       'Туура эсепке алуу үчүн, ар бир валютанын баштапкы калдыгын орнотуңуз (операцияларды каттаардан мурун кассадагы сумма)',

@@ -1,4 +1,5 @@
 import { defineTexts } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 export const ratesNoticeTexts = defineTexts({
   en: {
@@ -47,7 +48,7 @@ export const syncErrorTexts = defineTexts<{
     // The first letter is the Cyrillic Es (U+0421), as the text has always been stored.
     prefix: '\u0421heck internet connection',
     retry: 'Retry',
-    noInternet: 'Internet connection is lost',
+    noInternet: CONNECTION_LOST.en,
     ownerHasNotSetRates: 'The owner has not set the rates yet.',
   },
   ru: {
@@ -62,7 +63,7 @@ export const syncErrorTexts = defineTexts<{
     },
     prefix: 'Убедитесь что интернет подключен',
     retry: 'Повторить попытку',
-    noInternet: 'Отсутствует подключение к интернету',
+    noInternet: CONNECTION_LOST.ru,
     ownerHasNotSetRates: 'Владелец ещё не установил курсы.',
   },
   ky: {
@@ -77,7 +78,7 @@ export const syncErrorTexts = defineTexts<{
     },
     prefix: 'Интернет байланышын текшериңиз',
     retry: 'Кайра аракет кылуу',
-    noInternet: 'Интернет байланышы жок',
+    noInternet: CONNECTION_LOST.ky,
     ownerHasNotSetRates: 'Ээси курстарды азырынча койгон жок.',
   },
 });

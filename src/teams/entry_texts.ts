@@ -1,4 +1,5 @@
 import { defineTexts } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 export const createTeamTexts = defineTexts({
   en: {
@@ -11,7 +12,7 @@ export const createTeamTexts = defineTexts({
     nameRequired: 'Office name is required',
     nameTooLong: 'Name is too long (limit is 20 symbols)',
     nicknameEmpty: 'Name can not be empty',
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     failed: 'Failed to create bureau de change profile.',
     duplicate: 'Change the office name - you already have a bureau de exchange account with such name.',
     staff: 'Being existing staff members, you cannot create own business structures.',
@@ -26,7 +27,7 @@ export const createTeamTexts = defineTexts({
     nameRequired: 'Требуется ввести имя обменного пункта/команды',
     nameTooLong: 'Слишком длинное название (более 20 символов)',
     nicknameEmpty: 'Введите имя',
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     failed: 'Ошибка при создании профиля обменного пункта.',
     duplicate: 'Измените название - Вами уже зарегистрирован такой обменный пункт/команда.',
     staff:
@@ -42,7 +43,7 @@ export const createTeamTexts = defineTexts({
     nameRequired: 'Алмашуу бөлүмүнүн/команданын аталышын киргизүү талап кылынат',
     nameTooLong: 'Аталыш өтө узун (20 белгиден ашпасын)',
     nicknameEmpty: 'Атты киргизиңиз',
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     failed: 'Алмашуу бөлүмүнүн профилин түзүүдө ката кетти.',
     duplicate: 'Аталышын өзгөртүңүз - мындай алмашуу бөлүмү/команда сиз тараптан катталган.',
     staff: 'Учурда сиз иштеп жаткан кызматкер болгондуктан, бул аккаунтка өз бизнесиңизди каттай албайсыз.',
@@ -57,7 +58,7 @@ export const enterCodeTexts = defineTexts({
     createOwn: 'Create my own office',
     empty: 'Code is required',
     short: 'Incomplete code',
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     INVALID_CODE: 'Invalid code.',
     CODE_EXPIRED: 'Invite code has expired.',
     TEAM_FULL: 'This team has reached its maximum member limit.',
@@ -76,7 +77,7 @@ export const enterCodeTexts = defineTexts({
     createOwn: 'Создать свой офис',
     empty: 'Требуется ввести код',
     short: 'Код введен не полностью',
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     INVALID_CODE: 'Неверный код.',
     CODE_EXPIRED: 'Срок действия кода истек.',
     TEAM_FULL: 'Достигнут лимит участников команды.',
@@ -95,7 +96,7 @@ export const enterCodeTexts = defineTexts({
     createOwn: 'Өз офисимди түзүү',
     empty: 'Код киргизүү талап кылынат',
     short: 'Код толук эмес',
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     INVALID_CODE: 'Туура эмес код.',
     CODE_EXPIRED: 'Чакыруу кодунун мөөнөтү бүттү.',
     TEAM_FULL: 'Бул команда мүчөлөрдүн максималдуу санына жетти.',

@@ -1,5 +1,6 @@
 // The titles and descriptions of the permission keys and the permissions tab's texts.
 import { type AppLocalizations, defineTexts, textsFor } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 type Entry = { title: string; description: string };
 type Lang = Record<string, Entry>;
@@ -147,7 +148,7 @@ export const permissionsTabTexts = defineTexts({
     allOwn: 'All OWN operations',
     ownOps: (l10n: AppLocalizations, n: number) =>
       l10n.plural(n, { one: '{n} own operation', other: '{n} own operations' }),
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     failed: 'Failed to update permission',
     outcome: (outcome: 'restricted' | 'limited' | 'granted', role: string) => {
       const who = role === 'manager' ? ' for manager' : role === 'operator' ? ' for operator' : '';
@@ -172,7 +173,7 @@ export const permissionsTabTexts = defineTexts({
         many: '{n} своих операций',
         other: '{n} своих операций',
       }),
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     failed: 'Не удалось обновить права',
     outcome: (outcome: 'restricted' | 'limited' | 'granted', role: string) => {
       const m = role === 'manager';
@@ -199,7 +200,7 @@ export const permissionsTabTexts = defineTexts({
     allOwn: 'Бардык ӨЗҮНҮН операциялары',
     ownOps: (l10n: AppLocalizations, n: number) =>
       l10n.plural(n, { one: '{n} өзүнүн операциясы', other: '{n} өзүнүн операциялары' }),
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     failed: 'Укуктарды жаңыртуу оңунан чыккан жок',
     outcome: (outcome: 'restricted' | 'limited' | 'granted', role: string) => {
       const m = role === 'manager';

@@ -1,4 +1,5 @@
 import { defineTexts } from '../frame/l10n';
+import { CONNECTION_LOST } from '../frame/connection_texts';
 
 export const teamsPageTexts = defineTexts({
   en: {
@@ -20,7 +21,7 @@ export const teamsPageTexts = defineTexts({
     notSaved: 'renaming was not saved.',
     delete: 'Delete',
     lastTeam: 'Cannot remove the last team.',
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     renamed: 'Renamed successfully.',
     renameFailed: 'Smth goes wrong - renaming failed',
     deleteFirst: 'This action cannot be undone and will delete team and users. ',
@@ -47,7 +48,7 @@ export const teamsPageTexts = defineTexts({
     notSaved: 'переименование не было сохранено.',
     delete: 'Удалить',
     lastTeam: 'Нельзя удалить единственный пункт обмена/команду.',
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     renamed: 'Переименование успешно.',
     renameFailed: 'Что-то пошло не так - не получилось переименовать.',
     deleteFirst: 'Пункт обмена и сотрудники будут удалены безвозвратно. ',
@@ -74,7 +75,7 @@ export const teamsPageTexts = defineTexts({
     notSaved: 'өзгөртүү сакталган жок.',
     delete: 'Өчүрүү',
     lastTeam: 'Жалгыз алмашуу бөлүмүн/команданы өчүрүүгө болбойт.',
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     renamed: 'Ийгиликтүү өзгөртүлдү.',
     renameFailed: 'Ката кетти - атын өзгөртүү мүмкүн болгон жок',
     deleteFirst: 'Алмашуу бөлүмү жана кызматкерлер кайтарылгыс болуп өчүрүлөт.',
@@ -99,7 +100,7 @@ export const staffCardTexts = defineTexts({
     removeMessage: (name: string) => `User ${name} will be permanently removed from the team.`,
     delete: 'Delete',
     cancel: 'Cancel',
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     removedUser: (name: string) => `User ${name} removed`,
     failed: 'An unexpected error occurred. Please try again',
     notAvailable: 'Feature is not available yet',
@@ -122,7 +123,7 @@ export const staffCardTexts = defineTexts({
     removeMessage: (name: string) => `Сотрудник ${name} будет удален из обменного пункта/команды.`,
     delete: 'Удалить',
     cancel: 'Отмена',
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     removedUser: (name: string) => `Сотрудник ${name} удален`,
     failed: 'Ошибка, попробуйте еще раз',
     notAvailable: 'Эта функция пока не реализована',
@@ -145,7 +146,7 @@ export const staffCardTexts = defineTexts({
     removeMessage: (name: string) => `${name} алмашуу бөлүмүнөн/командадан биротоло алынып салынат.`,
     delete: 'Өчүрүү',
     cancel: 'Жокко чыгаруу',
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     removedUser: (name: string) => `${name} алынды`,
     failed: 'Ката кетти, кайра аракет кылыңыз',
     notAvailable: 'Бул функция азырынча жеткиликтүү эмес',
@@ -168,7 +169,7 @@ export const inviteScreenTexts = defineTexts({
     nameRemark: '(user can change it himself)',
     nameMessage: 'Name can not be empty',
     generate: 'Generate Code',
-    offline: 'Internet connection is lost',
+    offline: CONNECTION_LOST.en,
     limit: 'Maximum users (30) per team is reached. Create separate team for remaining users.',
     nameTaken: 'Such name is already taken in the team',
     failed: 'Code generation failed. Try again.',
@@ -186,7 +187,7 @@ export const inviteScreenTexts = defineTexts({
     nameRemark: '(работник может изменить его сам)',
     nameMessage: 'Введите имя',
     generate: 'Сгенерировать код',
-    offline: 'Отсутствует подключение к интернету',
+    offline: CONNECTION_LOST.ru,
     limit:
       'Достигнуто максимальное количество пользователей (30) на команду. Создайте дополнительную команду для других пользователей.',
     nameTaken: 'Это имя уже занято в команде',
@@ -205,7 +206,7 @@ export const inviteScreenTexts = defineTexts({
     nameRemark: '(кызматкер өзү өзгөртө алат)',
     nameMessage: 'Атты киргизиңиз',
     generate: 'Код түзүү',
-    offline: 'Интернет байланышы жок',
+    offline: CONNECTION_LOST.ky,
     limit:
       'Командага колдонуучулардын максималдуу санына (30) жетти. Калган колдонуучулар үчүн кошумча команда түзүңүз.',
     nameTaken: 'Мындай ат командада алынган',
