@@ -1,5 +1,6 @@
 // Device sessions: each signed-in device keeps a record in user_devices/<uid>; too many records evict the
 // device that was active longest ago, and a device whose record is gone logs itself out.
+import { localDayText } from '../frame/dates';
 import {
   type CloudApp,
   type DocumentData,
@@ -55,13 +56,6 @@ export function deviceModelName(info: DeviceHardware): string {
   const code = info.codeName ?? '';
   if (code !== '' && !name.toLowerCase().includes(code.toLowerCase())) name += ` (${code})`;
   return name;
-}
-
-/** The local day "yyyy-MM-dd". */
-export function localDay(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 export interface SessionRecord {
@@ -215,7 +209,7 @@ export class DeviceSessions {
     try {
       const prefs = this.user.prefs;
       const now = Date.now();
-      const day = localDay(now);
+      const day = localDayText(now);
       const { platformText, buildNumber } = this.info();
       const model = this.deviceModelName;
       const buildChanged = prefs.getString(SessionKeys.buildNumber) !== buildNumber;

@@ -424,13 +424,6 @@ export function parseLocalDay(text: string | null | undefined): number | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
 }
 
-/** The "YYYY-MM-DD" text of the local day holding `ms`. */
-export function localDayText(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /** A filter that selects every live deal of the user's teams: nothing chosen, removed deals hidden. */
 export function emptyDealsFilterState(): DealsFilterState {
   return {

@@ -31,3 +31,10 @@ export function formatDate(l10n: AppLocalizations, date: Date | number, pattern:
   const locale = l10n.localeName === 'ru' ? ru : l10n.localeName === 'ky' && ky ? ky : enUS;
   return format(date, pattern, { locale });
 }
+
+/** The "yyyy-MM-dd" text of the local day holding `ms` (lists, caches and record keys; no language in it). */
+export function localDayText(ms: number): string {
+  const d = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}

@@ -3,7 +3,8 @@
 import { type SqlBool, sql } from 'kysely';
 import { DateTime } from '../data/date_time';
 import { type Deal, NO_SIDE } from '../data/deal';
-import { localDaySql, localDayStart, localDayText, parseLocalDay } from '../data/deals_filter';
+import { localDaySql, localDayStart, parseLocalDay } from '../data/deals_filter';
+import { localDayText } from '../frame/dates';
 import { AppLogger } from '../frame/logger/app_logger';
 import { existsWhere } from './history_reads';
 import { FIXED_OP_TYPES, type HistoryState, type LocalDay } from './history_state';

@@ -1,4 +1,5 @@
 // "/CreateInvite": an owner picks the office, the role and the name, and gets the code to pass on.
+import { localDayText } from '../frame/dates';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, MenuItem, Paper, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -12,7 +13,7 @@ import { WideActionButton } from '../frame/views/buttons';
 import { Scaffold } from '../frame/views/scaffold';
 import { useNetworkMonitor } from '../network/network_monitor';
 import { copiedInviteText, copyToClipboard } from './invite_codes';
-import { AppAddressQr, localDate, ShownCode } from './invite_views';
+import { AppAddressQr, ShownCode } from './invite_views';
 import { inviteScreenTexts } from './staff_texts';
 import type { TeamInvite } from './team_records';
 import { roleTexts as roleEntryTexts } from './texts';
@@ -68,7 +69,7 @@ export function CodeCard({ invite }: { invite: TeamInvite }) {
       </Box>
       <AppAddressQr />
       <Typography sx={{ textAlign: 'center', mt: 2, color: 'text.secondary' }}>
-        {`${t.validity} ${localDate(invite.expiresAt.toMillis())}`}
+        {`${t.validity} ${localDayText(invite.expiresAt.toMillis())}`}
       </Typography>
     </Paper>
   );

@@ -5,13 +5,6 @@ import { useEffect, useState } from 'react';
 import { BRAND_BLUE } from '../frame/theme/app_colors';
 import { appWebAddress } from './invite_codes';
 
-/** The local date of a moment as "yyyy-MM-dd". */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
 export function ShownCode({ code, size = 16, spacing = 1.5 }: { code: string; size?: number; spacing?: number }) {
   return (
     <Box

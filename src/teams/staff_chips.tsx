@@ -1,4 +1,5 @@
 // The chips of a team card: a staff member (details sheet, removal) and a pending invite (details, copy).
+import { localDayText } from '../frame/dates';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -28,7 +29,7 @@ import { IconActionButton } from '../frame/views/buttons';
 import { InfoRow } from '../frame/views/rows';
 import { useNetworkMonitor } from '../network/network_monitor';
 import { appWebAddress, copiedInviteText, copyToClipboard } from './invite_codes';
-import { localDate, ShownCode } from './invite_views';
+import { ShownCode } from './invite_views';
 import { roleIcon, roleLabel } from './roles';
 import { useNoticeLift } from '../frame/notices/notice_lift';
 import { staffCardTexts } from './staff_texts';
@@ -210,7 +211,7 @@ function InviteSheet({ invite, officeName }: { invite: TeamInvite; officeName: s
           trailing={<EditMark t={t} />}
         />
         <InfoRow title={t.office} text={officeName} icon={StoreIcon} trailing={<EditMark t={t} />} />
-        <InfoRow title={t.validity} text={localDate(invite.expiresAt.toMillis())} icon={CalendarMonthIcon} />
+        <InfoRow title={t.validity} text={localDayText(invite.expiresAt.toMillis())} icon={CalendarMonthIcon} />
       </List>
       <IconActionButton label={t.revoke} icon={DeleteIcon} color="#D32F2F" onClick={() => notAvailable(t)} />
     </Box>

@@ -1,13 +1,13 @@
 // The history's SQL on both drivers: the local-day expression against the JavaScript clock of the same runtime,
 // and the plans of its pages and of the reads that its indexes serve.
 import { type SqlBool, sql } from 'kysely';
+import { localDayText } from '../../frame/dates';
 import {
   activeTeamsCondition,
   buildDealsFilter,
   emptyDealsFilterState,
   lateCondition,
   localDaySql,
-  localDayText,
   pendingCondition,
 } from '../deals_filter';
 import {
