@@ -120,8 +120,8 @@ describe('note transactions', () => {
     const row = await rowOf(owner, 'g1');
     const doc = cloudDeal()!;
     expect([row?.pendingUpdate, row?.isUnread]).toEqual([false, false]);
-    expect(row?.updatedAt).toBe((doc.updatedAt as Timestamp).toMillis());
-    expect(row?.notesModifiedAt).toBe((doc.notesModifiedAt as Timestamp).toMillis());
+    expect(row?.updatedAt).toBe((doc.updatedAt as Timestamp).toDate().getTime());
+    expect(row?.notesModifiedAt).toBe((doc.notesModifiedAt as Timestamp).toDate().getTime());
     expect(events).toEqual([['g1']]);
   });
 
