@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { doc, getFirestore, setDoc } from '../cloud';
+import { doc, getFirestore, setDoc, Timestamp } from '../cloud';
 import { memoryClientOf } from '../cloud/memory';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { syncKeys, syncPaths } from './sync_keys';
@@ -178,6 +178,30 @@ describe('wipes', () => {
     // The kept row goes out as new.
     await manager.sync.pushPendingUpdates(TEAM, false);
     expect(backend().peek(syncPaths.deal(TEAM, 'offline-new'))).not.toBeNull();
+  });
+
+  it('a wipe stamped with a fraction of a millisecond purges once, not again on the next change', async () => {
+    await bothHoldDeals();
+    manager.sync.startMetaListener(TEAM, FULL);
+    await settle(manager);
+    const wipes: string[] = [];
+    manager.sync.remoteWipes.listen((t) => wipes.push(t));
+    const at = backend().now() as Timestamp;
+    await backend().adminTransaction(async (tx) => {
+      tx.update(syncPaths.syncState(TEAM), {
+        last_wipe_timestamp: new Timestamp(at.seconds, Math.floor(at.nanoseconds / 1e6) * 1e6 + 250_000),
+        last_wipe_by_uid: owner.uid,
+        last_updater_uid: owner.uid,
+        last_updater_device_id: 'owner-phone',
+      });
+    });
+    await settle(manager);
+    await saveDeal(owner, 'after');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await manager.sync.pullDelta(TEAM, false, pullAs(FULL));
+    await settle(manager);
+    expect(wipes).toEqual([TEAM]);
+    expect((await allRows(manager)).map((r) => r.dealGuid)).toEqual(['after']);
   });
 
   it('on a first run even a wipe by this same device counts as foreign and purges', async () => {

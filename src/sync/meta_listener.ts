@@ -126,8 +126,9 @@ export class MetaListener {
       return;
     }
 
-    if (wipe !== null && localWipe < wipe.toMillis()) {
-      const wipeMs = wipe.seconds * 1000 + Math.floor(wipe.nanoseconds / 1_000_000);
+    // Stored as whole milliseconds, so compared as such: a server time's fraction would make every event a new wipe.
+    const wipeMs = wipe === null ? null : wipe.seconds * 1000 + Math.floor(wipe.nanoseconds / 1_000_000);
+    if (wipeMs !== null && localWipe < wipeMs) {
       // Only the team's owner may wipe its history: a wipe named by anyone else is no wipe.
       const owner = await svc.teamOwnerOf(teamId);
       if (owner === null || data.last_wipe_by_uid !== owner) {
