@@ -1,57 +1,22 @@
 // The exchange desk on an office server of its own: a team with rates seeded through the server's admin path,
 // an owner and an operator signed in with a PIN; an exchange deal, individual rates, opening floats and cash in.
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { echoConsole, PHONE } from './browser';
-import { longPress, officeRoad, setPin, shooter } from './office_road';
+import { PHONE } from './browser';
+import { longPress, officeRoad, shooter } from './office_road';
+import { seedOffice, signInToDesk } from './two_users';
 
 const TEAM = 'team-desk';
 const road = officeRoad('Passw0rd-Desk1');
-const { account } = road;
 let ownerEmail: string;
 let operatorEmail: string;
 
 beforeAll(async () => {
-  const stamp = Date.now();
-  ownerEmail = `deskowner${stamp}@example.com`;
-  operatorEmail = `deskop${stamp}@example.com`;
-  const ownerId = await account(ownerEmail);
-  const operatorId = await account(operatorEmail);
-  await road.server.engine.adminTransaction(async (tx) => {
-    // The operators of this team may not set an individual rate.
-    tx.set(`teams/${TEAM}`, { name: 'Ala-Too', ownerId, permissions: { operator: { individual_rate: false } } });
-    for (const [uid, role] of [
-      [ownerId, 'owner'],
-      [operatorId, 'operator'],
-    ]) {
-      tx.set(`team_memberships/${uid}_${TEAM}`, { userId: uid, teamId: TEAM, teamName: 'Ala-Too', role });
-    }
-    tx.set(`teams/${TEAM}/exchange_rates/rates`, {
-      local: 'KGS',
-      updated_by: ownerEmail,
-      updater_name: 'Owner',
-      updater_device_id: 'seed',
-      updated_at: road.server.engine.now(),
-      rates: [
-        { ccy: 'USD', buy: '87.5', sell: '88' },
-        { ccy: 'EUR', buy: '95', sell: '96' },
-      ],
-    });
-  });
+  // The operators of this team may not set an individual rate.
+  const office = await seedOffice(road, { teamId: TEAM, permissions: { operator: { individual_rate: false } } });
+  ({ ownerEmail, operatorEmail } = office);
 });
 const shot = shooter('desk');
-
-/** Signs in, sets the PIN 1234 and waits for the desk. */
-async function toDesk(email: string, lang = 'en'): Promise<Page> {
-  const ctx = await road.context(lang);
-  const page = await ctx.newPage();
-  echoConsole(page);
-  await page.goto(road.server.url);
-  await road.signIn(page, email, { enter: true });
-  await setPin(page);
-  await page.locator('[data-route="/Operations"]').getByTestId('rate-USD-buy').waitFor();
-  return page;
-}
+const toDesk = (email: string, lang = 'en') => signInToDesk(road, email, lang);
 
 /** The team's deal documents as the server keeps them. */
 const cloudDeals = () =>

@@ -6,6 +6,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     distDir: string;
+    /** The data folder of the run's shared server: its outbox is there. */
+    sharedDataDir: string;
   }
 }
 
@@ -24,5 +26,6 @@ export default async function setup(project: TestProject) {
   const running = await testServer({ dist });
   project.provide('baseUrl', running.url);
   project.provide('distDir', dist);
+  project.provide('sharedDataDir', running.dataDir);
   return () => running.close();
 }

@@ -1,5 +1,6 @@
 // The steps that browser tests on an office server of their own share: the server and browser of the file,
 // accounts made from Node or through the sign-up page, the outbox links, sign-in, the PIN and the dialogs.
+// The steps of the app's own screens (office, rates, floats, invite, join, deal) are in office_steps.ts.
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,36 @@ import {
   getAuth,
   sendEmailVerification,
 } from '../src/cloud/index.ts';
-import { launchBrowser, phoneContext } from './browser';
+import { echoConsole, launchBrowser, phoneContext } from './browser';
+
+let emails = 0;
+/** An address no other test of any run has used: the prefix, the time and a count of this process. */
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}${Date.now()}${++emails}@example.com`;
+}
+
+/** The link of the newest e-mail of `kind` to `email` in the outbox of the server keeping `dataDir`, or null. */
+export function outboxLinkIn(dataDir: string, email: string, kind: string): string | null {
+  const dir = join(dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
+  } catch {
+    return null;
+  }
+  for (const n of names.sort().reverse()) {
+    const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
+    if (!text.includes(`To: ${email}`) || !text.includes(`X-Orlu-Action: ${kind}`)) continue;
+    const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
+    if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
+  }
+  return null;
+}
+
+/** The same for the office server that the global set-up started for the whole run (`baseUrl()`). */
+export function sharedOutboxLink(email: string, kind: string): string | null {
+  return outboxLinkIn(inject('sharedDataDir'), email, kind);
+}
 
 export type OfficeServer = Awaited<ReturnType<typeof testServer>>;
 
@@ -32,6 +62,10 @@ export interface OfficeRoad {
   signUp(page: Page, email: string): Promise<void>;
   /** Fills the login form and sends it: by the LOGIN button, or by Enter in the password field in any language. */
   signIn(page: Page, email: string, opts?: { password?: string; enter?: boolean }): Promise<void>;
+  /** A new page of `ctx` on the app, its console errors echoed. */
+  open(ctx: BrowserContext): Promise<Page>;
+  /** Signs up on a new page of `ctx`, verifies through the outbox and signs in: the code screen is the only page. */
+  newUser(ctx: BrowserContext, email: string): Promise<Page>;
 }
 
 /** A server and a browser for the test file (started before all, closed after all); accounts use `password`. */
@@ -46,23 +80,14 @@ export function officeRoad(password: string): OfficeRoad {
     await browser?.close();
     await server?.close();
   });
-  function outboxLink(email: string, kind: string): string | null {
-    const dir = join(server.dataDir, 'outbox');
-    let names: string[] = [];
-    try {
-      names = readdirSync(dir).filter((n) => n.endsWith('.eml'));
-    } catch {
-      return null;
-    }
-    for (const n of names.sort().reverse()) {
-      const text = readFileSync(join(dir, n), 'utf8').replace(/=\r?\n/g, '');
-      if (!text.includes(`To: ${email}`) || !text.includes(`X-Orlu-Action: ${kind}`)) continue;
-      const m = /https?:\/\/[^\s"<>]+\/auth\/action\?[^\s"<>]+/.exec(text);
-      if (m) return m[0].replace(/&amp;/g, '&').replace(/=3D/g, '=');
-    }
-    return null;
+  const outboxLink = (email: string, kind: string) => outboxLinkIn(server.dataDir, email, kind);
+  async function open(ctx: BrowserContext): Promise<Page> {
+    const page = await ctx.newPage();
+    echoConsole(page);
+    await page.goto(server.url);
+    return page;
   }
-  return {
+  const road: OfficeRoad = {
     get server() {
       return server;
     },
@@ -121,7 +146,19 @@ export function officeRoad(password: string): OfficeRoad {
       if (opts.enter) await page.getByTestId('password-field').press('Enter');
       else await page.getByRole('button', { name: 'LOGIN' }).click();
     },
+    open,
+    async newUser(ctx, email) {
+      const page = await ctx.newPage();
+      echoConsole(page);
+      await road.signUp(page, email);
+      await road.verifyThroughOutbox(ctx, email);
+      await road.signIn(page, email);
+      await page.locator('[data-route="/EnterCode"]').waitFor();
+      await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+      return page;
+    },
   };
+  return road;
 }
 
 /** Types the PIN twice on the set-PIN screen (choose, then confirm). */
@@ -151,6 +188,25 @@ export async function longPress(page: Page, target: Locator) {
   await page.mouse.up();
 }
 
-/** A screenshot taker whose files, named `<prefix>-<name>.png`, go to E2E_SHOTS or the temp folder. */
-export const shooter = (prefix: string) => (page: Page, name: string) =>
-  page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `${prefix}-${name}.png`) });
+/** Waits (up to 3 s) until no finite animation or transition of the page runs: route changes, sheets, fades. */
+export async function settled(page: Page) {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+}
+
+/**
+ * A screenshot taker whose files, named `<prefix>-<name>.png`, go to E2E_SHOTS or the temp folder; each is taken
+ * once the page's animations have ended.
+ */
+export const shooter = (prefix: string) => async (page: Page, name: string) => {
+  await settled(page);
+  return page.screenshot({ path: join(process.env.E2E_SHOTS ?? tmpdir(), `${prefix}-${name}.png`) });
+};

@@ -1,10 +1,11 @@
 // On an office server of its own: a new user creates an office and sets its rates up (currency selection →
 // rates editor → upload), edits them later; an operator of the office (his membership written through the
 // server's admin path, the join itself is the teams test's) has them on his desk.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { echoConsole, PHONE } from './browser';
-import { longPress, officeRoad, okDialog, setPin, shooter } from './office_road';
+import { PHONE } from './browser';
+import { createOffice } from './office_steps';
+import { longPress, officeRoad, okDialog, shooter } from './office_road';
+import { signInToDesk } from './two_users';
 
 const road = officeRoad('Passw0rd-Rates1');
 const { account } = road;
@@ -30,11 +31,6 @@ const english = (csvSwitch = false) => road.context('en', csvSwitch ? ['DEV_Acti
 
 const shot = shooter('rates-screens');
 
-async function signIn(page: Page, email: string) {
-  await page.goto(road.server.url);
-  await road.signIn(page, email);
-}
-
 describe('rates screens in Chromium', () => {
   it('after creating an office the owner sets its currencies, local currency and rates up; its operator gets them', async () => {
     const ownerEmail = `owner${Date.now()}@example.com`;
@@ -44,13 +40,9 @@ describe('rates screens in Chromium', () => {
 
     // A new user creates his office from the code screen; the PIN comes next, then the set-up.
     const ownerCtx = await english(true);
-    const page = await ownerCtx.newPage();
-    echoConsole(page);
-    await signIn(page, ownerEmail);
-    await page.getByRole('button', { name: 'Create my own office' }).click();
-    await page.getByLabel('Office name (limit is 20 symbols)').fill('Ala-Too');
-    await page.getByRole('button', { name: 'Create an office' }).click();
-    await setPin(page);
+    const page = await road.open(ownerCtx);
+    await road.signIn(page, ownerEmail);
+    await createOffice(page, 'Ala-Too');
 
     // The selection page with its welcome, nothing chosen: both requirements unmet, no Save.
     const selection = page.locator('[data-route="/CurrencySellection"]');
@@ -109,13 +101,9 @@ describe('rates screens in Chromium', () => {
     });
 
     // The operator of the team signs in on another phone and has the rates on his device.
-    const opCtx = await english();
-    const op = await opCtx.newPage();
-    echoConsole(op);
-    await signIn(op, operatorEmail);
-    await setPin(op);
+    const op = await signInToDesk(road, operatorEmail);
+    const opCtx = op.context();
     const desk = op.locator('[data-route="/Operations"]');
-    await desk.getByTestId('rate-USD-buy').waitFor();
     expect(await desk.getByTestId('rate-EUR-sell').textContent()).toContain('96.2');
     const stored = (key: string) =>
       op.evaluate((k) => JSON.parse(localStorage.getItem(`prefs.${k}`) ?? 'null')?.v ?? null, key);

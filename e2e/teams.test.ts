@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { echoConsole } from './browser';
-import { longPress, officeRoad, okDialog } from './office_road';
+import { firstRates } from './office_steps';
+import { officeRoad, okDialog, setPin } from './office_road';
 
 // The road of two people to one office: the owner creates it from the code screen, sets a PIN and invites; the
 // operator signs up in a browser of his own and joins with the code.
@@ -19,45 +19,11 @@ async function english(): Promise<BrowserContext> {
   return ctx;
 }
 
-/** Signs up, verifies through the outbox and signs in: the code screen is the only page. */
-async function newUserOnCodeScreen(ctx: BrowserContext, email: string): Promise<Page> {
-  const page = await ctx.newPage();
-  echoConsole(page);
-  await road.signUp(page, email);
-  await road.verifyThroughOutbox(ctx, email);
-  await road.signIn(page, email);
-  await page.locator('[data-route="/EnterCode"]').waitFor();
-  return page;
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin)
-    await page.locator('[data-route="/SetPin"]').getByRole('button', { name: d, exact: true }).click();
-}
-
-/** The first-time currencies (USD, local KGS) and rates of a new office, which lead to the desk. */
-async function firstRates(page: Page) {
-  const selection = page.locator('[data-route="/CurrencySellection"]');
-  await selection.waitFor();
-  await okDialog(page, 'Initial SetUp');
-  await selection.getByRole('checkbox', { name: 'USD' }).click();
-  await longPress(page, selection.getByRole('checkbox', { name: 'KGS' }));
-  await okDialog(page, 'Local currency', 'Confirm');
-  await selection.getByRole('button', { name: 'Save' }).click();
-  const editor = page.locator('[data-route="/EditRates"]');
-  await editor.waitFor();
-  await okDialog(page, 'Initial SetUp');
-  await editor.getByTestId('cell-USD_buy').fill('87.5');
-  await editor.getByTestId('cell-USD_sell').fill('88');
-  await editor.getByRole('button', { name: 'Save' }).click();
-  await page.locator('[data-route="/Operations"]').waitFor();
-}
-
 describe('two people become owner and operator of one office', () => {
   it('creates a first office from the code screen, invites, and the second user joins with the code', async () => {
     const stamp = Date.now();
     const ownerCtx = await english();
-    const owner = await newUserOnCodeScreen(ownerCtx, `owner${stamp}@example.com`);
+    const owner = await road.newUser(ownerCtx, `owner${stamp}@example.com`);
     await owner.waitForTimeout(500);
     await shot(owner, 'enter-code-owner');
     await owner.getByRole('button', { name: 'Create my own office' }).click();
@@ -66,10 +32,8 @@ describe('two people become owner and operator of one office', () => {
     await owner.waitForTimeout(500);
     await shot(owner, 'create-team');
     await owner.getByRole('button', { name: 'Create an office' }).click();
-    await owner.locator('[data-route="/SetPin"]').waitFor();
-    await typePin(owner, '1357');
-    await typePin(owner, '1357');
-    await firstRates(owner);
+    await setPin(owner, '1357');
+    await firstRates(owner, [{ code: 'USD', buy: '87.5', sell: '88' }]);
 
     // The desk greets a new office; the initial floats can wait.
     await okDialog(owner, 'Setup Complete!', 'Later');
@@ -115,7 +79,7 @@ describe('two people become owner and operator of one office', () => {
 
     // The second user, in a browser of his own, joins with the code as it was passed on (upper case, hyphen).
     const opCtx = await english();
-    const op = await newUserOnCodeScreen(opCtx, `operator${stamp}@example.com`);
+    const op = await road.newUser(opCtx, `operator${stamp}@example.com`);
     await op.getByLabel('code character 1').fill(display.toUpperCase());
     await op.waitForTimeout(500);
     await shot(op, 'enter-code-filled');
