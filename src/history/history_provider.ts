@@ -24,6 +24,7 @@ import {
   initialFloatDay,
   updateFilteredOptionsFromList,
 } from './history_fetch';
+import { markDealRead } from './history_notes';
 import { loadSyncWindow, pullAndRefresh } from './history_pull';
 import {
   existsUnderFilter,
@@ -361,6 +362,11 @@ export class HistoryProvider extends HistoryState {
 
   loadSyncWindow(): void {
     loadSyncWindow(this);
+  }
+
+  /** Clears one deal's unread mark on this device (the list item calls it once the deal was seen). */
+  markDealRead(guid: string): Promise<void> {
+    return markDealRead(this, guid);
   }
 
   /** Stops following the neighbours (tests; the app's provider lives as long as the app). */
