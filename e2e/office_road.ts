@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { nodeClient, testServer } from '../server/office_testing';
 import {
   applyActionCode,
@@ -70,32 +70,50 @@ export interface OfficeRoad {
 
 /** A server and a browser for the test file (started before all, closed after all); accounts use `password`. */
 export function officeRoad(password: string): OfficeRoad {
-  let server: OfficeServer;
-  let browser: Browser;
+  const at = {} as { server: OfficeServer; browser: Browser };
   beforeAll(async () => {
-    server = await testServer({ dist: inject('distDir') });
-    browser = await launchBrowser();
+    at.server = await testServer({ dist: inject('distDir') });
+    at.browser = await launchBrowser();
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await at.browser?.close();
+    await at.server?.close();
   });
-  const outboxLink = (email: string, kind: string) => outboxLinkIn(server.dataDir, email, kind);
+  return roadOn(at, password);
+}
+
+/** Polls `read` every 100 ms until it gives a value other than null (or throws after `timeoutMs`). */
+export async function until<T>(read: () => T | null | Promise<T | null>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await read();
+    if (v !== null) return v;
+    if (Date.now() > end) throw new Error(`nothing came within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The same steps on a server and browser the caller holds (read at each call, so they may be set later); needs
+ * no test runner, for the benchmarks too.
+ */
+export function roadOn(at: { readonly server: OfficeServer; readonly browser: Browser }, password: string): OfficeRoad {
+  const outboxLink = (email: string, kind: string) => outboxLinkIn(at.server.dataDir, email, kind);
   async function open(ctx: BrowserContext): Promise<Page> {
     const page = await ctx.newPage();
     echoConsole(page);
-    await page.goto(server.url);
+    await page.goto(at.server.url);
     return page;
   }
   const road: OfficeRoad = {
     get server() {
-      return server;
+      return at.server;
     },
     get browser() {
-      return browser;
+      return at.browser;
     },
     async context(lang = 'en', switches = []) {
-      const ctx = await phoneContext(browser);
+      const ctx = await phoneContext(at.browser);
       await ctx.addInitScript(
         ([code, on]) => {
           localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
@@ -107,6 +125,7 @@ export function officeRoad(password: string): OfficeRoad {
       return ctx;
     },
     async account(email) {
+      const server = at.server;
       const app = createAppForClient(nodeClient(server.socketUrl), email);
       const { user } = await createUserWithEmailAndPassword(getAuth(app), email, password);
       await sendEmailVerification(user);
@@ -117,16 +136,15 @@ export function officeRoad(password: string): OfficeRoad {
     },
     outboxLink,
     async verifyThroughOutbox(ctx, email) {
-      let link: string | null = null;
-      await expect.poll(() => (link = outboxLink(email, 'verifyEmail'))).not.toBeNull();
+      const link = await until(() => outboxLink(email, 'verifyEmail'));
       const mail = await ctx.newPage();
-      await mail.goto(link!);
+      await mail.goto(link);
       await mail.getByRole('button').click();
       await mail.locator('.done').waitFor();
       await mail.close();
     },
     async signUp(page, email) {
-      await page.goto(server.url);
+      await page.goto(at.server.url);
       await page.getByRole('tab', { name: 'Sign Up' }).click();
       const form = page.locator('form', { has: page.getByTestId('new-password-field') });
       await form.getByLabel('Email').fill(email);
@@ -134,7 +152,7 @@ export function officeRoad(password: string): OfficeRoad {
       await page.getByTestId('confirm-password-field').fill(password);
       await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
       const dialog = page.getByRole('dialog', { name: 'Verify your email' });
-      await expect.poll(() => dialog.textContent()).toContain(`A verification link has been sent to ${email}.`);
+      await dialog.getByText(`A verification link has been sent to ${email}.`).waitFor();
       await dialog.getByRole('button', { name: 'Ok' }).click();
       // Back on the login page, the e-mail is there.
       await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
@@ -154,11 +172,16 @@ export function officeRoad(password: string): OfficeRoad {
       await road.verifyThroughOutbox(ctx, email);
       await road.signIn(page, email);
       await page.locator('[data-route="/EnterCode"]').waitFor();
-      await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+      await onlyPage(page);
       return page;
     },
   };
   return road;
+}
+
+/** Waits until the app shows one page only (the pages under it are gone). */
+export async function onlyPage(page: Page) {
+  await page.waitForFunction(() => document.querySelectorAll('[data-route]').length === 1);
 }
 
 /** Types the PIN twice on the set-PIN screen (choose, then confirm). */

@@ -2,7 +2,7 @@
 // its first currencies and rates, the initial floats, an invite, a join with its code, a deal at the desk.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { longPress, okDialog, setPin } from './office_road';
+import { longPress, okDialog, onlyPage, setPin } from './office_road';
 
 export interface RateRow {
   readonly code: string;
@@ -92,7 +92,7 @@ export async function joinWithCode(page: Page, code: string) {
   await page.getByLabel('code character 1').fill(code);
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.locator('[data-route="/SetPin"]').waitFor();
-  await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+  await onlyPage(page);
 }
 
 /**

@@ -2,9 +2,8 @@
 // tests of one screen), or walked through the app's own screens (the road of a new office), each in a phone of
 // its own.
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { createOffice, firstRates, initialFloats, inviteCode, joinWithCode, type RateRow } from './office_steps';
-import { type OfficeRoad, setPin, uniqueEmail } from './office_road';
+import { type OfficeRoad, onlyPage, setPin, uniqueEmail } from './office_road';
 
 export const RATES: readonly RateRow[] = [
   { code: 'USD', buy: '87.5', sell: '88' },
@@ -111,13 +110,13 @@ export async function walkOffice(
   await setPin(operator);
   const desk = operator.locator('[data-route="/Operations"]');
   await desk.getByTestId(`rate-${rates[0].code}-buy`).waitFor();
-  await expect.poll(() => operator.locator('[data-route]').count()).toBe(1);
+  await onlyPage(operator);
   await step(operator, 'operator-desk');
   // The owner's teams page shows the new member; back to the desk.
   await owner.locator('[data-route="/Teams"]').getByTestId('staff-chip').getByText('Aigul').waitFor();
   await owner.goBack();
   await owner.locator('[data-route="/Operations"]').waitFor();
-  await expect.poll(() => owner.locator('[data-route]').count()).toBe(1);
+  await onlyPage(owner);
   return {
     owner,
     operator,
