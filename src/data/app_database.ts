@@ -253,6 +253,48 @@ export class DealsDatabase implements SqlExecutor {
   }
 }
 
+/** SQL text that can only read: a query, with no keyword of a statement that writes or changes the schema. */
+function onlyReads(text: string): boolean {
+  return (
+    /^\s*(select|with)\b/i.test(text) &&
+    !/\b(insert|update|delete|replace|alter|drop|create|attach|detach|vacuum|reindex|pragma)\b/i.test(text)
+  );
+}
+
+/**
+ * Counts the statements that may write, once as each starts and once as it ends, whatever path they take (the
+ * deal-row methods, plain SQL, batches, transactions, Kysely). A read that sees the same count before it starts and
+ * whenever its answer is used again has had no write overlap or follow it.
+ */
+class WriteCounter implements SqlExecutor {
+  version = 0;
+
+  constructor(private readonly inner: SqlExecutor) {}
+
+  private async writing<T>(run: () => Promise<T>): Promise<T> {
+    this.version++;
+    try {
+      return await run();
+    } finally {
+      this.version++;
+    }
+  }
+
+  execute(text: string, parameters?: readonly unknown[]) {
+    return this.writing(() => this.inner.execute(text, parameters));
+  }
+  select<R = SqlRow>(text: string, parameters?: readonly unknown[]) {
+    if (onlyReads(text)) return this.inner.select<R>(text, parameters);
+    return this.writing(() => this.inner.select<R>(text, parameters));
+  }
+  batch(statements: readonly SqlStatement[]) {
+    return this.writing(() => this.inner.batch(statements));
+  }
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>) {
+    return this.writing(() => this.inner.transaction(body));
+  }
+}
+
 class LazyConnection implements SqlExecutor {
   private opening: Promise<SqlDatabase> | null = null;
 
@@ -289,6 +331,7 @@ export class AppDatabase extends DealsDatabase {
   static readonly schemaVersion = SCHEMA_VERSION;
   private readonly listeners: Set<Publish>;
   private readonly lazy: LazyConnection;
+  private readonly writes: WriteCounter;
 
   /** Creating the database does no I/O: the opener runs at the first statement. */
   constructor(opener: SqlOpener) {
@@ -311,7 +354,8 @@ export class AppDatabase extends DealsDatabase {
       }
       return conn;
     });
-    super(lazy, (updates) => {
+    const writes = new WriteCounter(lazy);
+    super(writes, (updates) => {
       for (const l of [...listeners]) {
         try {
           l(updates);
@@ -322,6 +366,15 @@ export class AppDatabase extends DealsDatabase {
     });
     this.listeners = listeners;
     this.lazy = lazy;
+    this.writes = writes;
+  }
+
+  /**
+   * Rises as each statement that may write (to any table, by any path) starts and as it ends: an answer read while
+   * it kept one value still holds while it keeps it.
+   */
+  get writeVersion(): number {
+    return this.writes.version;
   }
 
   get schemaVersion(): number {

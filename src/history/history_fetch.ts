@@ -14,9 +14,9 @@ import {
   sqlTrim,
 } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
+import type { DayCounts } from './day_counts';
 import {
   countWhere,
-  type DayCount,
   distinctUnderFilter,
   existsUnderFilter,
   existsWhere,
@@ -105,9 +105,9 @@ export function updateFilteredOptionsFromList(p: HistoryState, list: readonly De
  * The mode's count; without filter values, chosen teams or an operator condition the filter without its
  * visibility rule selects the same deals, so its counts by day answer it and are kept for the reset's reads.
  */
-async function decideMode(p: HistoryState): Promise<Map<LocalDay, DayCount> | null> {
+async function decideMode(p: HistoryState): Promise<DayCounts | null> {
   const where = p.activeTeamsCondition();
-  let byDay: Map<LocalDay, DayCount> | null = null;
+  let byDay: DayCounts | null = null;
   let n: number;
   if (!hasActiveFilters(p) && !p.isOwnOperationsOnly) {
     byDay = await looseCountsByDay(p);
@@ -141,7 +141,7 @@ async function inMemoryFetch(p: HistoryState, reset: boolean, limit: number | nu
   if (reset) p.listVersion++;
 }
 
-async function sqlReset(p: HistoryState, limit: number | null, known: Map<LocalDay, DayCount> | null): Promise<void> {
+async function sqlReset(p: HistoryState, limit: number | null, known: DayCounts | null): Promise<void> {
   const size = limit !== null && limit < PAGE_SIZE ? limit : PAGE_SIZE;
   const removedAnywhere = p.dbHasRemovedDeals
     ? existsWhere(

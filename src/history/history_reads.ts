@@ -24,6 +24,7 @@ import {
   teamsOnlyFilter,
 } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
+import { type DayCount, type DayCounts, dayCountsOf } from './day_counts';
 import type { FilteredCounts, HistoryState, LocalDay } from './history_state';
 
 type Cond = Expression<SqlBool>;
@@ -67,11 +68,7 @@ export async function filteredPage(p: HistoryState, size: number, offset: number
   return readDeals(p, q);
 }
 
-/** Deals of one local day under the filter without its visibility rule: all of them and the live ones. */
-export interface DayCount {
-  all: number;
-  live: number;
-}
+export type { DayCount } from './day_counts';
 
 /**
  * Counting day by day costs a few seeks per day of the span, whether or not deals were made that day; beyond about
@@ -90,12 +87,22 @@ async function filterHoldsWholeTable(p: HistoryState): Promise<boolean> {
 
 /**
  * Per local day, the deals of the filter without its visibility rule, all and live: the one pass over the matching
- * deals from which the three counts and the daily counts follow. The local midnights come from the runtime's
- * clock, so each day is a range of `timestamp` counted on an index; a span of many years is grouped by SQLite's
- * local day instead.
+ * deals from which the three counts and the daily counts follow, kept until the database is next written. Keyed by
+ * the condition as SQLite runs it, the teams it stands for and the time zone that draws the local days.
  */
-export async function looseCountsByDay(p: HistoryState): Promise<Map<LocalDay, DayCount>> {
+export function looseCountsByDay(p: HistoryState): Promise<DayCounts> {
   const where = p.buildDealsFilter({ applyRemovedVisibility: false });
+  const q = p.db.kysely.selectFrom('deals').select(sql<number>`1`.as('one')).where(where).compile();
+  const zone = `${Intl.DateTimeFormat().resolvedOptions().timeZone}/${new Date().getTimezoneOffset()}`;
+  const key = JSON.stringify([q.sql, q.parameters, teamsOnlyFilter(p, p.filterContext()), p.dateRange, zone]);
+  return dayCountsOf(p.db, key, () => countLooseByDay(p, where));
+}
+
+/**
+ * The count itself. The local midnights come from the runtime's clock, so each day is a range of `timestamp`
+ * counted on an index; a span of many years is grouped by SQLite's local day instead.
+ */
+async function countLooseByDay(p: HistoryState, where: Cond): Promise<Map<LocalDay, DayCount>> {
   // The days to count span the whole table, within the date range.
   const span = await tableSpanSql().execute(p.db.kysely);
   const row = span.rows[0];
@@ -146,7 +153,7 @@ function visibleOf(p: HistoryState, c: DayCount): number {
 }
 
 /** Total, active and absolute counts under the filter, capped by the history limit. */
-export async function getFilteredDealsCount(p: HistoryState, byDay?: Map<LocalDay, DayCount>): Promise<FilteredCounts> {
+export async function getFilteredDealsCount(p: HistoryState, byDay?: DayCounts): Promise<FilteredCounts> {
   const days = byDay ?? (await looseCountsByDay(p));
   let absolute = 0;
   let active = 0;
@@ -200,10 +207,7 @@ export async function distinctUnderFilter(
 }
 
 /** Deals per local day under the filter (initial floats on the day of their time). */
-export async function fetchDailyCounts(
-  p: HistoryState,
-  byDay?: Map<LocalDay, DayCount>,
-): Promise<Map<LocalDay, number>> {
+export async function fetchDailyCounts(p: HistoryState, byDay?: DayCounts): Promise<Map<LocalDay, number>> {
   const days = byDay ?? (await looseCountsByDay(p));
   const out = new Map<LocalDay, number>();
   for (const [day, c] of days) {
