@@ -155,6 +155,7 @@ function BadgeRow({
   return (
     <span
       ref={ref}
+      data-badges
       style={{ display: 'inline-flex', alignItems: 'center', gap: 4, position: 'relative', zIndex: 2, flexShrink: 0 }}
     >
       <SyncBadgeView deal={deal} t={t} />
@@ -273,6 +274,7 @@ function OperationTileView(props: OperationTileProps) {
       <div style={{ display: 'flex', alignItems: 'center', minHeight: 28 }}>
         {leading ?? <span style={{ width: 32, height: 28, flexShrink: 0 }} />}
         <span
+          data-title
           style={{
             flex: 1,
             minWidth: 0,

@@ -34,7 +34,16 @@ const SPINNER: CSSProperties = {
   animation: 'tile-spin 0.8s linear infinite',
 };
 
-const SPIN_STYLE = '@keyframes tile-spin { to { transform: rotate(360deg); } }';
+let spinStyled = false;
+
+// The spinner's turn, added to the page once.
+function ensureSpinStyle() {
+  if (spinStyled || typeof document === 'undefined') return;
+  spinStyled = true;
+  const style = document.createElement('style');
+  style.textContent = '@keyframes tile-spin { to { transform: rotate(360deg); } }';
+  document.head.appendChild(style);
+}
 
 /** A pill in its colour: the icon, then a spinner or the overlay icon, then the label. */
 export function StatusBadge({ color, icon, overlay, label, tooltip, onTap, busy = false, name }: StatusBadgeProps) {
@@ -44,6 +53,7 @@ export function StatusBadge({ color, icon, overlay, label, tooltip, onTap, busy 
     const timer = setTimeout(() => setOpen(false), TOOLTIP_MS);
     return () => clearTimeout(timer);
   }, [open]);
+  if (busy) ensureSpinStyle();
   const wide = overlay !== undefined || label !== undefined || busy;
   const pill: CSSProperties = {
     display: 'inline-flex',
@@ -59,14 +69,7 @@ export function StatusBadge({ color, icon, overlay, label, tooltip, onTap, busy 
   const body = (
     <span style={pill}>
       {icon}
-      {busy ? (
-        <>
-          <style>{SPIN_STYLE}</style>
-          <span style={SPINNER} />
-        </>
-      ) : (
-        overlay
-      )}
+      {busy ? <span style={SPINNER} /> : overlay}
       {label !== undefined && <span style={{ fontSize: 12, fontWeight: 700, lineHeight: '16px' }}>{label}</span>}
     </span>
   );
