@@ -24,7 +24,7 @@ interface Steps {
   page(offset: number): Promise<Timing>;
   seedSmall(): Promise<number>;
   saveNow(inSmall: boolean): Promise<Timing>;
-  historyReset(inSmall: boolean): Promise<Timing>;
+  historyReset(inSmall: boolean, afterWrite: boolean): Promise<Timing>;
   historyLoadMore(inSmall: boolean): Promise<Timing>;
 }
 
@@ -88,7 +88,7 @@ try {
     page: (offset) => nativeLarge.page(offset),
     seedSmall: () => nativeSmall.seed(),
     saveNow: (inSmall) => (inSmall ? nativeSmall : nativeLarge).saveNow(),
-    historyReset: (inSmall) => (inSmall ? nativeSmallHistory : nativeHistory).reset(),
+    historyReset: (inSmall, afterWrite) => (inSmall ? nativeSmallHistory : nativeHistory).reset(afterWrite),
     historyLoadMore: (inSmall) => (inSmall ? nativeSmallHistory : nativeHistory).loadMore(),
   };
 
@@ -104,7 +104,8 @@ try {
     page: (offset) => page.evaluate((o) => (window as unknown as Remote).dealsBench.page(o), offset),
     seedSmall: () => page.evaluate(() => (window as unknown as Remote).dealsBench.seedSmall()),
     saveNow: (inSmall) => page.evaluate((s) => (window as unknown as Remote).dealsBench.saveNow(s), inSmall),
-    historyReset: (inSmall) => page.evaluate((s) => (window as unknown as Remote).dealsBench.historyReset(s), inSmall),
+    historyReset: (inSmall, afterWrite) =>
+      page.evaluate(([s, w]) => (window as unknown as Remote).dealsBench.historyReset(s, w), [inSmall, afterWrite]),
     historyLoadMore: (inSmall) =>
       page.evaluate((s) => (window as unknown as Remote).dealsBench.historyLoadMore(s), inSmall),
   };
@@ -145,16 +146,17 @@ try {
     }
   }
 
-  // The history's reset fetch and load-more, large and small store in turn as for (d).
-  const history = {
-    reset: { large: [[], []] as [Timing[], Timing[]], small: [[], []] as [Timing[], Timing[]] },
-    more: { large: [[], []] as [Timing[], Timing[]], small: [[], []] as [Timing[], Timing[]] },
-  };
+  // The history's reset fetch (after a deal saved, and with the counts kept) and load-more, large and small store
+  // in turn as for (d).
+  const pair = () => ({ large: [[], []] as [Timing[], Timing[]], small: [[], []] as [Timing[], Timing[]] });
+  const history = { reset: pair(), kept: pair(), more: pair() };
   for (let r = 0; r < HISTORY_REPS; r++) {
     for (const inSmall of r % 2 === 0 ? [false, true] : [true, false]) {
       const size = inSmall ? 'small' : 'large';
-      history.reset[size][0].push(await native.historyReset(inSmall));
-      history.reset[size][1].push(await wasm.historyReset(inSmall));
+      history.reset[size][0].push(await native.historyReset(inSmall, true));
+      history.reset[size][1].push(await wasm.historyReset(inSmall, true));
+      history.kept[size][0].push(await native.historyReset(inSmall, false));
+      history.kept[size][1].push(await wasm.historyReset(inSmall, false));
       history.more[size][0].push(await native.historyLoadMore(inSmall));
       history.more[size][1].push(await wasm.historyLoadMore(inSmall));
     }
@@ -168,8 +170,18 @@ try {
     ['(c) history page of 50 at offset 50,000', m(deep[0]), m(deep[1])],
     [`(d) one deal saved now with ${n(DEALS)} stored`, m(saveLarge[0]), m(saveLarge[1])],
     [`(d) one deal saved now with ${n(SMALL)} stored`, m(saveSmall[0]), m(saveSmall[1])],
-    [`(e) history reset fetch, ${n(DEALS)} stored`, m(history.reset.large[0]), m(history.reset.large[1])],
-    [`(e) history reset fetch, ${n(SMALL)} stored`, m(history.reset.small[0]), m(history.reset.small[1])],
+    [`(e) history reset after a deal saved, ${n(DEALS)} stored`, m(history.reset.large[0]), m(history.reset.large[1])],
+    [`(e) history reset after a deal saved, ${n(SMALL)} stored`, m(history.reset.small[0]), m(history.reset.small[1])],
+    [
+      `(e) history reset, nothing written since, ${n(DEALS)} stored`,
+      m(history.kept.large[0]),
+      m(history.kept.large[1]),
+    ],
+    [
+      `(e) history reset, nothing written since, ${n(SMALL)} stored`,
+      m(history.kept.small[0]),
+      m(history.kept.small[1]),
+    ],
     [`(f) history load-more, ${n(DEALS)} stored`, m(history.more.large[0]), m(history.more.large[1])],
     [`(f) history load-more, ${n(SMALL)} stored`, m(history.more.small[0]), m(history.more.small[1])],
     ['seeding: 100,000 inserts in batches of 5,000 and the sweep', seed[0], seed[1]],
@@ -183,13 +195,15 @@ try {
   console.log(
     `\n(d) with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${growth(0)}×, WASM+OPFS ${growth(1)}× (goal ≤ 1.5×).`,
   );
-  for (const [label, step] of [
-    ['(e) reset fetch', history.reset],
-    ['(f) load-more', history.more],
+  // The goal of the reset is judged on the one after a write: the counts kept only spare repeats.
+  for (const [label, step, goal] of [
+    ['(e) reset after a deal saved', history.reset, 'goal ≤ 1.5×'],
+    ['(e) reset, nothing written since', history.kept, 'the counts kept, no goal of its own'],
+    ['(f) load-more', history.more, 'goal ≤ 1.5×'],
   ] as const) {
     const g = (side: 0 | 1) => (m(step.large[side]) / m(step.small[side])).toFixed(2);
     console.log(
-      `${label} with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${g(0)}×, WASM+OPFS ${g(1)}× (goal ≤ 1.5×).`,
+      `${label} with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${g(0)}×, WASM+OPFS ${g(1)}× (${goal}).`,
     );
   }
   const written = [...inc[0], ...inc[1]].map((x) => x.rows);

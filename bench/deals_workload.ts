@@ -194,9 +194,16 @@ export function benchHistory(db: AppDatabase): HistoryProvider {
   );
 }
 
-/** (e) and (f): the history's reset fetch (first page, counts, daily counts, values under the filter) and a load-more. */
+/**
+ * (e) and (f): the history's reset fetch (first page, counts, daily counts, values under the filter) and a load-more.
+ * Each timed reset is the first after a change of filter (from one currency back to none); the history keeps its
+ * counts by day until the database is next written, so the reset is timed both after a deal saved (counted afresh)
+ * and with nothing written since the filter's last count (the counts kept).
+ */
 export class HistoryWorkload {
   private history: HistoryProvider | null = null;
+  private writes = 0;
+  private readonly rnd = random(20250102);
 
   constructor(private readonly db: AppDatabase) {}
 
@@ -204,12 +211,28 @@ export class HistoryWorkload {
     if (!this.history) {
       this.history = benchHistory(this.db);
       await this.history.cacheFilterOptions();
+      await this.elsewhere(this.history);
     }
     return this.history;
   }
 
-  async reset(): Promise<Timing> {
+  /** The other filter, shown between the timed resets. */
+  private async elsewhere(h: HistoryProvider): Promise<void> {
+    h.selectedCurrencies = new Set(['USD']);
+    await h.fetchDeals({ reset: true });
+  }
+
+  /** (e) The reset after a change of filter; with `afterWrite`, a deal of the first team saved just before. */
+  async reset(afterWrite = true): Promise<Timing> {
     const h = await this.ready();
+    if (afterWrite) {
+      // Multiples of 3: the first team's; dated after every other deal, as a deal saved now.
+      const i = 3 * (3 * DEALS + this.writes);
+      await this.db.insertDealRow(
+        dealAt(i, START + SPAN + 3600_000 + this.writes++ * 1000, 'EUR', this.rnd).toCompanion(),
+      );
+    }
+    h.selectedCurrencies = new Set();
     // Emptied first, so that a read that failed (the fetch only logs it) cannot pass on the last run's answers.
     h._totalFilteredCount = null;
     h.dailyCounts = new Map();
@@ -219,19 +242,23 @@ export class HistoryWorkload {
     if (h.inMemoryMode || h.displayedDeals.length !== 50) throw new Error('the reset did not page');
     const total = h._totalFilteredCount ?? 0;
     const daily = [...h.dailyCounts.values()].reduce((a, b) => a + b, 0);
-    if (daily !== total || h.dailyCounts.size === 0 || h.filteredTeams.size !== TEAMS.length) {
+    const stored = await this.db.select<{ n: number }>('SELECT COUNT(*) AS n FROM deals');
+    if (daily !== total || total !== Number(stored[0].n) || h.filteredTeams.size !== TEAMS.length) {
       throw new Error(`the reset's counts disagree: ${total} deals, ${daily} over ${h.dailyCounts.size} days`);
     }
     if (h.filteredCurrencies.size !== CURRENCIES.length + 1) throw new Error('the reset missed currencies');
+    await this.elsewhere(h);
     return { ms, rows: total };
   }
 
   /** The next page after a fresh reset. */
   async loadMore(): Promise<Timing> {
     const h = await this.ready();
+    h.selectedCurrencies = new Set();
     await h.fetchDeals({ reset: true });
     const [ms] = await timed(() => h.fetchDeals({ loadMore: true }));
     if (h.displayedDeals.length !== 100) throw new Error('the load-more did not append a page');
+    await this.elsewhere(h);
     return { ms, rows: 50 };
   }
 }

@@ -24,7 +24,7 @@ const smallHistory = new HistoryWorkload(smallDb);
   page: (offset: number) => workload.page(offset),
   seedSmall: () => small.seed(),
   saveNow: (inSmall: boolean) => (inSmall ? small : workload).saveNow(),
-  historyReset: (inSmall: boolean) => (inSmall ? smallHistory : history).reset(),
+  historyReset: (inSmall: boolean, afterWrite: boolean) => (inSmall ? smallHistory : history).reset(afterWrite),
   historyLoadMore: (inSmall: boolean) => (inSmall ? smallHistory : history).loadMore(),
   close: async () => {
     await smallDb.close();
