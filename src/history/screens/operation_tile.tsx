@@ -186,6 +186,7 @@ function RateColumn({ deal, t, env, tileWidth }: { deal: Deal; t: TileTexts; env
           color: TILE_COLORS.nearBlack,
           whiteSpace: 'nowrap',
           lineHeight: 1.2,
+          letterSpacing: 0,
         }}
       >
         {r.rate}

@@ -137,7 +137,8 @@ export interface AmountChipProps {
 /** The chip's font size, scaled down so that the flag, the code and the amount fit `maxWidth`. */
 export function fittedChipSize(ccy: string, sign: string, amount: number, size: number, maxWidth: number): number {
   if (maxWidth <= 0) return size;
-  const flagWidth = (size / 2 + 2) * 1.5 + 1 + 4;
+  // Flag, its gap and the gap before the amount.
+  const flagWidth = (size / 2 + 2) * 1.5 + 1 + 8;
   const codeWidth = measureText(`${ccy} `, `400 ${size * 0.75}px ${FONT_MANROPE}`, size * 0.75);
   const text = AMOUNT_FORMAT.format(amount);
   const dot = text.indexOf('.');
@@ -148,7 +149,8 @@ export function fittedChipSize(ccy: string, sign: string, amount: number, size: 
     (decimals ? measureText(decimals, `700 ${size * 0.75}px ${FONT_MANROPE}`, size * 0.75) : 0);
   const total = flagWidth + codeWidth + amountWidth;
   if (total <= maxWidth) return size;
-  return Math.max(MIN_FONT, (size * maxWidth) / total);
+  // A little short of the edge: the constant parts of the flag do not shrink with the size.
+  return Math.max(MIN_FONT, (size * maxWidth * 0.97) / total);
 }
 
 /** The currency's flag and code, then the signed amount with smaller, dimmer decimals. */
@@ -170,6 +172,7 @@ export function AmountChip({ ccy, amount, sign, color, fontSize, faded, maxWidth
         whiteSpace: 'nowrap',
         opacity: faded ? 0.2 : 1,
         lineHeight: 1.2,
+        letterSpacing: 0,
         minWidth: 0,
       }}
     >
