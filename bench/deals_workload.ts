@@ -188,8 +188,9 @@ export function benchHistory(db: AppDatabase): HistoryProvider {
         startMetaListener: () => {},
         stopMetaListener: () => {},
         pullDelta: async () => false,
+        pushNoteUpdate: async () => {},
       },
-      user: { currentUserEmail: 'op0@example.com' },
+      user: { currentUserEmail: 'op0@example.com', currentUserDisplayName: 'Operator' },
     },
   );
 }

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../data/date_time';
+import { captureLogs } from '../frame/logger/log_capture_testing';
+import { DEV_DISABLE_HISTORY_SYNC } from '../sync/sync_keys';
 import { deal, historyWorld } from './history_testing';
 
 const T0 = Date.UTC(2025, 4, 10, 9);
-const UPDATED = DateTime.fromEpochMs(T0 + 5000);
+const ms = (n: number) => DateTime.fromEpochMs(n);
+const UPDATED = ms(T0 + 5000);
 
 async function world() {
   const w = historyWorld();
@@ -57,5 +60,104 @@ describe('HistoryProvider.markDealRead', () => {
     await w.history.markDealRead(removed.dealGuid);
     expect(await row(removed.dealGuid)).toEqual(after);
     expect([w.history.unreadNewCount, w.history.unreadRemovedCount]).toEqual([1, 0]);
+  });
+});
+
+describe('HistoryProvider.updateDealNotes', () => {
+  async function noted() {
+    const w = historyWorld();
+    const d = deal(T0, {
+      notes: 'old public',
+      notesModifiedBy: 'Ann',
+      notesModifiedAt: ms(T0 + 1000),
+      privateNotes: 'old private',
+      privateNotesModifiedAt: ms(T0 + 2000),
+    });
+    await w.insert([d]);
+    await w.history.fetchDeals({ reset: true });
+    const row = async () =>
+      (await w.database.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [d.dealGuid]))[0];
+    return { w, d, row };
+  }
+
+  it('only the private note: the public note and its author stay, the row is pending, the push carries the bases', async () => {
+    const { w, d, row } = await noted();
+    const before = { list: w.history.listVersion, notified: w.notifications() };
+    await w.history.updateDealNotes(d.dealGuid, null, 'new private');
+    const r = await row();
+    expect(r).toMatchObject({
+      notes: 'old public',
+      notesModifiedBy: 'Ann',
+      notesModifiedAt: T0 + 1000,
+      privateNotes: 'new private',
+      pendingUpdate: true,
+    });
+    expect(r.privateNotesModifiedAt).toBe(r.updatedAt);
+    expect(r.updatedAt).toBeGreaterThan(T0 + 2000);
+    const shown = w.history.displayedDeals[0];
+    expect([shown.privateNotes, shown.notes, shown.pendingUpdate]).toEqual(['new private', 'old public', true]);
+    expect(shown.privateNotesModifiedAt?.epochMs).toBe(r.updatedAt);
+    expect(w.history.listVersion).toBe(before.list + 1);
+    expect(w.notifications()).toBe(before.notified + 1);
+    expect(w.sync.noteUpdates).toEqual([
+      {
+        dealGuid: d.dealGuid,
+        teamId: 't1',
+        developerFlag: false,
+        basePublicNote: 'old public',
+        basePrivateNote: 'old private',
+        newPublicNote: null,
+        newPrivateNote: 'new private',
+      },
+    ]);
+  });
+
+  it('only the public note: the private note and its time stay; the author is the display name', async () => {
+    const { w, d, row } = await noted();
+    await w.history.updateDealNotes(d.dealGuid, 'new public');
+    const r = await row();
+    expect(r).toMatchObject({
+      notes: 'new public',
+      notesModifiedBy: 'Aibek',
+      privateNotes: 'old private',
+      privateNotesModifiedAt: T0 + 2000,
+      pendingUpdate: true,
+    });
+    expect(r.notesModifiedAt).toBe(r.updatedAt);
+    expect(w.history.displayedDeals[0].notesModifiedBy).toBe('Aibek');
+    expect(w.sync.noteUpdates[0]).toMatchObject({ newPublicNote: 'new public', newPrivateNote: null });
+  });
+
+  it("a deal no longer displayed reloads the list and is pushed to its own team's path", async () => {
+    const { w, row } = await noted();
+    const other = deal(T0 + 5000, { teamId: 't2', notes: 'theirs' });
+    await w.insert([other]);
+    const versions = w.history.dealsVersion.value;
+    await w.history.updateDealNotes(other.dealGuid, 'mine too');
+    expect(w.history.dealsVersion.value).toBe(versions + 1);
+    expect(w.sync.noteUpdates[0]).toMatchObject({ teamId: 't2', basePublicNote: 'theirs' });
+    expect((await row()).notes).toBe('old public');
+  });
+
+  it('with sync switched off by the developer switch the push is told so and the row stays pending', async () => {
+    const { w, d, row } = await noted();
+    await w.prefs.setBool(DEV_DISABLE_HISTORY_SYNC, true);
+    await w.history.updateDealNotes(d.dealGuid, 'offline edit');
+    expect(w.sync.noteUpdates[0].developerFlag).toBe(true);
+    expect((await row()).pendingUpdate).toBe(true);
+  });
+
+  it('a missing row changes nothing; a failure is logged, not thrown', async () => {
+    const { w, d } = await noted();
+    const logs = captureLogs();
+    const notified = w.notifications();
+    await w.history.updateDealNotes('no-such-deal', 'x');
+    expect(w.sync.noteUpdates).toEqual([]);
+    expect(w.notifications()).toBe(notified);
+    expect(logs.messages('INFO')).toEqual([]);
+    vi.spyOn(w.database, 'updateDealRows').mockRejectedValue(new Error('disk full'));
+    await expect(w.history.updateDealNotes(d.dealGuid, 'x')).resolves.toBeUndefined();
+    expect(logs.messages('ERROR')).toEqual([`Failed to update notes for deal ${d.dealGuid}: Error: disk full`]);
+    expect(w.history.displayedDeals[0].notes).toBe('old public');
   });
 });

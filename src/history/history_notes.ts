@@ -1,7 +1,10 @@
 // Changes of single deals on behalf of the history screens: marking one read, and saving its notes.
+import { DateTime } from '../data/date_time';
 import type { Deal } from '../data/deal';
 import { DealsCompanion } from '../data/deals_table';
-import { groupDealsByDay } from './history_fetch';
+import { AppLogger } from '../frame/logger/app_logger';
+import { DEV_DISABLE_HISTORY_SYNC } from '../sync/sync_keys';
+import { fetchDeals, groupDealsByDay } from './history_fetch';
 import { refreshUnreadCounts } from './history_reads';
 import type { HistoryState } from './history_state';
 
@@ -23,4 +26,80 @@ export async function markDealRead(p: HistoryState, guid: string): Promise<void>
   if (p.inMemoryMode) replaceFirst(p.allDeals, guid, read);
   if (displayed) groupDealsByDay(p);
   await refreshUnreadCounts(p);
+}
+
+function findIn(list: readonly Deal[], guid: string): Deal | undefined {
+  return list.find((d) => d.dealGuid === guid);
+}
+
+/**
+ * Stores an edited note (public and/or private; none leaves that note as it is) in the row and the lists, then starts its push, which merges it
+ * into the cloud against the notes the edit started from. Never throws: a failure is logged.
+ */
+export async function updateDealNotes(
+  p: HistoryState,
+  guid: string,
+  notes?: string | null,
+  privateNotes?: string | null,
+): Promise<void> {
+  try {
+    const edit = { notes, privateNotes };
+    const givenPublic = notes !== undefined && notes !== null;
+    const givenPrivate = privateNotes !== undefined && privateNotes !== null;
+    const displayed = findIn(p._displayedDeals, guid);
+    const listed = displayed ?? (p.inMemoryMode ? findIn(p.allDeals, guid) : undefined);
+    const row = listed
+      ? null
+      : ((await p.db.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [guid]))[0] ?? null);
+    const baseNotes = listed?.notes ?? row?.notes ?? null;
+    const basePrivateNotes = listed?.privateNotes ?? row?.privateNotes ?? null;
+
+    const author = p.options.user.currentUserDisplayName;
+    const now = DateTime.now();
+    const changed = await p.db.updateDealRows(
+      new DealsCompanion({
+        ...(givenPublic ? { notes: edit.notes, notesModifiedBy: author, notesModifiedAt: now.epochMs } : {}),
+        ...(givenPrivate ? { privateNotes: edit.privateNotes, privateNotesModifiedAt: now.epochMs } : {}),
+        updatedAt: now.epochMs,
+        pendingUpdate: true,
+      }),
+      (eb) => eb('deal_guid', '=', guid),
+    );
+    if (changed === 0) return;
+    AppLogger.info(`Deal notes updated locally in DB: ${guid}`);
+
+    // The deal's own team: one shown under another team's name (all teams visible) is pushed to its team.
+    const teamId = displayed?.teamId ?? listed?.teamId ?? row?.teamId ?? p.activeTeamId ?? '';
+    if (!displayed) {
+      await fetchDeals(p, { reset: true });
+    } else {
+      const edited = (d: Deal) =>
+        d.copyWith({
+          ...(givenPublic ? { notes: edit.notes, notesModifiedBy: author, notesModifiedAt: now } : {}),
+          ...(givenPrivate ? { privateNotes: edit.privateNotes, privateNotesModifiedAt: now } : {}),
+          updatedAt: now,
+          pendingUpdate: true,
+        });
+      replaceFirst(p._displayedDeals, guid, edited);
+      if (p.inMemoryMode) replaceFirst(p.allDeals, guid, edited);
+      p.listVersion++;
+      groupDealsByDay(p);
+      p.notify();
+    }
+
+    const developerFlag = p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false;
+    p.sync
+      .pushNoteUpdate({
+        dealGuid: guid,
+        teamId,
+        developerFlag,
+        basePublicNote: baseNotes,
+        basePrivateNote: basePrivateNotes,
+        newPublicNote: givenPublic ? edit.notes : null,
+        newPrivateNote: givenPrivate ? edit.privateNotes : null,
+      })
+      .catch((e) => AppLogger.error(`Failed to update notes for deal ${guid}: ${e}`));
+  } catch (e) {
+    AppLogger.error(`Failed to update notes for deal ${guid}: ${e}`);
+  }
 }

@@ -24,7 +24,7 @@ import {
   initialFloatDay,
   updateFilteredOptionsFromList,
 } from './history_fetch';
-import { markDealRead } from './history_notes';
+import { markDealRead, updateDealNotes } from './history_notes';
 import { loadSyncWindow, pullAndRefresh } from './history_pull';
 import {
   existsUnderFilter,
@@ -367,6 +367,11 @@ export class HistoryProvider extends HistoryState {
   /** Clears one deal's unread mark on this device (the list item calls it once the deal was seen). */
   markDealRead(guid: string): Promise<void> {
     return markDealRead(this, guid);
+  }
+
+  /** Saves an edited public and/or private note of one deal and starts its push; never throws. */
+  updateDealNotes(guid: string, notes?: string | null, privateNotes?: string | null): Promise<void> {
+    return updateDealNotes(this, guid, notes, privateNotes);
   }
 
   /** Stops following the neighbours (tests; the app's provider lives as long as the app). */

@@ -18,6 +18,7 @@ import { ChangeNotifier } from '../frame/change_notifier';
 import { ValueNotifier } from '../frame/views/value_notifier';
 import type { PreferenceStore } from '../platform';
 import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
+import type { NoteUpdate } from '../sync/note_update';
 
 export interface Listenable {
   addListener(listener: () => void): () => void;
@@ -59,6 +60,7 @@ export interface HistorySync {
   startMetaListener(teamId: string, settings: MetaListenerSettings, opts?: { force?: boolean }): void;
   stopMetaListener(): void;
   pullDelta(teamId: string, developerFlag: boolean, settings: PullSettings): Promise<boolean>;
+  pushNoteUpdate(update: NoteUpdate): Promise<void>;
 }
 
 /** The device the history works on: its database and preferences. */
@@ -69,6 +71,8 @@ export interface HistoryDevice {
 
 export interface HistoryUser {
   readonly currentUserEmail: string | null;
+  /** The trimmed display name, or "Noname user". */
+  readonly currentUserDisplayName: string;
 }
 
 export interface HistoryOptions {

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../frame/change_notifier';
 import { ValueNotifier } from '../frame/views/value_notifier';
 import { memoryPrefs } from '../platform/prefs';
 import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
+import type { NoteUpdate } from '../sync/note_update';
 import { HistoryProvider } from './history_provider';
 import type { HistoryMembership } from './history_state';
 
@@ -61,6 +62,7 @@ export class FakeSync {
   readonly calls: string[] = [];
   pullAnswer = true;
   pulls: { teamId: string; developerFlag: boolean; settings: PullSettings }[] = [];
+  noteUpdates: NoteUpdate[] = [];
   /** Runs inside a pull, before it answers (a test writes the pulled rows here). */
   onPull: () => Promise<void> = async () => {};
   startMetaListener(teamId: string, s: MetaListenerSettings, opts: { force?: boolean } = {}) {
@@ -70,6 +72,9 @@ export class FakeSync {
   }
   stopMetaListener() {
     this.calls.push('stop');
+  }
+  async pushNoteUpdate(update: NoteUpdate) {
+    this.noteUpdates.push(update);
   }
   async pullDelta(teamId: string, developerFlag: boolean, settings: PullSettings) {
     this.pulls.push({ teamId, developerFlag, settings });
@@ -87,7 +92,7 @@ export function historyWorld(opts: { database?: AppDatabase } = {}) {
   const sync = new FakeSync();
   const database = opts.database ?? memoryAppDatabase();
   const prefs = memoryPrefs();
-  const user = { currentUserEmail: EMAIL as string | null };
+  const user = { currentUserEmail: EMAIL as string | null, currentUserDisplayName: 'Aibek' };
   const history = new HistoryProvider(rates, teams, permissions, settings, {
     device: { database, prefs },
     sync,
