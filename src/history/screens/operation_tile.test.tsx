@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../data/date_time';
 import type { Deal } from '../../data/deal';
@@ -36,6 +37,21 @@ function summary(article: HTMLElement) {
     removed: article.hasAttribute('data-removed'),
     background: article.style.background,
   };
+}
+
+/** A tile whose retry marks its deal pending, as the fiscal retry does. */
+function RetryingTile({ first, onTap }: { first: Deal; onTap: () => void }) {
+  const [current, setCurrent] = useState(first);
+  return (
+    <OperationTile
+      deal={current}
+      highlightCurrencies={new Set()}
+      divider
+      unread={false}
+      onTap={onTap}
+      onRetryFiscalization={(d) => setCurrent(d.copyWith({ pendingUpdate: true }))}
+    />
+  );
 }
 
 function renderTile(d: Deal, extra: Partial<Parameters<typeof OperationTile>[0]> = {}) {
@@ -194,6 +210,15 @@ describe('OperationTile', () => {
     expect(onRetry).toHaveBeenCalledWith(failed);
     expect(onTap).not.toHaveBeenCalled();
     expect(screen.getByText('Exception: KKM offline')).toBeTruthy();
+  });
+
+  it('after a retry tap the failed receipt turns blue with a spinner while the retry waits, and takes no taps', () => {
+    const onTap = vi.fn();
+    tileWorld().render(<RetryingTile first={deal(AT, { ...synced, fiscalStatus: 'failed' })} onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry fiscalization' }));
+    expect(screen.queryByRole('button', { name: 'Retry fiscalization' })).toBeNull();
+    fireEvent.click(screen.getByRole('img', { name: 'Fiscalization in progress' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 
   it('a tooltip badge shows its message on tap for 3 seconds', () => {
