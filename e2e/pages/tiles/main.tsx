@@ -12,6 +12,7 @@ import { appTheme } from '../../../src/frame/theme/app_theme';
 import { loadThemeFonts } from '../../../src/frame/theme/fonts';
 import { historyHook } from '../../../src/history/history_provider';
 import { DealListItem } from '../../../src/history/screens/deal_list_item';
+import { OperationTile } from '../../../src/history/screens/operation_tile';
 import { installPlatform } from '../../../src/platform';
 import { AppInfo } from '../../../src/platform/app_info';
 import { createMemoryPlatform } from '../../../src/platform/memory';
@@ -141,6 +142,32 @@ const deals: Deal[] = [
   make({ operationType: 'CROSS_TECH', toBeRemoved: true, deletedBy: 'Nurlan', deletedAt: at(95) }),
 ];
 
+const details: [Deal, 'public' | 'private' | null][] = [
+  [
+    make({
+      notes: 'Asked for small notes',
+      notesModifiedBy: 'Aibek',
+      notesModifiedAt: at(30),
+      privateNotes: 'Friend of the owner',
+      privateNotesModifiedAt: at(31),
+    }),
+    null,
+  ],
+  [
+    make({
+      notes: '',
+      notesModifiedBy: 'Nurlan',
+      notesModifiedAt: at(32),
+      privateNotes: '',
+      privateNotesModifiedAt: at(33),
+      fiscalStatus: 'failed',
+      fiscalErrorMsg: 'Exception: shift is closed',
+    }),
+    null,
+  ],
+  [make({ notes: 'Hidden while edited', notesModifiedBy: 'Aibek', notesModifiedAt: at(34) }), 'public'],
+];
+
 function Gallery() {
   const selected = new Set(['gallery-1']);
   return (
@@ -157,6 +184,18 @@ function Gallery() {
           selectionMode={false}
           maySoftDelete
           busy={false}
+        />
+      ))}
+      {/* As the details sheet shows them: with the note change lines, the edited note hidden. */}
+      {details.map(([d, hidden]) => (
+        <OperationTile
+          key={d.dealGuid}
+          deal={d}
+          highlightCurrencies={new Set()}
+          divider
+          unread={false}
+          showNoteChanges
+          hiddenNoteKind={hidden}
         />
       ))}
     </div>

@@ -190,24 +190,26 @@ export function DealListItem(props: DealListItemProps) {
   );
 
   const appearRef = useRef<HTMLDivElement>(null);
-  const appeared = useRef(!animateAppear);
-  const animation = useRef<Animation | null>(null);
+  const appearBefore = useRef<boolean | null>(null);
   useLayoutEffect(() => {
+    const before = appearBefore.current;
+    appearBefore.current = animateAppear;
     const el = appearRef.current;
-    if (!animateAppear || !el?.animate) {
-      animation.current?.finish();
+    if (before === null) {
+      // Played once, from nothing to the row's place; before the first paint, so the row never flashes in full.
+      if (animateAppear && el?.animate) {
+        el.animate(
+          [
+            { height: '0px', opacity: 0, transform: 'translateY(-2%)' },
+            { height: `${el.scrollHeight}px`, opacity: 1, transform: 'translateY(0)' },
+          ],
+          { duration: APPEAR_MS, easing: APPEAR_EASING },
+        );
+      }
       return;
     }
-    if (appeared.current) AppLogger.debug(`appear animation replay for ${guid}`);
-    appeared.current = true;
-    const height = el.scrollHeight;
-    animation.current = el.animate(
-      [
-        { height: '0px', opacity: 0, transform: 'translateY(-2%)' },
-        { height: `${height}px`, opacity: 1, transform: 'translateY(0)' },
-      ],
-      { duration: APPEAR_MS, easing: APPEAR_EASING },
-    );
+    // Running forward from where it stands: a finished appearance stays as it is, a running one goes on.
+    if (!before && animateAppear) AppLogger.debug(`appear animation replay for ${guid}`);
   }, [animateAppear, guid]);
 
   const removed = deal.toBeRemoved;
