@@ -31,7 +31,7 @@ interface Steps {
 const REPS = 7;
 const PAGE_REPS = 100;
 const SAVE_REPS = 60;
-const HISTORY_REPS = 15;
+const HISTORY_REPS = 41;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

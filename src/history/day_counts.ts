@@ -47,9 +47,3 @@ export async function dayCountsOf(db: AppDatabase, key: string, count: () => Pro
   }
   return counts;
 }
-
-/** How many filters' counts are kept for the database now (none once it was written since). */
-export function keptDayCounts(db: AppDatabase): number {
-  const k = kept.get(db);
-  return k && k.version === db.writeVersion ? k.byFilter.size : 0;
-}
