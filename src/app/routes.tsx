@@ -2,6 +2,7 @@ import { AuthScreen } from '../accounts/auth_screen';
 import { PinScreen } from '../accounts/pin_screen';
 import { ResetPasswordScreen } from '../accounts/reset_password_screen';
 import { OperationsPage } from '../desk/operations_page';
+import { ReportsPage } from '../history/screens/reports_page';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
 import {
@@ -51,8 +52,7 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/Operations': { activity: true, build: (args) => <OperationsPage initialTabIndex={initialTabIndexArg(args)} /> },
   '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
   '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
-  // ReportsPage with initialTabIndexArg(args) ?? 0.
-  '/Reports': { activity: true, build: placeholder('/Reports') },
+  '/Reports': { activity: true, build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
   '/Settings': { activity: true, build: placeholder('/Settings') },
   '/SettingsFiscal': { activity: true, build: placeholder('/SettingsFiscal') },
   // FiscalReceiptScreen with the Deal passed as the argument (in memory, never in the URL).

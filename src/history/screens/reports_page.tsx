@@ -1,0 +1,239 @@
+// `ReportsPage` ("/Reports"): the history, dashboard and X-report tabs, one per granted permission and rebuilt at
+// once when a permission changes, with the page's banners, the selection of the history list and its bar.
+import CloseIcon from '@mui/icons-material/Close';
+import DonutLargeIcon from '@mui/icons-material/DonutLarge';
+import HistoryIcon from '@mui/icons-material/History';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { Box, IconButton, Paper, Tab, Tabs, Tooltip } from '@mui/material';
+import { type ReactNode, useCallback, useReducer, useRef, useState } from 'react';
+import type { Deal } from '../../data/deal';
+import { useNotifier } from '../../frame/change_notifier';
+import { useTexts } from '../../frame/l10n';
+import { AppLogger } from '../../frame/logger/app_logger';
+import { AppNavigation, AppTopBar } from '../../frame/menu';
+import { usePopScope, useRouteAware } from '../../frame/navigator';
+import { FeatureNotAvailableView, InfoMessageView } from '../../frame/views/info_message';
+import { LoadingDialog } from '../../frame/views/loading';
+import { IconTabLabel } from '../../frame/views/rows';
+import { usePermissions } from '../../teams/permissions_provider';
+import { useTeams } from '../../teams/teams_provider';
+import { type HistoryProvider, useHistory } from '../history_provider';
+import { MissingFloatsBanner, RemoteUpdateBanner } from './history_banners';
+import { HistoryTab, STILL_FILTER_DISPLAY } from './history_tab';
+import { pageTexts } from './page_texts';
+import {
+  grantedTabs,
+  keptIndex,
+  readGrants,
+  type ReportsTab,
+  reportsTitle,
+  sameGrants,
+  showsTabBar,
+  tabAt,
+  tabLogName,
+  teamsMissingInitialFloat,
+} from './reports_tabs';
+
+const TAB_BAR_HEIGHT = 48;
+const SELECTION_GREEN = '#1B5E20';
+
+/** Ends an updates review: the saved filters come back and the list is refetched (the filter area provides it). */
+interface ReviewExit {
+  leaveUpdatesReview?: () => Promise<void> | void;
+}
+
+function leaveReview(history: HistoryProvider) {
+  const exit = (history as HistoryProvider & ReviewExit).leaveUpdatesReview;
+  if (!exit) {
+    AppLogger.warn('ReportsPage: no way to leave the updates review yet.');
+    return;
+  }
+  Promise.resolve(exit.call(history)).catch((e) => AppLogger.error(`Leaving the updates review failed: ${e}`));
+}
+
+export interface ReportsPageProps {
+  /** The route argument "initialTabIndex" (0 when absent). */
+  initialTabIndex?: number;
+}
+
+export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
+  const t = useTexts(pageTexts);
+  const permissions = useNotifier(usePermissions());
+  const history = useNotifier(useHistory());
+  const teams = useNotifier(useTeams());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // The tabs follow the permissions at once; the tab on screen stays while it still exists.
+  const grantsNow = readGrants((key) => permissions.hasPermission(key));
+  const [tabs, setTabs] = useState(() => ({ grants: grantsNow, index: keptIndex(initialTabIndex, grantsNow) }));
+  let { grants, index } = tabs;
+  if (!sameGrants(grants, grantsNow)) {
+    grants = grantsNow;
+    index = keptIndex(index, grantsNow);
+    setTabs({ grants, index });
+  }
+
+  const [selectedGuids, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const [busy] = useState(false);
+  const [importing] = useState(false);
+  const selectedRef = useRef(selectedGuids);
+  selectedRef.current = selectedGuids;
+
+  const review = { unreadMode: history.unreadMode, unreadGroup: history.unreadGroup };
+  const tabBar = showsTabBar(grants, review);
+  const current = tabAt(index, grants);
+  const isHistoryTabShown = grants.history && index === 0;
+
+  const changeTab = (next: number) => {
+    if (next === index) return;
+    AppLogger.info(`Switched to ${tabLogName(tabAt(next, grants))} tab on Reports page.`);
+    setTabs({ grants, index: next });
+  };
+
+  useRouteAware({ didPopNext: rebuild });
+  usePopScope({
+    canPop: !history.unreadMode,
+    onPopInvoked: (didPop) => {
+      if (!didPop && history.unreadMode) leaveReview(history);
+    },
+  });
+
+  const toggleDealSelection = useCallback((guid: string, selected: boolean) => {
+    setSelected((old) => {
+      const next = new Set(old);
+      if (selected) next.add(guid);
+      else next.delete(guid);
+      return next;
+    });
+  }, []);
+
+  const toggleDaySelection = useCallback((deals: readonly Deal[], select: boolean) => {
+    setSelected((old) => {
+      const next = new Set(old);
+      for (const d of deals) {
+        if (select) next.add(d.dealGuid);
+        else next.delete(d.dealGuid);
+      }
+      return next;
+    });
+  }, []);
+
+  const areAllSelected = useCallback(
+    (deals: readonly Deal[]) => deals.length > 0 && deals.every((d) => selectedRef.current.has(d.dealGuid)),
+    [],
+  );
+
+  const exitSelectionMode = () => {
+    if (selectedGuids.size > 0) setSelected(new Set());
+  };
+
+  const missing = teamsMissingInitialFloat(teams.memberships, history.prefs, history.initialFloatDeals);
+
+  const views: Record<ReportsTab, ReactNode> = {
+    history: (
+      <HistoryTab
+        active={index === 0}
+        filterDisplay={STILL_FILTER_DISPLAY}
+        selectedGuids={selectedGuids}
+        pageBusy={busy}
+        toggleDeal={toggleDealSelection}
+        toggleDay={toggleDaySelection}
+        allSelected={areAllSelected}
+      />
+    ),
+    // The dashboard and the X-report views take these places.
+    dashboard: <FeatureNotAvailableView />,
+    xReport: <FeatureNotAvailableView />,
+  };
+  const granted = grantedTabs(grants);
+  const labels: Record<ReportsTab, ReactNode> = {
+    history: <IconTabLabel icon={HistoryIcon} text={t.tabHistory} />,
+    dashboard: <IconTabLabel icon={DonutLargeIcon} text={t.tabDashboard} />,
+    xReport: <IconTabLabel icon={ReceiptLongIcon} text={t.tabXReport} />,
+  };
+
+  const bar = (
+    <Tabs
+      value={index}
+      onChange={(_e, v: number) => changeTab(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      slotProps={{ indicator: { style: { backgroundColor: '#FFFFFF' } } }}
+      sx={{
+        minHeight: TAB_BAR_HEIGHT,
+        '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, textTransform: 'none', px: 0.5 },
+      }}
+    >
+      {granted.map((tab) => (
+        <Tab key={tab} label={labels[tab]} />
+      ))}
+    </Tabs>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <AppTopBar
+        title={reportsTitle(grants, review, t)}
+        actions={[<AppNavigation key="menu" reportsTabIndex={index} />]}
+        bottom={tabBar ? { node: bar, height: TAB_BAR_HEIGHT } : undefined}
+      />
+      <MissingFloatsBanner missing={missing} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <RemoteUpdateBanner />
+        {/* The filter area goes here. */}
+        {granted.length === 0 ? (
+          <InfoMessageView message={t.noAccess} />
+        ) : (
+          granted.map((tab) => (
+            <Box
+              key={tab}
+              role="tabpanel"
+              aria-label={tab}
+              hidden={tab !== current}
+              sx={{ flex: 1, minHeight: 0, display: tab === current ? 'flex' : 'none', flexDirection: 'column' }}
+            >
+              {views[tab]}
+            </Box>
+          ))
+        )}
+      </Box>
+      {selectedGuids.size > 0 && isHistoryTabShown && (
+        <SelectionBar count={selectedGuids.size} onUnselect={exitSelectionMode} />
+      )}
+      {importing && <LoadingDialog message={t.importing} />}
+    </Box>
+  );
+}
+
+/** The floating bar of selection mode; copying, selecting all and removing join it with the selection's actions. */
+function SelectionBar({ count, onUnselect }: { count: number; onUnselect: () => void }) {
+  const t = useTexts(pageTexts);
+  return (
+    <Paper
+      elevation={6}
+      role="toolbar"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 'calc(12px + env(safe-area-inset-bottom))',
+        height: 64,
+        zIndex: 6,
+        borderRadius: '16px',
+        bgcolor: '#DCEDC8',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+      }}
+    >
+      <Tooltip title={t.unselectAll}>
+        <IconButton aria-label={t.unselectAll} onClick={onUnselect} sx={{ color: SELECTION_GREEN }}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ fontSize: 20, color: SELECTION_GREEN, mr: 4 }} aria-live="polite">
+        {count}
+      </Box>
+    </Paper>
+  );
+}
