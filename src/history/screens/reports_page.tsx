@@ -161,7 +161,9 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
       slotProps={{ indicator: { style: { backgroundColor: '#FFFFFF' } } }}
       sx={{
         minHeight: TAB_BAR_HEIGHT,
-        '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, textTransform: 'none', px: 0.5 },
+        '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, textTransform: 'none', px: 0.5, minWidth: 0 },
+        // Three labels share a phone's width; a label never breaks into two lines.
+        '& .MuiTab-root span': { whiteSpace: 'nowrap' },
       }}
     >
       {granted.map((tab) => (
