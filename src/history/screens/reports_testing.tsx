@@ -16,6 +16,7 @@ import { networkMonitorHook } from '../../network/network_monitor';
 import { memoryPrefs } from '../../platform/prefs';
 import { settingsHook } from '../../settings/settings_provider';
 import { permissionsHook } from '../../teams/permissions_provider';
+import { createSyncWorld } from '../../sync/sync_testing';
 import { teamsHook } from '../../teams/teams_provider';
 import { HistoryProvider, historyHook } from '../history_provider';
 import { EMAIL, FakePermissions, FakeRates, FakeSettings, FakeSync } from '../history_testing';
@@ -128,6 +129,52 @@ export function reportsWorld() {
           </VirtuosoMockContext.Provider>
         ),
       });
+    },
+  };
+}
+
+/**
+ * The owner's phone of team t1 on the memory engine under the office rules, with its real history sync and a
+ * history provider over its database, and an operator's phone that records and pushes deals.
+ */
+export async function syncedReportsWorld() {
+  const world = createSyncWorld();
+  const owner = await world.phone('own@x.kg', { name: 'Ann' });
+  const operator = await world.phone('op@x.kg', { name: 'Aigul' });
+  await world.seedTeam(owner, [{ phone: operator, role: 'operator' }]);
+  const teams = new PageTeams();
+  const permissions = new PagePermissions();
+  permissions.granted = new Set(['tab_history', 'tab_dashboard', 'tab_totals', 'exchange_notes_common']);
+  const history = new HistoryProvider(new FakeRates(), teams, permissions, new FakeSettings(), {
+    device: owner,
+    sync: owner.sync,
+    user: owner.user,
+  });
+  const provided: Provided[] = [
+    [historyHook, history],
+    [settingsHook, new FakeTileSettings() as never],
+    [permissionsHook, permissions as never],
+    [teamsHook, teams as never],
+    [deskSyncHook, owner.sync],
+    [networkMonitorHook, { isOnline: true } as never],
+  ];
+  return {
+    owner,
+    operator,
+    history,
+    render(home: ReactNode) {
+      return renderFrame(home, {
+        wrapNavigator: (nav) => (
+          <VirtuosoMockContext.Provider value={{ viewportHeight: 844, itemHeight: 60 }}>
+            <ProvideAll providers={provided}>{nav}</ProvideAll>
+          </VirtuosoMockContext.Provider>
+        ),
+      });
+    },
+    dispose() {
+      history.dispose();
+      owner.sync.dispose();
+      operator.sync.dispose();
     },
   };
 }
