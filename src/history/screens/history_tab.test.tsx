@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsDelegate } from '../../frame/l10n';
+import { isDismissOnUserAction, showAppSnackbar } from '../../frame/notices';
 import { deal, local } from '../history_testing';
+import { dayCountText } from './history_day_header';
 import { ReportsPage } from './reports_page';
 import { installListMetrics, reportsWorld } from './reports_testing';
 import { installFakeIntersectionObserver } from './tile_testing';
@@ -178,5 +181,34 @@ describe('HistoryTab move to top', () => {
     scroller.scrollTop = window.innerHeight + 10;
     fireEvent.scroll(scroller);
     expect(await screen.findByRole('button', { name: 'Move to top' })).toBeTruthy();
+  });
+});
+
+describe('day header counts', () => {
+  const en = AppLocalizationsDelegate.load('en');
+  it.each([
+    // stored count, displayed rows, in memory, initial floats, text
+    [7, 3, false, false, '(7 operations)'],
+    [undefined, 3, false, false, '(...)'],
+    [0, 3, false, false, '(...)'],
+    [undefined, 3, true, false, '(3 operations)'],
+    [9, 2, false, true, '(2 operations)'],
+  ])('stored %s, shown %i, in memory %s, floats %s: %s', (stored, displayed, inMemoryMode, hasInitialFloats, text) => {
+    expect(dayCountText(en, { stored, displayed, inMemoryMode, hasInitialFloats })).toBe(text);
+  });
+});
+
+describe('HistoryTab notices', () => {
+  it('a pointer down on the list dismisses a notice that asked for it, then clears the ask', async () => {
+    const w = reportsWorld();
+    await w.insert(deals(3));
+    const view = w.render(<ReportsPage />);
+    await waitFor(() => expect(headers()).toHaveLength(1));
+    act(() => showAppSnackbar('Busy elsewhere', { dismissCurrent: true }));
+    expect(await screen.findByText('Busy elsewhere')).toBeTruthy();
+    const list = view.container.querySelector('[data-key="history_tab_key"]') as HTMLElement;
+    fireEvent.pointerDown(list);
+    await waitFor(() => expect(screen.queryByText('Busy elsewhere')).toBeNull());
+    expect(isDismissOnUserAction()).toBe(false);
   });
 });
