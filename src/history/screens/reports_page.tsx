@@ -1,10 +1,9 @@
 // `ReportsPage` ("/Reports"): the history, dashboard and X-report tabs, one per granted permission and rebuilt at
 // once when a permission changes, with the page's banners, the selection of the history list and its bar.
-import CloseIcon from '@mui/icons-material/Close';
 import DonutLargeIcon from '@mui/icons-material/DonutLarge';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Box, IconButton, Paper, Tab, Tabs, Tooltip } from '@mui/material';
+import { Box, Tab, Tabs } from '@mui/material';
 import { type ReactNode, useCallback, useReducer, useRef, useState } from 'react';
 import type { Deal } from '../../data/deal';
 import { useNotifier } from '../../frame/change_notifier';
@@ -21,6 +20,7 @@ import { type HistoryProvider, useHistory } from '../history_provider';
 import { MissingFloatsBanner, RemoteUpdateBanner } from './history_banners';
 import { HistoryTab, STILL_FILTER_DISPLAY } from './history_tab';
 import { pageTexts } from './page_texts';
+import { SelectionBar } from './reports_selection_bar';
 import {
   grantedTabs,
   keptIndex,
@@ -35,7 +35,6 @@ import {
 } from './reports_tabs';
 
 const TAB_BAR_HEIGHT = 48;
-const SELECTION_GREEN = '#1B5E20';
 
 /** Ends an updates review: the saved filters come back and the list is refetched (the filter area provides it). */
 interface ReviewExit {
@@ -204,38 +203,5 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
       )}
       {importing && <LoadingDialog message={t.importing} />}
     </Box>
-  );
-}
-
-/** The floating bar of selection mode; copying, selecting all and removing join it with the selection's actions. */
-function SelectionBar({ count, onUnselect }: { count: number; onUnselect: () => void }) {
-  const t = useTexts(pageTexts);
-  return (
-    <Paper
-      elevation={6}
-      role="toolbar"
-      sx={{
-        position: 'absolute',
-        left: 12,
-        right: 12,
-        bottom: 'calc(12px + env(safe-area-inset-bottom))',
-        height: 64,
-        zIndex: 6,
-        borderRadius: '16px',
-        bgcolor: '#DCEDC8',
-        display: 'flex',
-        alignItems: 'center',
-        px: 1,
-      }}
-    >
-      <Tooltip title={t.unselectAll}>
-        <IconButton aria-label={t.unselectAll} onClick={onUnselect} sx={{ color: SELECTION_GREEN }}>
-          <CloseIcon />
-        </IconButton>
-      </Tooltip>
-      <Box sx={{ fontSize: 20, color: SELECTION_GREEN, mr: 4 }} aria-live="polite">
-        {count}
-      </Box>
-    </Paper>
   );
 }
