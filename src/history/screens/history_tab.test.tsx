@@ -75,6 +75,41 @@ describe('HistoryTab paging', () => {
     fireEvent.scroll(scroller);
     await waitFor(() => expect(w.history.displayedDeals.length).toBe(100));
   });
+  it('scrolling on near the end while a page loads asks for nothing more', async () => {
+    const w = reportsWorld();
+    await w.insert(deals(600));
+    restoreMetrics = installListMetrics(w.history, { viewport: 844, content: (k) => k * 80 + 450 });
+    const view = w.render(<ReportsPage />);
+    await waitFor(() => expect(w.history.displayedDeals.length).toBe(50));
+    const fetches = vi.spyOn(w.history, 'fetchDeals');
+    const scroller = view.container.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
+    scroller.scrollTop = 3500;
+    fireEvent.scroll(scroller);
+    fireEvent.scroll(scroller);
+    expect(fetches.mock.calls).toEqual([[{ loadMore: true }]]);
+    // 100 rows: the largest offset is 7606, far from the position.
+    await waitFor(() => expect(w.history.displayedDeals.length).toBe(100));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fetches).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that leaves the list still near the end is followed by the next one without scrolling', async () => {
+    const w = reportsWorld();
+    await w.insert(deals(600));
+    // The second page adds only 100 pixels, the third 100 more: then the position is 306 from the end.
+    const content = (k: number) => 4450 + Math.max(0, k - 50) * 2;
+    restoreMetrics = installListMetrics(w.history, { viewport: 844, content });
+    const view = w.render(<ReportsPage />);
+    await waitFor(() => expect(w.history.displayedDeals.length).toBe(50));
+    const fetches = vi.spyOn(w.history, 'fetchDeals');
+    const scroller = view.container.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
+    scroller.scrollTop = 3500;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(w.history.displayedDeals.length).toBe(150));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fetches.mock.calls).toEqual([[{ loadMore: true }], [{ loadMore: true }]]);
+    expect(w.history.displayedDeals.length).toBe(150);
+  });
 });
 
 describe('HistoryTab texts', () => {
