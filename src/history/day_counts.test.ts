@@ -157,13 +157,7 @@ describe('counts by day kept between resets', () => {
           const unread = await w.database.select<{ g: string }>(
             'SELECT deal_guid AS g FROM deals WHERE is_unread = 1 LIMIT 3',
           );
-          await w.database.updateDealRows(new DealsCompanion({ isUnread: false }), (eb) =>
-            eb(
-              'deal_guid',
-              'in',
-              unread.map((r) => r.g),
-            ),
-          );
+          for (const r of unread) await w.history.markDealRead(r.g);
         },
       ],
     ],
@@ -172,7 +166,14 @@ describe('counts by day kept between resets', () => {
       (h) => {
         h.filterPublicNotes = true;
       },
-      [(w) => w.database.updateDealRows(new DealsCompanion({ notes: 'new note' }), (eb) => eb('notes', '=', ''))],
+      [
+        async (w) => {
+          const plain = await w.database.select<{ g: string }>(
+            "SELECT deal_guid AS g FROM deals WHERE notes = '' LIMIT 3",
+          );
+          for (const r of plain) await w.history.updateDealNotes(r.g, 'new note');
+        },
+      ],
     ],
     [
       'a push stamping the sync time, under the pending filter',
