@@ -21,7 +21,7 @@ import { useHistory } from '../history_provider';
 import type { LocalDay } from '../history_state';
 import { DealListItem } from './deal_list_item';
 import { DayHeader } from './history_day_header';
-import { metricsOf, postFrameWantsMore, type ScrollMetrics, scrollWantsMore } from './history_paging';
+import { metricsOf, postFrameWantsMore, scrollWantsMore } from './history_paging';
 import { historyLimitText, pageTexts } from './page_texts';
 
 /** The page's collapsible filter display as the list drives it: collapsed once the user scrolls into the list. */
@@ -135,33 +135,29 @@ export function HistoryTab(props: HistoryTabProps) {
   latest.current = props;
   const mounted = useRef(false);
   const scroller = useRef<HTMLElement | null>(null);
-  const lastMetrics = useRef<ScrollMetrics | null>(null);
   const [showMoveToTop, setShowMoveToTop] = useState(false);
 
   const loadMore = useCallback(() => {
     history.fetchDeals({ loadMore: true }).catch((e) => AppLogger.error(`HistoryTab: loading more failed: ${e}`));
   }, [history]);
 
+  // The metrics are read when the check runs, so a page that has just grown the list is measured as it is now.
   const checkPagination = useCallback(() => {
-    if (!mounted.current || !latest.current.active) return;
     const el = scroller.current;
-    if (el) lastMetrics.current = metricsOf(el);
-    const m = lastMetrics.current;
-    if (!m || !postFrameWantsMore(m, history)) return;
+    if (!mounted.current || !latest.current.active || !el) return;
+    const m = metricsOf(el);
+    if (!postFrameWantsMore(m, history)) return;
     AppLogger.info(`Post-frame check triggered pagination. maxScroll=${m.maxScrollExtent}, viewport=${m.viewport}`);
-    lastMetrics.current = null;
     loadMore();
   }, [history, loadMore]);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const m = metricsOf(el);
-    lastMetrics.current = m;
     if (!latest.current.active) return;
+    const m = metricsOf(el);
     if (scrollWantsMore(m, history)) {
       AppLogger.info('Scrolled to bottom, loading more deals...');
-      lastMetrics.current = null;
       loadMore();
     }
     const fd = latest.current.filterDisplay;
@@ -201,11 +197,7 @@ export function HistoryTab(props: HistoryTabProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two versions are what announces a new list
   useEffect(() => afterFrame(checkPagination), [history.listVersion, history.filterVersion, checkPagination]);
 
-  const onHeightChanged = useCallback(() => {
-    const el = scroller.current;
-    if (el) lastMetrics.current = metricsOf(el);
-    afterFrame(checkPagination);
-  }, [checkPagination]);
+  const onHeightChanged = useCallback(() => afterFrame(checkPagination), [checkPagination]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the groups follow the provider's list versions
   const { entries, days, rows, groupCounts } = useMemo(() => {
