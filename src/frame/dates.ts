@@ -2,33 +2,49 @@ import { format, type Locale } from 'date-fns';
 import { enUS, ru } from 'date-fns/locale';
 import type { AppLocalizations } from './l10n';
 
-// date-fns has no Kyrgyz locale; its month names come from the platform's own data.
-function monthNames(style: 'short' | 'long' | 'narrow'): string[] {
-  const f = new Intl.DateTimeFormat('ky', { month: style, timeZone: 'UTC' });
-  return Array.from({ length: 12 }, (_, m) => f.format(Date.UTC(2020, m, 15)));
-}
+// date-fns has no Kyrgyz locale, and not every browser carries Kyrgyz calendar data (Debian's Chromium falls back
+// to English), so the names are the app's own.
+const KY_MONTHS = {
+  abbreviated: ['янв.', 'фев.', 'мар.', 'апр.', 'май', 'июн.', 'июл.', 'авг.', 'сен.', 'окт.', 'ноя.', 'дек.'],
+  wide: [
+    'январь',
+    'февраль',
+    'март',
+    'апрель',
+    'май',
+    'июнь',
+    'июль',
+    'август',
+    'сентябрь',
+    'октябрь',
+    'ноябрь',
+    'декабрь',
+  ],
+  narrow: ['Я', 'Ф', 'М', 'А', 'М', 'И', 'И', 'А', 'С', 'О', 'Н', 'Д'],
+};
+const KY_DAYS = {
+  abbreviated: ['жек.', 'дүй.', 'шейш.', 'шарш.', 'бейш.', 'жума', 'ишм.'],
+  wide: ['жекшемби', 'дүйшөмбү', 'шейшемби', 'шаршемби', 'бейшемби', 'жума', 'ишемби'],
+  narrow: ['Ж', 'Д', 'Ш', 'Ш', 'Б', 'Ж', 'И'],
+};
 
-function kyLocale(): Locale {
-  const short = monthNames('short');
-  const long = monthNames('long');
-  const narrow = monthNames('narrow');
-  return {
-    ...enUS,
-    code: 'ky',
-    localize: {
-      ...enUS.localize,
-      month: (n: number, opts?: { width?: string }) =>
-        (opts?.width === 'abbreviated' ? short : opts?.width === 'narrow' ? narrow : long)[n],
-    },
-  } as Locale;
-}
+type Width = keyof typeof KY_MONTHS;
+const width = (opts?: { width?: string }): Width =>
+  opts?.width === 'narrow' ? 'narrow' : opts?.width === 'wide' ? 'wide' : 'abbreviated';
 
-let ky: Locale | null = null;
+const ky: Locale = {
+  ...enUS,
+  code: 'ky',
+  localize: {
+    ...enUS.localize,
+    month: (n: number, opts?: { width?: string }) => KY_MONTHS[width(opts)][n],
+    day: (n: number, opts?: { width?: string }) => KY_DAYS[width(opts)][n],
+  },
+} as Locale;
 
 /** Formats a date with month names in the text set's language ("d MMM yyyy", "d MMM yyyy, HH:mm"). */
 export function formatDate(l10n: AppLocalizations, date: Date | number, pattern: string): string {
-  if (l10n.localeName === 'ky' && !ky) ky = kyLocale();
-  const locale = l10n.localeName === 'ru' ? ru : l10n.localeName === 'ky' && ky ? ky : enUS;
+  const locale = l10n.localeName === 'ru' ? ru : l10n.localeName === 'ky' ? ky : enUS;
   return format(date, pattern, { locale });
 }
 

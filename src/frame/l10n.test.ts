@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatDate } from './dates';
 import {
   AppLocalizationsDelegate,
@@ -74,8 +74,17 @@ describe('text sets', () => {
   });
 });
 
-it('formats Kyrgyz month names, never English ones', () => {
-  const text = formatDate(new AppLocalizationsKy(), new Date(2025, 2, 1), 'd MMM yyyy');
-  expect(text).not.toContain('Mar');
-  expect(text).toMatch(/^1 \S+ 2025$/);
+it.each([
+  ['d MMM yyyy', '1 мар. 2025'],
+  ['EEE d MMM yyyy', 'ишм. 1 мар. 2025'],
+  ['EEEE, d MMMM', 'ишемби, 1 март'],
+])('formats Kyrgyz dates with its own names, whatever calendar data the platform has: %s', (pattern, text) => {
+  const spy = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+    throw new Error('no calendar data');
+  });
+  try {
+    expect(formatDate(new AppLocalizationsKy(), new Date(2025, 2, 1), pattern)).toBe(text);
+  } finally {
+    spy.mockRestore();
+  }
 });
