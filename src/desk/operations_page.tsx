@@ -4,7 +4,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import ConstructionIcon from '@mui/icons-material/Construction';
 import CurrencyExchangeIcon from '@mui/icons-material/CurrencyExchange';
-import { Box, Collapse, Tab, Tabs } from '@mui/material';
+import { Box, Collapse, Tab } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
 import { showMyDialog } from '../frame/dialogs/show_dialogs';
@@ -14,7 +14,7 @@ import { AppNavigation, AppTopBar } from '../frame/menu';
 import { currentRouteName, usePopScope, useRouteAware } from '../frame/navigator';
 import { InfoMessageView } from '../frame/views/info_message';
 import { LoadingScreen } from '../frame/views/loading';
-import { IconTabLabel } from '../frame/views/rows';
+import { HEADER_TABS_HEIGHT, HeaderTabs, IconTabLabel } from '../frame/views/rows';
 import { useHistory } from '../history/history_provider';
 import { useRates } from '../rates/rates_provider';
 import { SyncErrorView } from '../rates/sync_error_view';
@@ -29,8 +29,6 @@ import { useInOut } from './in_out_provider';
 import { OperationsViewState } from './operations_view_state';
 import { unfocusAll } from './text_controller';
 import { deskTexts } from './texts';
-
-const TAB_BAR_HEIGHT = 48;
 
 /** The currencies of the ledger that have no opening float in the team yet. */
 export function missingFloats(ledger: readonly string[], floats: ReadonlySet<string>): string[] {
@@ -226,21 +224,11 @@ export function OperationsPage({ initialTabIndex }: { initialTabIndex?: number }
   const ccy = localCcy ?? 'USD';
 
   const tabBar = (
-    <Tabs
-      value={tab}
-      onChange={(_e, v: number) => changeTab(v)}
-      variant="fullWidth"
-      textColor="inherit"
-      slotProps={{ indicator: { style: { backgroundColor: '#FFFFFF' } } }}
-      sx={{
-        minHeight: TAB_BAR_HEIGHT,
-        '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, textTransform: 'none', px: 0.5 },
-      }}
-    >
+    <HeaderTabs value={tab} onChange={changeTab}>
       <Tab label={<IconTabLabel icon={CurrencyExchangeIcon} text={t.tabMain} />} />
       <Tab label={<IconTabLabel icon={CompareArrowsIcon} text={t.tabCross} />} />
       {hasLedgerTab && <Tab label={<IconTabLabel icon={AccountBalanceWalletIcon} text={t.tabLedger} />} />}
-    </Tabs>
+    </HeaderTabs>
   );
 
   const panel = (index: number, node: React.ReactNode) => (
@@ -259,7 +247,7 @@ export function OperationsPage({ initialTabIndex }: { initialTabIndex?: number }
         title={<ActiveTeamSwitcher />}
         automaticallyImplyLeading={false}
         actions={[<AppNavigation key="menu" onMainScreen />]}
-        bottom={{ node: tabBar, height: TAB_BAR_HEIGHT }}
+        bottom={{ node: tabBar, height: HEADER_TABS_HEIGHT }}
       />
       <Collapse in={showBanner} timeout={300}>
         <InitialFloatBanner showAction awayFromLedger={tab !== 2} onTap={() => changeTab(2)} />

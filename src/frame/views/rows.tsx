@@ -7,6 +7,7 @@ import {
   ListItemIcon,
   ListItemText,
   type SvgIconProps,
+  Tabs,
   Typography,
 } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
@@ -88,5 +89,36 @@ export function InfoRow({
     </ListItemButton>
   ) : (
     <ListItem sx={{ px: 0.5 }}>{body}</ListItem>
+  );
+}
+
+/** Height of the tab bar under a page's top bar. */
+export const HEADER_TABS_HEIGHT = 48;
+
+/** The tab bar under a page's top bar: white text and indicator, labels sharing the width on one line each. */
+export function HeaderTabs({
+  value,
+  onChange,
+  children,
+}: {
+  value: number;
+  onChange: (index: number) => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      slotProps={{ indicator: { style: { backgroundColor: '#FFFFFF' } } }}
+      sx={{
+        minHeight: HEADER_TABS_HEIGHT,
+        '& .MuiTab-root': { minHeight: HEADER_TABS_HEIGHT, textTransform: 'none', px: 0.5, minWidth: 0 },
+        '& .MuiTab-root span': { whiteSpace: 'nowrap' },
+      }}
+    >
+      {children}
+    </Tabs>
   );
 }

@@ -3,7 +3,7 @@
 import DonutLargeIcon from '@mui/icons-material/DonutLarge';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Box, Tab, Tabs } from '@mui/material';
+import { Box, Tab } from '@mui/material';
 import { type ReactNode, useCallback, useReducer, useRef, useState } from 'react';
 import type { Deal } from '../../data/deal';
 import { useNotifier } from '../../frame/change_notifier';
@@ -13,7 +13,7 @@ import { AppNavigation, AppTopBar } from '../../frame/menu';
 import { usePopScope, useRouteAware } from '../../frame/navigator';
 import { FeatureNotAvailableView, InfoMessageView } from '../../frame/views/info_message';
 import { LoadingDialog } from '../../frame/views/loading';
-import { IconTabLabel } from '../../frame/views/rows';
+import { HEADER_TABS_HEIGHT, HeaderTabs, IconTabLabel } from '../../frame/views/rows';
 import { usePermissions } from '../../teams/permissions_provider';
 import { useTeams } from '../../teams/teams_provider';
 import { type HistoryProvider, useHistory } from '../history_provider';
@@ -33,8 +33,6 @@ import {
   tabLogName,
   teamsMissingInitialFloat,
 } from './reports_tabs';
-
-const TAB_BAR_HEIGHT = 48;
 
 /** Ends an updates review: the saved filters come back and the list is refetched (the filter area provides it). */
 interface ReviewExit {
@@ -152,23 +150,11 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
   };
 
   const bar = (
-    <Tabs
-      value={index}
-      onChange={(_e, v: number) => changeTab(v)}
-      variant="fullWidth"
-      textColor="inherit"
-      slotProps={{ indicator: { style: { backgroundColor: '#FFFFFF' } } }}
-      sx={{
-        minHeight: TAB_BAR_HEIGHT,
-        '& .MuiTab-root': { minHeight: TAB_BAR_HEIGHT, textTransform: 'none', px: 0.5, minWidth: 0 },
-        // Three labels share a phone's width; a label never breaks into two lines.
-        '& .MuiTab-root span': { whiteSpace: 'nowrap' },
-      }}
-    >
+    <HeaderTabs value={index} onChange={changeTab}>
       {granted.map((tab) => (
         <Tab key={tab} label={labels[tab]} />
       ))}
-    </Tabs>
+    </HeaderTabs>
   );
 
   return (
@@ -176,7 +162,7 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
       <AppTopBar
         title={reportsTitle(grants, review, t)}
         actions={[<AppNavigation key="menu" reportsTabIndex={index} />]}
-        bottom={tabBar ? { node: bar, height: TAB_BAR_HEIGHT } : undefined}
+        bottom={tabBar ? { node: bar, height: HEADER_TABS_HEIGHT } : undefined}
       />
       <MissingFloatsBanner missing={missing} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
