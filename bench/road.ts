@@ -38,18 +38,26 @@ async function recordClicks(page: Page) {
 
 const lastClick = (page: Page) => page.evaluate(() => (window as unknown as { lastClick: number }).lastClick);
 
+/** What a watch waits for: an element of `selector` holding `text`, or a first one whose `attr` is not `not`. */
+type Watch = { selector: string; text: string } | { selector: string; attr: string; not: string | null };
+
 /**
- * Arms a watch in the page for the first DOM change after which `selector` (a CSS selector, optionally with a text
- * the element must contain) matches; resolves to the page's wall time of that change.
+ * Arms a watch in the page for the first DOM change after which `what` holds; `seen` resolves to the page's wall
+ * time of that change.
  */
-async function armWatch(page: Page, name: string, selector: string, text: string | null) {
+async function armWatch(page: Page, name: string, what: Watch) {
   await page.evaluate(
-    ([n, sel, txt]) => {
-      const w = window as unknown as { seen: Record<string, Promise<number>> };
-      w.seen ??= {};
-      w.seen[n] = new Promise<number>((resolve, reject) => {
-        const found = () =>
-          [...document.querySelectorAll(sel)].some((e) => txt === null || (e.textContent ?? '').includes(txt));
+    ([n, w]) => {
+      const win = window as unknown as { seen: Record<string, Promise<number>> };
+      win.seen ??= {};
+      win.seen[n] = new Promise<number>((resolve, reject) => {
+        const found = () => {
+          if ('text' in w) {
+            return [...document.querySelectorAll(w.selector)].some((e) => (e.textContent ?? '').includes(w.text));
+          }
+          const first = document.querySelector(w.selector);
+          return first !== null && first.getAttribute(w.attr) !== w.not;
+        };
         const check = () => {
           if (!found()) return false;
           observer.disconnect();
@@ -60,13 +68,16 @@ async function armWatch(page: Page, name: string, selector: string, text: string
         if (!check()) observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`${n}: no ${sel}${txt === null ? '' : ` with "${txt}"`} within 20 s`));
+          reject(new Error(`${n}: not seen within 20 s`));
         }, 20_000);
       });
     },
-    [name, selector, text] as const,
+    [name, what] as const,
   );
 }
+
+const firstGuid = (page: Page) =>
+  page.evaluate(() => document.querySelector('article[data-deal-guid]')?.getAttribute('data-deal-guid') ?? null);
 
 const seen = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { seen: Record<string, Promise<number>> }).seen[n], name);
@@ -93,17 +104,16 @@ try {
   const toTile: number[] = [];
   console.log(`Road benchmark: ${DEALS} BUY deals of the operator, each pulled by the owner's "Sync Now"...`);
   for (let i = 0; i < DEALS; i++) {
-    // A distinct amount per deal, so that its tile is told from the earlier ones.
-    const amount = String(101 + i);
-    const { sheet, confirm } = await dealSheet(operator, 'USD', 'buy', amount);
-    await settled(operator);
-    await armWatch(owner, `banner${i}`, 'button', 'Sync Now');
+    const { sheet, confirm } = await dealSheet(operator, 'USD', 'buy', String(101 + i));
+    await armWatch(owner, `banner${i}`, { selector: 'button', text: 'Sync Now' });
     await confirm.click();
     const tapped = await lastClick(operator);
     toBanner.push((await seen(owner, `banner${i}`)) - tapped);
     await sheet.waitFor({ state: 'detached' });
 
-    await armWatch(owner, `tile${i}`, '[data-testid="operation-tile"]', `${amount}`);
+    // The newest deal comes first in the list.
+    const before = await firstGuid(owner);
+    await armWatch(owner, `tile${i}`, { selector: 'article[data-deal-guid]', attr: 'data-deal-guid', not: before });
     await owner.getByRole('button', { name: 'Sync Now' }).click();
     const pulled = await lastClick(owner);
     toTile.push((await seen(owner, `tile${i}`)) - pulled);

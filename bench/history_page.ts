@@ -1,0 +1,153 @@
+// The history page benchmark, in Chromium at the phone's size: the history tab over 100,000 deals against 1,000
+// (the deals benchmark's store, SQLite WASM with OPFS): its first page (query and render) and the next page on
+// scroll, as ratios; then the frames of a scroll through 500 rows of each.
+//   node_modules/.bin/tsx bench/history_page.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath, PHONE } from '../e2e/browser.ts';
+import { startHttpServer } from '../server/http_server.ts';
+import { DEALS, SMALL } from './deals_workload.ts';
+
+process.chdir(new URL('..', import.meta.url).pathname);
+const scratch = mkdtempSync(join(tmpdir(), 'history-bench-'));
+const REPS = 15;
+const SCROLL_ROWS = 500;
+/** A brisk flick: 60 px a frame, 3,600 px a second at 60 frames a second (BENCH_SCROLL_STEP changes it). */
+const STEP = Number(process.env.BENCH_SCROLL_STEP ?? 60);
+const FRAME_MS = 16;
+
+type Size = 'large' | 'small';
+/** A step's time to its rows drawn, and to the history's notice of its data (query and grouping). */
+interface Step {
+  ms: number;
+  dataMs: number;
+}
+interface Frames {
+  work: number[];
+  gaps: number[];
+  long: { ms: number; script: number; render: number }[];
+  loaded: number;
+  frames: number;
+}
+interface Remote {
+  historyBench: {
+    seed(): Promise<number>;
+    firstPage(size: Size): Promise<Step>;
+    nextPage(): Promise<Step>;
+    scroll(rows: number, step: number): Promise<Frames>;
+    close(): Promise<void>;
+  };
+}
+
+function buildPage(): string {
+  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
+  const dist = join(scratch, 'dist');
+  console.log('Building the benchmark page (vite build --mode e2e)...');
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  return dist;
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
+const n = (x: number) => x.toLocaleString('en-US');
+
+const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildPage() });
+// A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
+const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  viewport: PHONE,
+  deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2),
+  isMobile: true,
+  hasTouch: true,
+});
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await page.goto(new URL('e2e/pages/history_bench.html', server.url).href);
+  await page.waitForFunction(() => (window as unknown as Partial<Remote>).historyBench);
+  const bench = {
+    seed: () => page.evaluate(() => (window as unknown as Remote).historyBench.seed()),
+    firstPage: (size: Size) => page.evaluate((s) => (window as unknown as Remote).historyBench.firstPage(s), size),
+    nextPage: () => page.evaluate(() => (window as unknown as Remote).historyBench.nextPage()),
+    scroll: () =>
+      page.evaluate(([rows, step]) => (window as unknown as Remote).historyBench.scroll(rows, step), [
+        SCROLL_ROWS,
+        STEP,
+      ] as const),
+  };
+
+  console.log(`History page benchmark: seeding ${n(DEALS)} and ${n(SMALL)} deals in the browser...`);
+  const seeded = await bench.seed();
+  console.log(`Seeded in ${(seeded / 1000).toFixed(1)} s; ${REPS} rounds of the first and the next page...`);
+  // The two stores take turns, the first swapping each round, so drifts of the machine cancel out.
+  const first: Record<Size, Step[]> = { large: [], small: [] };
+  const next: Record<Size, Step[]> = { large: [], small: [] };
+  for (let r = 0; r < REPS; r++) {
+    for (const size of (r % 2 === 0 ? ['large', 'small'] : ['small', 'large']) as Size[]) {
+      first[size].push(await bench.firstPage(size));
+      next[size].push(await bench.nextPage());
+    }
+  }
+  console.log(`Scrolling ${SCROLL_ROWS} rows of each...`);
+  const scrolls: Partial<Record<Size, Frames>> = {};
+  for (const size of ['large', 'small'] as Size[]) {
+    await bench.firstPage(size);
+    scrolls[size] = await bench.scroll();
+  }
+
+  const med = (xs: number[]) => pct(xs.slice(1), 50);
+  console.log(`\n| step (median of ${REPS - 1}) | ${n(DEALS)} deals | ${n(SMALL)} deals | ratio |`);
+  console.log('| --- | --- | --- | --- |');
+  for (const [label, xs] of [
+    ['first history page of 50', first],
+    ['next page on a scroll of 200 px past the mark', next],
+  ] as const) {
+    for (const [part, key, goal] of [
+      ['query and render, to the rows drawn', 'ms', ' (goal ≤ 1.5×)'],
+      ["of it to the history's notice (query, grouping)", 'dataMs', ''],
+    ] as const) {
+      const [l, s] = [med(xs.large.map((x) => x[key])), med(xs.small.map((x) => x[key]))];
+      console.log(`| ${label}: ${part} | ${fmt(l)} | ${fmt(s)} | ${(l / s).toFixed(2)}×${goal} |`);
+    }
+  }
+  console.log(`\nScroll through ${SCROLL_ROWS} rows at ${STEP} px a frame (pages loading on the way):`);
+  console.log(
+    `| store | frames | frame work p50 / p95 / max | over ${FRAME_MS} ms | frame interval p50 / p95 | long frames: count, max (scripts / from style and layout on) |`,
+  );
+  console.log('| --- | --- | --- | --- | --- | --- |');
+  for (const size of ['large', 'small'] as Size[]) {
+    const f = scrolls[size]!;
+    const over = f.work.filter((w) => w > FRAME_MS).length;
+    const sum = (k: 'ms' | 'script' | 'render') => f.long.reduce((a, x) => a + x[k], 0);
+    const share = (k: 'script' | 'render') => `${((100 * sum(k)) / sum('ms')).toFixed(0)} %`;
+    const long = f.long.length
+      ? `${f.long.length}, ${fmt(Math.max(...f.long.map((x) => x.ms)))} (${share('script')} / ${share('render')})`
+      : '0';
+    console.log(
+      `| ${n(size === 'large' ? DEALS : SMALL)} deals | ${f.frames} | ${fmt(pct(f.work, 50))} / ${fmt(pct(f.work, 95))} / ` +
+        `${fmt(Math.max(...f.work))} | ${over} (${((100 * over) / f.work.length).toFixed(0)} %) | ` +
+        `${fmt(pct(f.gaps, 50))} / ${fmt(pct(f.gaps, 95))} | ${long} |`,
+    );
+  }
+  console.log(
+    `\nFrame work: from a frame's animation-frame callback to a task it posts, which runs after the frame's ` +
+      `style, layout and paint; long frames: the browser's long-animation-frame entries (over 50 ms), with the ` +
+      'shares of their time in scripts and from their style and layout on. ' +
+      `${n(scrolls.large!.loaded)} and ${n(scrolls.small!.loaded)} deals loaded at the end; seeding took ${(seeded / 1000).toFixed(1)} s. ` +
+      'The first measurement of each step is a warm-up and left out.',
+  );
+  await page.evaluate(() => (window as unknown as Remote).historyBench.close());
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(scratch, { recursive: true, force: true });
+}
