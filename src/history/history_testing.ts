@@ -6,6 +6,7 @@ import { DateTime } from '../data/date_time';
 import { Deal, type DealInit } from '../data/deal';
 import { ChangeNotifier } from '../frame/change_notifier';
 import { ValueNotifier } from '../frame/views/value_notifier';
+import { SMALL_EXCHANGE } from '../office/office_testing';
 import { memoryPrefs } from '../platform/prefs';
 import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
 import type { NoteUpdate } from '../sync/note_update';
@@ -124,19 +125,11 @@ let seq = 0;
 export function deal(at: number, extra: Partial<Omit<DealInit, 'timestamp'>> = {}): Deal {
   seq++;
   return new Deal({
-    localCcy: 'KGS',
+    ...SMALL_EXCHANGE,
     teamId: 't1',
     teamName: 'Main office',
     operatorId: EMAIL,
     dealGuid: `g${String(seq).padStart(6, '0')}`,
-    operationType: 'MAIN_EXCHANGE',
-    valueIn: 100,
-    ccyIn: 'USD',
-    rateIn: '87.5',
-    valueOut: 8750,
-    ccyOut: 'KGS',
-    rateOut: 'N/A',
-    notes: '',
     privateNotes: '',
     syncedAt: DateTime.fromEpochMs(at),
     ...extra,

@@ -11,6 +11,7 @@ import { placeholderRoutes } from '../../../src/frame/routing';
 import { appTheme } from '../../../src/frame/theme/app_theme';
 import { loadThemeFonts } from '../../../src/frame/theme/fonts';
 import { historyHook } from '../../../src/history/history_provider';
+import { SMALL_EXCHANGE } from '../../../src/office/office_testing';
 import { DealListItem } from '../../../src/history/screens/deal_list_item';
 import { OperationTile } from '../../../src/history/screens/operation_tile';
 import { installPlatform } from '../../../src/platform';
@@ -54,20 +55,12 @@ let n = 0;
 function make(extra: Partial<DealInit>): Deal {
   n++;
   return new Deal({
-    localCcy: 'KGS',
+    ...SMALL_EXCHANGE,
     teamId: 't1',
     teamName: 'Ala-Too',
     operatorId: 'op@example.com',
     dealGuid: `gallery-${n}`,
     timestamp: at(n * 7),
-    operationType: 'MAIN_EXCHANGE',
-    valueIn: 100,
-    ccyIn: 'USD',
-    rateIn: '87.5',
-    valueOut: 8750,
-    ccyOut: 'KGS',
-    rateOut: 'N/A',
-    notes: '',
     privateNotes: '',
     syncedAt: at(n * 7),
     ...extra,
