@@ -112,18 +112,7 @@ export function roadOn(at: { readonly server: OfficeServer; readonly browser: Br
     get browser() {
       return at.browser;
     },
-    async context(lang = 'en', switches = []) {
-      const ctx = await phoneContext(at.browser);
-      await ctx.addInitScript(
-        ([code, on]) => {
-          localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-          localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: code }));
-          for (const key of on) localStorage.setItem(`prefs.${key}`, JSON.stringify({ t: 'b', v: true }));
-        },
-        [lang, switches] as const,
-      );
-      return ctx;
-    },
+    context: (lang = 'en', switches = []) => chosenLanguage(at.browser, lang, { switches }),
     async account(email) {
       const server = at.server;
       const app = createAppForClient(nodeClient(server.socketUrl), email);
@@ -177,6 +166,27 @@ export function roadOn(at: { readonly server: OfficeServer; readonly browser: Br
     },
   };
   return road;
+}
+
+/**
+ * A phone context in which the language `code` was chosen before, so the app opens at its home, with the boolean
+ * preferences `switches` on; `locale` is the system's language (en-US unless given).
+ */
+export async function chosenLanguage(
+  browser: Browser,
+  code: string,
+  opts: { locale?: string; switches?: readonly string[] } = {},
+): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser, opts.locale);
+  await ctx.addInitScript(
+    ([lang, on]) => {
+      localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
+      localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: lang }));
+      for (const key of on) localStorage.setItem(`prefs.${key}`, JSON.stringify({ t: 'b', v: true }));
+    },
+    [code, opts.switches ?? []] as const,
+  );
+  return ctx;
 }
 
 /** Waits until the app shows one page only (the pages under it are gone). */

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, echoConsole, launchBrowser, phoneContext, readOpfsText } from './browser';
+import { chosenLanguage } from './office_road';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,14 +20,8 @@ const OLDEST = '/logs/Orlu_log_oldest.txt';
  * A device in `language` on which the language was chosen before: the app opens at its home. (Until the
  * loading has read the choice, the app speaks the device's language.)
  */
-async function chosenLanguage(language: string): Promise<BrowserContext> {
-  const ctx = await phoneContext(browser, { en: 'en-US', ru: 'ru-RU', ky: 'ky-KG' }[language]);
-  await ctx.addInitScript((code) => {
-    localStorage.setItem('prefs.isLanguageSelected', JSON.stringify({ t: 'b', v: true }));
-    localStorage.setItem('prefs.language_code', JSON.stringify({ t: 's', v: code }));
-  }, language);
-  return ctx;
-}
+const chosen = (language: string): Promise<BrowserContext> =>
+  chosenLanguage(browser, language, { locale: { en: 'en-US', ru: 'ru-RU', ky: 'ky-KG' }[language] });
 
 const count = (text: string | null, part: string) => (text ?? '').split(part).length - 1;
 
@@ -38,7 +33,7 @@ describe('start-up', () => {
   ])(
     'in %s, a failed loading shows its error and a retry that starts the app at the sign-in',
     async (lang, failed, retry, loginTab) => {
-      const ctx = await chosenLanguage(lang);
+      const ctx = await chosen(lang);
       // The storage is full once, when the settings are loaded.
       await ctx.addInitScript(() => {
         const setItem = Storage.prototype.setItem;
@@ -96,7 +91,7 @@ describe('start-up', () => {
   });
 
   it('a second tab rotates no log file while the first writes them, and takes over when it closes', async () => {
-    const ctx = await chosenLanguage('en');
+    const ctx = await chosen('en');
     const home = (page: Page) => page.getByRole('tab', { name: 'Login' }).waitFor();
     const first = await ctx.newPage();
     echoConsole(first);
