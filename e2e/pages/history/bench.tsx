@@ -128,11 +128,18 @@ const scroller = () => document.querySelector<HTMLElement>('[data-testid="virtuo
 let current: HistoryProvider | null = null;
 
 (window as unknown as { historyBench: unknown }).historyBench = {
-  async seed() {
+  /** Fills both stores, or only those named (a browser test needs only the small one). */
+  async seed(sizes: Size[] = ['large', 'small']) {
     const t0 = performance.now();
-    await new DealsWorkload(stores.large).seed();
-    await new DealsWorkload(stores.small, SMALL).seed();
+    if (sizes.includes('large')) await new DealsWorkload(stores.large).seed();
+    if (sizes.includes('small')) await new DealsWorkload(stores.small, SMALL).seed();
     return performance.now() - t0;
+  },
+
+  /** The deals the shown history holds, and the scroller's content and viewport heights. */
+  shown() {
+    const el = scroller();
+    return { deals: current?.displayedDeals.length ?? 0, content: el.scrollHeight, viewport: el.clientHeight };
   },
 
   /**

@@ -7,7 +7,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress, Fab, Fade, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GroupedVirtuoso } from 'react-virtuoso';
+import { GroupedVirtuoso, type ListItem } from 'react-virtuoso';
 import type { Deal } from '../../data/deal';
 import { historyLimit } from '../../data/deals_filter';
 import { useNotifier } from '../../frame/change_notifier';
@@ -135,6 +135,9 @@ export function HistoryTab(props: HistoryTabProps) {
   latest.current = props;
   const mounted = useRef(false);
   const scroller = useRef<HTMLElement | null>(null);
+  // The list draws new rows over a few frames (its viewport, one unsized probe row, then the rows with their
+  // sizes); until then the scroller holds little more than the end space and would pass for a short list.
+  const drawn = useRef(false);
   const [showMoveToTop, setShowMoveToTop] = useState(false);
 
   const loadMore = useCallback(() => {
@@ -145,6 +148,7 @@ export function HistoryTab(props: HistoryTabProps) {
   const checkPagination = useCallback(() => {
     const el = scroller.current;
     if (!mounted.current || !latest.current.active || !el) return;
+    if (!drawn.current && history.displayedDeals.length > 0) return;
     const m = metricsOf(el);
     if (!postFrameWantsMore(m, history)) return;
     AppLogger.info(`Post-frame check triggered pagination. maxScroll=${m.maxScrollExtent}, viewport=${m.viewport}`);
@@ -167,6 +171,7 @@ export function HistoryTab(props: HistoryTabProps) {
 
   const scrollerRef = useCallback(
     (el: HTMLElement | Window | null) => {
+      if (el !== scroller.current) drawn.current = false;
       scroller.current?.removeEventListener('scroll', onScroll);
       scroller.current = el instanceof HTMLElement ? el : null;
       scroller.current?.addEventListener('scroll', onScroll, { passive: true });
@@ -198,6 +203,17 @@ export function HistoryTab(props: HistoryTabProps) {
   useEffect(() => afterFrame(checkPagination), [history.listVersion, history.filterVersion, checkPagination]);
 
   const onHeightChanged = useCallback(() => afterFrame(checkPagination), [checkPagination]);
+
+  // Once rows with their sizes are on screen the deferred check runs.
+  const onItemsRendered = useCallback(
+    (items: ListItem<unknown>[]) => {
+      const now = items.length > 0 && items.every((i) => i.size > 0);
+      if (now === drawn.current) return;
+      drawn.current = now;
+      if (now) afterFrame(checkPagination);
+    },
+    [checkPagination],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the groups follow the provider's list versions
   const { entries, days, rows, groupCounts } = useMemo(() => {
@@ -327,6 +343,7 @@ export function HistoryTab(props: HistoryTabProps) {
         components={COMPONENTS}
         scrollerRef={scrollerRef}
         totalListHeightChanged={onHeightChanged}
+        itemsRendered={onItemsRendered}
         increaseViewportBy={ROWS_AHEAD}
       />
       {busy && (
