@@ -5,7 +5,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import { ButtonBase, Tooltip } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { Deal } from '../../data/deal';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
@@ -134,8 +134,7 @@ function noteButtons(
   );
 }
 
-/** One row of the history list. */
-export function DealListItem(props: DealListItemProps) {
+function DealListItemView(props: DealListItemProps) {
   const { selected, selectionMode, maySoftDelete, busy, divider, highlightCurrencies, animateAppear } = props;
   const history = useHistory();
   const env = useTileEnv();
@@ -310,3 +309,6 @@ export function DealListItem(props: DealListItemProps) {
     </div>
   );
 }
+
+/** One row of the history list; drawn again only when one of its inputs changes (give it stable callbacks). */
+export const DealListItem = memo(DealListItemView);

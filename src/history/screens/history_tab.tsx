@@ -198,9 +198,25 @@ export function HistoryTab(props: HistoryTabProps) {
     if (props.active) afterFrame(checkPagination);
   }, [props.active, checkPagination]);
 
+  // One selection callback per deal, the same at every render, so that a row is drawn again only when its own
+  // inputs change, not whenever the list redraws the rows around a scroll.
+  const toggles = useRef(new Map<string, (selected: boolean) => void>());
+  const toggleOf = (guid: string) => {
+    let f = toggles.current.get(guid);
+    if (!f) {
+      f = (v: boolean) => latest.current.toggleDeal(guid, v);
+      toggles.current.set(guid, f);
+    }
+    return f;
+  };
+
   // A new list or filter may leave the screen unfilled: look again once it is drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two versions are what announces a new list
-  useEffect(() => afterFrame(checkPagination), [history.listVersion, history.filterVersion, checkPagination]);
+  useEffect(() => {
+    const shown = new Set(history.displayedDeals.map((d) => d.dealGuid));
+    for (const guid of toggles.current.keys()) if (!shown.has(guid)) toggles.current.delete(guid);
+    afterFrame(checkPagination);
+  }, [history.listVersion, history.filterVersion, checkPagination]);
 
   const onHeightChanged = useCallback(() => afterFrame(checkPagination), [checkPagination]);
 
@@ -305,7 +321,7 @@ export function HistoryTab(props: HistoryTabProps) {
       <DealListItem
         deal={d}
         selected={props.selectedGuids.has(d.dealGuid)}
-        onSelectionChanged={(v) => latest.current.toggleDeal(d.dealGuid, v)}
+        onSelectionChanged={toggleOf(d.dealGuid)}
         animateAppear={false}
         divider={!entry.last}
         highlightCurrencies={history.selectedCurrencies}
