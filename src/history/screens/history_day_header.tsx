@@ -1,7 +1,6 @@
 // The pinned header of one day in the history list: the date with its count and, with the removal right, the
 // day's selection box; initial floats sit under a technical day, which says so.
-import { Box } from '@mui/material';
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import type { Deal } from '../../data/deal';
 import { formatDate } from '../../frame/dates';
 import { type AppLocalizations, useL10n, useTexts } from '../../frame/l10n';
@@ -15,6 +14,24 @@ export const DAY_HEADER_HEIGHT = 28;
 export const FLOAT_DAY_HEADER_HEIGHT = 100;
 const DAY_BAND = '#EEEEEE';
 
+// Plain elements with fixed styles: a header mounts with the rows as the list scrolls, every few rows.
+const TITLE: CSSProperties = { fontSize: 16, lineHeight: 1.25 };
+const DATE: CSSProperties = { fontWeight: 700, color: TILE_COLORS.nearBlack };
+const COUNT: CSSProperties = { color: TILE_COLORS.grey };
+const BAND: CSSProperties = {
+  boxSizing: 'border-box',
+  backgroundColor: DAY_BAND,
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: 12,
+  paddingRight: 12,
+  gap: 8,
+  overflow: 'hidden',
+};
+// A heading that looks like the block around it.
+const HEADING: CSSProperties = { margin: 0, font: 'inherit' };
+const NOTE: CSSProperties = { marginTop: 2, fontSize: 14, lineHeight: 1.2, color: TILE_COLORS.grey };
+
 function isToday(day: LocalDay, now = new Date()): boolean {
   const d = new Date(day);
   return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
@@ -26,12 +43,10 @@ export function DayHeaderTitle({ day, countText }: { day: LocalDay; countText: s
   const t = useTexts(tileTexts);
   const date = formatDate(l10n, day, 'EEE d MMM yyyy');
   return (
-    <Box component="span" sx={{ fontSize: 16, lineHeight: 1.25 }}>
-      <Box component="span" sx={{ fontWeight: 700, color: TILE_COLORS.nearBlack }}>
-        {isToday(day) ? `${t.today} ${date}` : date}
-      </Box>
-      <Box component="span" sx={{ color: TILE_COLORS.grey }}>{` ${countText}`}</Box>
-    </Box>
+    <span style={TITLE}>
+      <span style={DATE}>{isToday(day) ? `${t.today} ${date}` : date}</span>
+      <span style={COUNT}>{` ${countText}`}</span>
+    </span>
   );
 }
 
@@ -71,27 +86,13 @@ function DayHeaderView(p: DayHeaderProps) {
     hasInitialFloats: p.hasInitialFloats,
   });
   return (
-    <Box
-      data-day={p.day}
-      sx={{
-        height: p.hasInitialFloats ? FLOAT_DAY_HEADER_HEIGHT : DAY_HEADER_HEIGHT,
-        boxSizing: 'border-box',
-        bgcolor: DAY_BAND,
-        display: 'flex',
-        alignItems: 'center',
-        px: 1.5,
-        gap: 1,
-        overflow: 'hidden',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, whiteSpace: p.hasInitialFloats ? 'normal' : 'nowrap', overflow: 'hidden' }}>
-        <Box role="heading" aria-level={2}>
+    <div data-day={p.day} style={{ ...BAND, height: p.hasInitialFloats ? FLOAT_DAY_HEADER_HEIGHT : DAY_HEADER_HEIGHT }}>
+      <div style={{ flex: 1, minWidth: 0, whiteSpace: p.hasInitialFloats ? 'normal' : 'nowrap', overflow: 'hidden' }}>
+        <h2 style={HEADING}>
           <DayHeaderTitle day={p.day} countText={countText} />
-        </Box>
-        {p.hasInitialFloats && (
-          <Box sx={{ mt: '2px', fontSize: 14, lineHeight: 1.2, color: TILE_COLORS.grey }}>{t.technicalDate}</Box>
-        )}
-      </Box>
+        </h2>
+        {p.hasInitialFloats && <div style={NOTE}>{t.technicalDate}</div>}
+      </div>
       {p.maySelect && (
         <DayCheckbox
           value={p.allSelected}
@@ -100,7 +101,7 @@ function DayHeaderView(p: DayHeaderProps) {
           name={t.selectDay}
         />
       )}
-    </Box>
+    </div>
   );
 }
 

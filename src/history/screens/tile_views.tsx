@@ -1,6 +1,6 @@
 // The small views of a tile: the status badge (a pill with an icon, a tooltip or a tap) and the amount chip.
 import { Tooltip } from '@mui/material';
-import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, memo, type MouseEvent, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { FONT_MANROPE } from '../../frame/theme/fonts';
 import { amountTextSpans } from '../../frame/views/amount_text';
 import { CurrencyFlag } from '../../frame/views/currency_flag';
@@ -153,8 +153,19 @@ export function fittedChipSize(ccy: string, sign: string, amount: number, size: 
   return Math.max(MIN_FONT, (size * maxWidth * 0.97) / total);
 }
 
+// The flag keeps its boxes when the chip is drawn again at the same size (the tile's width becoming known).
+const Flag = memo(CurrencyFlag);
+
 /** The currency's flag and code, then the signed amount with smaller, dimmer decimals. */
-export function AmountChip({ ccy, amount, sign, color, fontSize, faded, maxWidth }: AmountChipProps) {
+export const AmountChip = memo(function AmountChip({
+  ccy,
+  amount,
+  sign,
+  color,
+  fontSize,
+  faded,
+  maxWidth,
+}: AmountChipProps) {
   const size = useMemo(
     () => fittedChipSize(ccy, sign, amount, fontSize, maxWidth),
     [ccy, sign, amount, fontSize, maxWidth],
@@ -176,7 +187,7 @@ export function AmountChip({ ccy, amount, sign, color, fontSize, faded, maxWidth
         minWidth: 0,
       }}
     >
-      <CurrencyFlag code={ccy} country={currencyCountryCode(ccy)} height={size / 2} radius={size / 7} />
+      <Flag code={ccy} country={currencyCountryCode(ccy)} height={size / 2} radius={size / 7} />
       <span style={{ fontSize: size * 0.75, color }}>{`${ccy} `}</span>
       <span>
         <span style={base}>{sign}</span>
@@ -189,4 +200,4 @@ export function AmountChip({ ccy, amount, sign, color, fontSize, faded, maxWidth
       </span>
     </span>
   );
-}
+});
