@@ -59,31 +59,31 @@ function useFlagUrl(shape: Shape, country: string): string | null | undefined {
   return url;
 }
 
+// Plain elements with inline styles: a history row mounts two flags as the list scrolls.
 function FlagImage({ shape, country, radius }: { shape: Shape; country: string; radius: number | string }) {
   const url = useFlagUrl(shape, country);
   if (url === null || country === 'UN') {
     return (
-      <Box
-        sx={{
+      <div
+        style={{
           width: '100%',
           height: '100%',
           borderRadius: radius,
-          bgcolor: NEUTRAL_BLUE,
+          backgroundColor: NEUTRAL_BLUE,
           display: 'grid',
           placeItems: 'center',
         }}
       >
         <PublicIcon sx={{ color: '#FFFFFF', width: '70%', height: '70%' }} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
-      component="img"
+    <img
       src={url}
       alt=""
       draggable={false}
-      sx={{
+      style={{
         width: '100%',
         height: '100%',
         borderRadius: radius,
@@ -97,12 +97,12 @@ function FlagImage({ shape, country, radius }: { shape: Shape; country: string; 
 
 function EuroTile({ radius, signSize }: { radius: number | string; signSize: number }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: '100%',
         height: '100%',
         borderRadius: radius,
-        bgcolor: EURO_BLUE,
+        backgroundColor: EURO_BLUE,
         color: EURO_YELLOW,
         display: 'grid',
         placeItems: 'center',
@@ -113,7 +113,7 @@ function EuroTile({ radius, signSize }: { radius: number | string; signSize: num
       }}
     >
       €
-    </Box>
+    </div>
   );
 }
 
@@ -136,16 +136,16 @@ export function CurrencyFlag({
 }) {
   const imageWidth = (height + 2) * 1.5;
   return (
-    <Box
+    <div
       data-testid="currency-flag"
       data-country={country}
       aria-label={code}
       role="img"
-      sx={{
+      style={{
         width: imageWidth + 1,
         height: height + 1,
         borderRadius: `${radius}px`,
-        bgcolor: RIM,
+        backgroundColor: RIM,
         display: 'inline-grid',
         placeItems: 'center',
         flexShrink: 0,
@@ -156,11 +156,11 @@ export function CurrencyFlag({
       {country === 'EU' ? (
         <EuroTile radius={`${radius}px`} signSize={0.75 * height} />
       ) : (
-        <Box sx={{ width: imageWidth, height }}>
+        <div style={{ width: imageWidth, height }}>
           <FlagImage shape="wide" country={country} radius={`${radius}px`} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
