@@ -11,7 +11,6 @@ import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } fro
 import type { Deal } from '../../data/deal';
 import { useTexts } from '../../frame/l10n';
 import { navigatorKey } from '../../frame/navigator/navigator';
-import { useElementWidth } from '../../frame/views/element_width';
 import { AMOUNT_FORMAT } from '../../desk/exchange_provider';
 import { measureText } from '../../rates/rate_cell_rules';
 import { type TileEnv, useTileEnv } from './tile_env';
@@ -28,7 +27,8 @@ import {
 } from './tile_rules';
 import { TILE_COLORS, useNoteDate } from './tile_style';
 import { type TileTexts, tileTexts } from './tile_texts';
-import { AmountChip, StatusBadge } from './tile_views';
+import { AmountChip, fittedChipSize, StatusBadge } from './tile_views';
+import { useFitWidth } from './tile_width';
 import { UnreadBadge } from './unread_badge';
 import { FONT_MANROPE } from '../../frame/theme/fonts';
 
@@ -208,11 +208,16 @@ function OperationTileView(props: OperationTileProps) {
   const t = useTexts(tileTexts);
   const env = useTileEnv();
   const noteDate = useNoteDate();
-  const [tileRef, tileWidth] = useElementWidth<HTMLElement>();
-  const [chipsRef, chipsWidth] = useElementWidth<HTMLDivElement>();
   const label = operationTypeLabel(deal.operationType, t);
   const time = format(deal.timestamp.epochMs, 'HH:mm');
   const chips = amountChips(deal, highlightCurrencies);
+  const rate = rateFacts(deal);
+  const [tileRef, tileWidth] = useFitWidth<HTMLElement>((w) =>
+    rate.shown ? String(fittedRateSize(rate.rate, env.numbersSize, rate.bold, w / 4)) : '',
+  );
+  const [chipsRef, chipsWidth] = useFitWidth<HTMLDivElement>((w) =>
+    [chips.in, chips.out].map((c) => (c ? fittedChipSize(c.ccy, c.sign, c.amount, env.numbersSize, w) : 0)).join(' '),
+  );
   const removed = deal.toBeRemoved;
   const removedAt = removedLine(deal);
   const background = tileBackground(deal.operationType);
