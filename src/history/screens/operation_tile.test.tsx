@@ -237,3 +237,72 @@ describe('OperationTile', () => {
     }
   });
 });
+
+describe('OperationTile fitting its amounts to the width', () => {
+  // The tile 358 wide, its chip column 200; the resize observer reports when the test says.
+  const observers: { el: Element; report: () => void }[] = [];
+  function installLayout() {
+    observers.length = 0;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: ResizeObserverCallback) {}
+        observe(el: Element) {
+          observers.push({ el, report: () => this.cb([], this as unknown as ResizeObserver) });
+        }
+        disconnect() {}
+      },
+    );
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        if (this.tagName === 'ARTICLE') return 358;
+        return this.querySelector(':scope > [data-ccy]') ? 200 : 0;
+      },
+    });
+    return () => {
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      vi.unstubAllGlobals();
+    };
+  }
+  const laidOut = () => act(() => observers.forEach((o) => o.report()));
+  const chipSizes = () =>
+    [...document.querySelectorAll('[data-ccy] > span:last-child > span:first-child')].map(
+      (s) => (s as HTMLElement).style.fontSize,
+    );
+  const short = { valueIn: 100, ccyIn: 'USD', valueOut: 8750, ccyOut: 'KGS' };
+  const long = { valueIn: 1_234_567.89, ccyIn: 'EUR', valueOut: 8750, ccyOut: 'KGS' };
+
+  it.each([
+    ['amounts that fit keep their size', short, ['27px', '27px']],
+    ['a long amount shrinks to the chip column', long, ['18.7px', '27px']],
+  ])('%s', (_name, values, sizes) => {
+    const restore = installLayout();
+    try {
+      renderTile(deal(AT, values));
+      laidOut();
+      expect(chipSizes().map((s) => s.replace(/(\.\d)\d*px/, '$1px'))).toEqual(sizes);
+    } finally {
+      restore();
+    }
+  });
+
+  it('a tile laid out with amounts that fit, then given a long one, shrinks it at the width it knows', () => {
+    const restore = installLayout();
+    try {
+      let show: (d: Deal) => void = () => {};
+      function Switching() {
+        const [d, setD] = useState(() => deal(AT, short));
+        show = setD;
+        return <OperationTile deal={d} highlightCurrencies={new Set()} divider unread={false} />;
+      }
+      tileWorld().render(<Switching />);
+      laidOut();
+      expect(chipSizes()).toEqual(['27px', '27px']);
+      act(() => show(deal(AT, long)));
+      expect(chipSizes()[0]).not.toBe('27px');
+    } finally {
+      restore();
+    }
+  });
+});
