@@ -54,6 +54,14 @@ function RetryingTile({ first, onTap }: { first: Deal; onTap: () => void }) {
   );
 }
 
+let showDeal: (d: Deal) => void = () => {};
+/** A tile whose deal the test swaps with `showDeal`. */
+function SwitchingTile({ first }: { first: Deal }) {
+  const [d, setD] = useState(first);
+  showDeal = setD;
+  return <OperationTile deal={d} highlightCurrencies={new Set()} divider unread={false} />;
+}
+
 function renderTile(d: Deal, extra: Partial<Parameters<typeof OperationTile>[0]> = {}) {
   const w = tileWorld();
   w.render(<OperationTile deal={d} highlightCurrencies={new Set()} divider unread={false} {...extra} />);
@@ -265,7 +273,10 @@ describe('OperationTile fitting its amounts to the width', () => {
       vi.unstubAllGlobals();
     };
   }
-  const laidOut = () => act(() => observers.forEach((o) => o.report()));
+  const laidOut = () =>
+    act(() => {
+      for (const o of observers) o.report();
+    });
   const chipSizes = () =>
     [...document.querySelectorAll('[data-ccy] > span:last-child > span:first-child')].map(
       (s) => (s as HTMLElement).style.fontSize,
@@ -290,16 +301,10 @@ describe('OperationTile fitting its amounts to the width', () => {
   it('a tile laid out with amounts that fit, then given a long one, shrinks it at the width it knows', () => {
     const restore = installLayout();
     try {
-      let show: (d: Deal) => void = () => {};
-      function Switching() {
-        const [d, setD] = useState(() => deal(AT, short));
-        show = setD;
-        return <OperationTile deal={d} highlightCurrencies={new Set()} divider unread={false} />;
-      }
-      tileWorld().render(<Switching />);
+      tileWorld().render(<SwitchingTile first={deal(AT, short)} />);
       laidOut();
       expect(chipSizes()).toEqual(['27px', '27px']);
-      act(() => show(deal(AT, long)));
+      act(() => showDeal(deal(AT, long)));
       expect(chipSizes()[0]).not.toBe('27px');
     } finally {
       restore();
