@@ -1,7 +1,6 @@
 // The deals benchmark: the same workload on better-sqlite3 (native) and on the SQL worker in Chromium
 // (SQLite WASM, file in OPFS), printed side by side with the ratio to native.
 //   node_modules/.bin/tsx bench/deals.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
 import { CURRENCIES, DEALS, DealsWorkload, HistoryWorkload, SMALL, TEAMS, type Timing } from './deals_workload.ts';
+import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'deals-bench-'));
@@ -53,20 +53,10 @@ async function alternate<T extends { ms: number }>(n: number, a: () => Promise<T
   return out;
 }
 
-async function buildPage(): Promise<string> {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const dist = join(scratch, 'dist');
-  console.log('Building the benchmark page (vite build --mode e2e)...');
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
-  return dist;
-}
-
 const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
 const n = (x: number) => x.toLocaleString('en-US');
 
-const dist = await buildPage();
+const dist = buildBenchPage(scratch);
 const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist });
 // A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
 const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {

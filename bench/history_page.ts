@@ -2,7 +2,6 @@
 // (the deals benchmark's store, SQLite WASM with OPFS): its first page (query and render) and the next page on
 // scroll, as ratios; then the frames of a scroll through 500 rows of each.
 //   node_modules/.bin/tsx bench/history_page.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../e2e/browser.ts';
 import { startHttpServer } from '../server/http_server.ts';
 import { DEALS, SMALL } from './deals_workload.ts';
+import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'history-bench-'));
@@ -42,16 +42,6 @@ interface Remote {
   };
 }
 
-function buildPage(): string {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const dist = join(scratch, 'dist');
-  console.log('Building the benchmark page (vite build --mode e2e)...');
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
-  return dist;
-}
-
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
@@ -59,7 +49,7 @@ const pct = (xs: number[], p: number) => {
 const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
 const n = (x: number) => x.toLocaleString('en-US');
 
-const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildPage() });
+const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildBenchPage(scratch) });
 // A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
 const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
   executablePath: chromiumPath(),
