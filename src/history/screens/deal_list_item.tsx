@@ -13,7 +13,7 @@ import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import { useHistory } from '../history_provider';
 import { DealReadTracker } from './deal_item_read_tracker';
 import { observeVisibility } from './deal_item_visibility';
-import { OperationTile } from './operation_tile';
+import { OperationTileOf } from './operation_tile';
 import { CompactCheckbox } from './tile_checkbox';
 import { useTileEnv } from './tile_env';
 import type { NoteKind } from './tile_rules';
@@ -268,7 +268,8 @@ function DealListItemView(props: DealListItemProps) {
   return (
     <div ref={rowRef} data-vis-key={`vis_${guid}`}>
       <div ref={appearRef} style={{ overflow: animateAppear ? 'hidden' : undefined, position: 'relative' }}>
-        <OperationTile
+        <OperationTileOf
+          env={env}
           deal={deal}
           highlightCurrencies={highlightCurrencies}
           divider={divider}

@@ -28,7 +28,7 @@ import {
 import { TILE_COLORS, useNoteDate } from './tile_style';
 import { type TileTexts, tileTexts } from './tile_texts';
 import { AmountChip, fittedChipSize, StatusBadge } from './tile_views';
-import { useFitWidth } from './tile_width';
+import { useFitWidth } from '../../frame/views/element_width';
 import { UnreadBadge } from './unread_badge';
 import { FONT_MANROPE } from '../../frame/theme/fonts';
 
@@ -203,10 +203,9 @@ function chipText(sign: string, amount: number, ccy: string) {
   return `${sign}${AMOUNT_FORMAT.format(amount)} ${ccy}`;
 }
 
-function OperationTileView(props: OperationTileProps) {
-  const { deal, highlightCurrencies, divider, trailing, leading, onTap, unread } = props;
+function OperationTileBody(props: OperationTileProps & { env: TileEnv }) {
+  const { deal, highlightCurrencies, divider, trailing, leading, onTap, unread, env } = props;
   const t = useTexts(tileTexts);
-  const env = useTileEnv();
   const noteDate = useNoteDate();
   const label = operationTypeLabel(deal.operationType, t);
   const time = format(deal.timestamp.epochMs, 'HH:mm');
@@ -367,4 +366,11 @@ function OperationTileView(props: OperationTileProps) {
 }
 
 /** One deal of the history; the list item and the details sheet host it. */
+function OperationTileView(props: OperationTileProps) {
+  return <OperationTileBody {...props} env={useTileEnv()} />;
+}
+
 export const OperationTile = memo(OperationTileView);
+
+/** The tile drawn with what its list item has already read of the providers, so a row subscribes to them once. */
+export const OperationTileOf = memo(OperationTileBody);

@@ -1,4 +1,5 @@
 // What the tiles and list items read of the providers: the amounts' size, the note rights and the team count.
+import { useMemo } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { useSettings } from '../../settings/settings_provider';
 import { usePermissions } from '../../teams/permissions_provider';
@@ -26,13 +27,16 @@ export function useTileEnv(): TileEnv {
   const permissions = useNotifier(usePermissions());
   const teams = useNotifier(useTeams());
   const history = useHistory();
-  return {
-    numbersSize: settings.numbersSize,
-    mayViewPublicNotes: permissions.hasPermission(NOTES_PERMISSION),
-    isOwner: teams.activeMembership?.role === 'owner',
-    historyTeamCount: historyTeamCount(
-      teams.memberships.map((m) => m.teamId),
-      history.dbTeams,
-    ),
-  };
+  const numbersSize = settings.numbersSize;
+  const mayViewPublicNotes = permissions.hasPermission(NOTES_PERMISSION);
+  const isOwner = teams.activeMembership?.role === 'owner';
+  const teamCount = historyTeamCount(
+    teams.memberships.map((m) => m.teamId),
+    history.dbTeams,
+  );
+  // One object while nothing of it changes, so the memoised tile beneath keeps its drawing.
+  return useMemo(
+    () => ({ numbersSize, mayViewPublicNotes, isOwner, historyTeamCount: teamCount }),
+    [numbersSize, mayViewPublicNotes, isOwner, teamCount],
+  );
 }
