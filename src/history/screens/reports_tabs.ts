@@ -2,6 +2,7 @@
 // whose configured currencies lack an opening float.
 import type { Deal } from '../../data/deal';
 import type { PreferenceStore } from '../../platform';
+import { RatesKeys } from '../../rates/currency_rate';
 import type { PageTexts } from './page_texts';
 
 export type ReportsTab = 'history' | 'dashboard' | 'xReport';
@@ -93,8 +94,8 @@ export function teamsMissingInitialFloat<M extends FloatMembership>(
   floats: readonly Deal[],
 ): M[] {
   return memberships.filter((m) => {
-    const configured = new Set(prefs.getStringList(`selected_currency_order_${m.teamId}`) ?? []);
-    const local = prefs.getString(`local_currency_${m.teamId}`);
+    const configured = new Set(prefs.getStringList(RatesKeys.order(m.teamId)) ?? []);
+    const local = prefs.getString(RatesKeys.localCurrency(m.teamId));
     if (local) configured.add(local);
     if (configured.size === 0) return false;
     const covered = new Set(floats.filter((d) => d.teamId === m.teamId).map((d) => d.ccyIn));
