@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_NAME, deleteApp, getApp, getApps, initializeApp, setCloudConnector } from './app';
 import { TimeoutError, withTimeout } from './errors';
 import { fetchConfig, getRemoteConfig } from './remote_config';
-import { MemoryBackend, memoryConnector } from './memory';
+import { connectMemoryClient, MemoryBackend, memoryConnector } from './memory';
 
 afterEach(async () => {
   await Promise.all(getApps().map((a) => deleteApp(a)));
@@ -55,7 +55,7 @@ describe('time-outs', () => {
   it('a remote-config fetch fails with "fetch-timeout" after the configured time-out', async () => {
     vi.useFakeTimers();
     const backend = new MemoryBackend();
-    const client = backend.connect();
+    const client = connectMemoryClient(backend);
     vi.spyOn(client.remoteConfig, 'fetch').mockReturnValue(new Promise(() => {}));
     setCloudConnector(() => client);
     const rc = getRemoteConfig(initializeApp({}));

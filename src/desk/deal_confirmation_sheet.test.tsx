@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import { renderFrame } from '../frame/frame_view_testing';
 import type { LanguageCode } from '../frame/l10n';
 import { PageRoute } from '../frame/navigator';

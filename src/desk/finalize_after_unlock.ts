@@ -2,7 +2,7 @@
 // one "Finilize deal" dialog, 400 ms after the unlock, never two on top of each other.
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { createElement, useEffect, useRef, useState } from 'react';
-import type { BroadcastStream } from '../accounts/broadcast_stream';
+import type { BroadcastStream } from '../frame/broadcast_stream';
 import { showMyDialog } from '../frame/dialogs/show_dialogs';
 import { currentLocalizations, textsFor } from '../frame/l10n';
 import { sheetTexts } from './texts';

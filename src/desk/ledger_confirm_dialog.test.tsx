@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import { deskWorld } from './desk_view_testing';
 import { FINALIZE_DELAY_MS } from './finalize_after_unlock';
 import { showLedgerConfirmDialog } from './ledger_confirm_dialog';

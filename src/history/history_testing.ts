@@ -1,5 +1,5 @@
 // Test fixture: a history provider over an in-memory database and preferences, with neighbours that a test sets.
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import type { AppDatabase } from '../data/app_database';
 import { memoryAppDatabase } from '../data/app_database_testing';
 import { DateTime } from '../data/date_time';

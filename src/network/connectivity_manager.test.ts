@@ -1,7 +1,7 @@
 // The connectivity manager over a real network monitor with fake timers: the offline dialog, the 12- and
 // 23-hour warnings with the 24-hour deadline, and the reconnection sync with its notice.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import { ChangeNotifier } from '../frame/change_notifier';
 import type { ValueNotifier } from '../frame/views/value_notifier';
 import { MemoryConnectivity } from '../platform/connectivity';

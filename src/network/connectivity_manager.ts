@@ -3,8 +3,8 @@
 // reconnection sync (rates, then the active team's history push) with its notice. Nothing of it happens
 // while locked, on the sign-in and set-up pages or during the first-time rates set-up: it waits for the
 // next check (a route change, an unlock, an online-state change).
-import type { BroadcastStream } from '../accounts/broadcast_stream';
-import { type AppLifecycleState, type LifecycleEventSource, observeAppLifecycle } from '../accounts/app_lifecycle';
+import type { BroadcastStream } from '../frame/broadcast_stream';
+import { type AppLifecycleState, type LifecycleEventSource, observeAppLifecycle } from '../platform/app_lifecycle';
 import type { ChangeNotifier } from '../frame/change_notifier';
 import { formatDate } from '../frame/dates';
 import { type AppLocalizations, currentLocalizations, textsFor } from '../frame/l10n';

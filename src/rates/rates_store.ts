@@ -1,6 +1,6 @@
 // The device's copy of the active team's rates: the fields of the rates provider and the operations that
 // read and write the preference keys. The sync with the team's cloud document builds on it.
-import type { BroadcastStream } from '../accounts/broadcast_stream';
+import type { BroadcastStream } from '../frame/broadcast_stream';
 import type { CloudApp, Unsubscribe } from '../cloud';
 import { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';

@@ -1,7 +1,7 @@
 // Test fixture: phones of one team on the memory engine under the office rules, each with its own teams and
 // rates providers, lock stream and network answer.
 import { afterEach, vi } from 'vitest';
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import { doc, getFirestore, serverTimestamp, setDoc } from '../cloud';
 import { ValueNotifier } from '../frame/views/value_notifier';
 import { LAST_ONLINE_TIMESTAMP } from '../network/network_monitor';

@@ -1,6 +1,6 @@
 // The state and shared helpers of the history sync: notifiers, streams, the per-team push and retry,
 // the error notice. The push, the note transaction, the meta listener and the pull build on it.
-import { BroadcastStream } from '../accounts/broadcast_stream';
+import { BroadcastStream } from '../frame/broadcast_stream';
 import { doc, type Firestore, FirestoreError, getAuth, getDoc, getFirestore, onAuthStateChanged } from '../cloud';
 import type { AppDatabase } from '../data/app_database';
 import type { AppDevice } from '../data/app_device';

@@ -14,14 +14,12 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { StaffJoinedEvent, StaffLeftEvent } from './team_events';
 import { StaffMemberInfo, TeamInvite, TeamMembership } from './team_records';
 import { TeamKeys } from './team_keys';
-import type { TeamsProvider } from './teams_provider';
+import { StaffChunk, type TeamsState } from './teams_state';
 
 /** The store's limit of values in one "in" condition. */
 export const IN_CHUNK = 30;
 /** At most one reload of the teams per this time after refused staff listeners. */
 export const STAFF_RESTART_GAP_MS = 10_000;
-/** Before the details of newly added members are read: their join may just be writing their name. */
-export const NEW_STAFF_DETAILS_DELAY_MS = 1500;
 
 /** The consecutive sub-lists of at most `size` items, in order. */
 export function chunkList<T>(list: readonly T[], size = IN_CHUNK): T[][] {
@@ -36,25 +34,8 @@ function errorText(e: unknown): string {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** One chunk's listeners: their first-snapshot flags and the queue that applies its snapshots in order. */
-class StaffChunk {
-  staffPending = true;
-  invitesPending = true;
-  private queue: Promise<void> = Promise.resolve();
-  constructor(readonly teamIds: string[]) {}
-
-  /** Runs the handlers one after another, so an earlier snapshot never lands over a later one. */
-  enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch((e) => AppLogger.error(`Staff snapshot failed: ${errorText(e)}`));
-  }
-
-  settled(): Promise<void> {
-    return this.queue;
-  }
-}
-
 /** Rebuilds every staff and invites listener of the owned teams. */
-export function startStaffListeners(p: TeamsProvider): void {
+export function startStaffListeners(p: TeamsState): void {
   if (p.currentUid === null) return;
   const owned = p.ownedTeams();
   cancelStaffListeners(p);
@@ -88,7 +69,7 @@ export function startStaffListeners(p: TeamsProvider): void {
   }
 }
 
-export function cancelStaffListeners(p: TeamsProvider): void {
+export function cancelStaffListeners(p: TeamsState): void {
   for (const cancel of p.staffSubscriptions.splice(0)) {
     try {
       cancel();
@@ -103,7 +84,7 @@ export function cancelStaffListeners(p: TeamsProvider): void {
  * A refusal after another device deleted one of the teams: the memberships are loaded again, which starts the
  * listeners of the remaining teams. Once per burst of refusals.
  */
-function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
+function onListenerError(p: TeamsState, prefix: string, e: Error): void {
   AppLogger.error(`${prefix}${errorText(e)}`);
   if (!(e instanceof FirestoreError) || e.code !== 'permission-denied' || p.staffRestartTimer !== null) return;
   // A refusal that lasts (not a deleted team) must not reload the teams in a loop: one reload per 10 seconds.
@@ -120,7 +101,7 @@ function onListenerError(p: TeamsProvider, prefix: string, e: Error): void {
   }, wait);
 }
 
-async function staffListener(p: TeamsProvider, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
+async function staffListener(p: TeamsState, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
   if (!p.staffChunks.includes(chunk)) return;
   const first = chunk.staffPending;
   const added: TeamMembership[] = [];
@@ -174,7 +155,7 @@ async function staffListener(p: TeamsProvider, chunk: StaffChunk, snap: QuerySna
   p.notify();
 }
 
-async function onInvitesSnapshot(p: TeamsProvider, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
+async function onInvitesSnapshot(p: TeamsState, chunk: StaffChunk, snap: QuerySnapshot): Promise<void> {
   if (!p.staffChunks.includes(chunk)) return;
   let invites: TeamInvite[];
   try {
@@ -192,10 +173,7 @@ async function onInvitesSnapshot(p: TeamsProvider, chunk: StaffChunk, snap: Quer
 }
 
 /** users/<uid> and the top level of user_devices/<uid> of each uid, 30 at a time; never fails. */
-export async function fetchStaffDetails(
-  p: TeamsProvider,
-  uids: readonly string[],
-): Promise<Map<string, StaffMemberInfo>> {
+export async function fetchStaffDetails(p: TeamsState, uids: readonly string[]): Promise<Map<string, StaffMemberInfo>> {
   const result = new Map<string, StaffMemberInfo>();
   if (uids.length === 0) return result;
   const db = p.firestore;
@@ -258,7 +236,7 @@ function activeMillis(v: unknown): number {
   return 0;
 }
 
-export async function loadStaffCache(p: TeamsProvider): Promise<void> {
+export async function loadStaffCache(p: TeamsState): Promise<void> {
   try {
     const prefs = p.devicePrefs;
     const teammates = prefs.getString(TeamKeys.staffTeammates);
@@ -283,7 +261,7 @@ export async function loadStaffCache(p: TeamsProvider): Promise<void> {
   }
 }
 
-export async function saveStaffCache(p: TeamsProvider): Promise<void> {
+export async function saveStaffCache(p: TeamsState): Promise<void> {
   try {
     const prefs = p.devicePrefs;
     const mapJson = <V>(m: Map<string, V[]>, f: (v: V) => unknown) =>
@@ -306,7 +284,7 @@ export async function saveStaffCache(p: TeamsProvider): Promise<void> {
 }
 
 /** Resolves when every chunk has applied the snapshots it received (tests). */
-export async function staffSettled(p: TeamsProvider): Promise<void> {
+export async function staffSettled(p: TeamsState): Promise<void> {
   await Promise.all(p.staffChunks.map((c) => c.settled()));
 }
 

@@ -22,7 +22,7 @@ import { defaultRolePermissions } from '../office/permission_catalogue';
 import { CODE_ATTEMPTS, CODE_GENERATION_FAILED, newInviteCode } from './invite_codes';
 import { chunkList, saveStaffCache, startStaffListeners } from './staff_listeners';
 import { membershipId, TeamInvite, TeamMembership } from './team_records';
-import type { TeamsProvider } from './teams_provider';
+import type { TeamsState } from './teams_state';
 
 export const INVITE_VALID_MS = 7 * 86_400_000;
 /** Non-owner memberships plus invites a team may have when an invite is made. */
@@ -55,11 +55,7 @@ export function refusalReason(e: unknown): string | undefined {
   return typeof r === 'string' ? r : undefined;
 }
 
-export async function createTeam(
-  p: TeamsProvider,
-  rawName: string,
-  displayName?: string,
-): Promise<TeamMembership | null> {
+export async function createTeam(p: TeamsState, rawName: string, displayName?: string): Promise<TeamMembership | null> {
   const name = rawName.trim();
   const uid = p.currentUid;
   if (uid === null || name === '') return null;
@@ -139,7 +135,7 @@ export async function createTeam(
 }
 
 /** The numbers of the team's non-owner memberships and of its invites documents (expired ones too). */
-export async function countStaffAndInvites(p: TeamsProvider, teamId: string): Promise<[number, number]> {
+export async function countStaffAndInvites(p: TeamsState, teamId: string): Promise<[number, number]> {
   const db = p.firestore;
   const [members, invites] = await Promise.all([
     getCountFromServer(
@@ -155,7 +151,7 @@ export async function countStaffAndInvites(p: TeamsProvider, teamId: string): Pr
  * server: a staff member may not read his colleagues' profiles.
  */
 export async function isDisplayNameTaken(
-  p: TeamsProvider,
+  p: TeamsState,
   name: string,
   opts: { excludeUserId?: string; teamId?: string } = {},
 ): Promise<boolean> {
@@ -168,7 +164,7 @@ export async function isDisplayNameTaken(
 }
 
 /** Deletes the expired invites of the owner's teams, in pages of 500; never fails. */
-export async function cleanupExpiredInvites(p: TeamsProvider): Promise<void> {
+export async function cleanupExpiredInvites(p: TeamsState): Promise<void> {
   try {
     const now = Timestamp.fromMillis(p.clock());
     let deleted = 0;
@@ -197,7 +193,7 @@ export async function cleanupExpiredInvites(p: TeamsProvider): Promise<void> {
 }
 
 export async function createInvite(
-  p: TeamsProvider,
+  p: TeamsState,
   displayName: string | undefined,
   role: string,
   teamId: string,
@@ -252,7 +248,7 @@ export async function createInvite(
  * Joins through the server's operation (the invite checked and used, the membership made with its role, in
  * one transaction). Once it answered, the join stands: later steps on the device only log their failures.
  */
-export async function joinTeamByCode(p: TeamsProvider, rawCode: string): Promise<TeamMembership | null> {
+export async function joinTeamByCode(p: TeamsState, rawCode: string): Promise<TeamMembership | null> {
   const code = rawCode.trim();
   if (p.currentUid === null || code === '') return null;
   p.isLoading = true;
@@ -282,7 +278,7 @@ export async function joinTeamByCode(p: TeamsProvider, rawCode: string): Promise
   return membership;
 }
 
-export async function removeMember(p: TeamsProvider, teamId: string, userId: string): Promise<void> {
+export async function removeMember(p: TeamsState, teamId: string, userId: string): Promise<void> {
   const id = membershipId(userId, teamId);
   p.removedMembershipIds.add(id);
   p.isLoading = true;

@@ -14,7 +14,7 @@ import {
 } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { saveStaffCache, startStaffListeners } from './staff_listeners';
-import type { TeamsProvider } from './teams_provider';
+import type { TeamsState } from './teams_state';
 import { TeamKeys } from './team_keys';
 
 /** Memberships and invites one rename may touch: with the team document they fill one batch. */
@@ -31,7 +31,7 @@ function stackOf(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
 }
 
-export async function renameTeam(p: TeamsProvider, teamId: string, newName: string): Promise<void> {
+export async function renameTeam(p: TeamsState, teamId: string, newName: string): Promise<void> {
   const name = newName.trim();
   if (p.currentUid === null || name === '') return;
   p.isLoading = true;
@@ -66,7 +66,7 @@ export async function renameTeam(p: TeamsProvider, teamId: string, newName: stri
 }
 
 /** Deletes the documents `page` finds, 500 at a time, until none is left. */
-async function deletePaged(p: TeamsProvider, page: () => Promise<DocumentReference[]>): Promise<number> {
+async function deletePaged(p: TeamsState, page: () => Promise<DocumentReference[]>): Promise<number> {
   let total = 0;
   for (;;) {
     const refs = await page();
@@ -79,7 +79,7 @@ async function deletePaged(p: TeamsProvider, page: () => Promise<DocumentReferen
 }
 
 /** Whether the team document is still there; a re-run after it went finds it unreadable or missing. */
-async function teamDocumentRemains(p: TeamsProvider, teamId: string): Promise<boolean> {
+async function teamDocumentRemains(p: TeamsState, teamId: string): Promise<boolean> {
   try {
     return (await getDocFromServer(doc(p.firestore, 'teams', teamId))).exists();
   } catch (e) {
@@ -93,7 +93,7 @@ async function teamDocumentRemains(p: TeamsProvider, teamId: string): Promise<bo
  * sync state and fiscal configuration, the team document last, as every other document is ruled through it),
  * then purges the device. A run cut off midway can be run again: it goes on where the first stopped.
  */
-async function deleteCloudTeam(p: TeamsProvider, teamId: string): Promise<void> {
+async function deleteCloudTeam(p: TeamsState, teamId: string): Promise<void> {
   if (!(await teamDocumentRemains(p, teamId))) {
     AppLogger.info(`Team ${teamId} is gone from the cloud already; purging the device.`);
     return;
@@ -119,7 +119,7 @@ async function deleteCloudTeam(p: TeamsProvider, teamId: string): Promise<void> 
   }
 }
 
-export async function deleteTeam(p: TeamsProvider, teamId: string): Promise<void> {
+export async function deleteTeam(p: TeamsState, teamId: string): Promise<void> {
   p.isLoading = true;
   p.deletingTeamIds.add(teamId);
   p.notify();

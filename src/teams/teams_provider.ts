@@ -1,40 +1,27 @@
-import { BroadcastStream } from '../accounts/broadcast_stream';
-import { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
 import {
-  CloudApp,
   collection,
   doc,
-  getApp,
-  getAuth,
   getDoc,
   getDocFromServer,
   getDocsFromServer,
-  getFirestore,
   query,
   setDoc,
-  type Unsubscribe,
   where,
   withTimeout,
 } from '../cloud';
-import { type AppDatabase, appDatabase } from '../data/app_database';
-import { type PreferenceStore, platform } from '../platform';
 import { purgeTeamLocalData } from './team_purge';
-import { AccessRevokedEvent, type TeamEvent } from './team_events';
-import { membershipId, type StaffMemberInfo, type TeamInvite, TeamMembership, UNKNOWN_TEAM } from './team_records';
+import { AccessRevokedEvent } from './team_events';
+import { membershipId, TeamMembership, UNKNOWN_TEAM } from './team_records';
 import { providerHook, useProvider } from '../frame/provider_hook';
-import { UserService, type UserServiceState } from '../accounts/user_service';
 import {
   cancelStaffListeners,
   fetchStaffDetails,
   loadStaffCache,
-  NEW_STAFF_DETAILS_DELAY_MS,
-  type StaffChunk,
   saveStaffCache,
   startStaffListeners,
 } from './staff_listeners';
 import { TeamKeys } from './team_keys';
-import { cryptoRandomBelow, type RandomBelow } from './invite_codes';
 import {
   cleanupExpiredInvites,
   countStaffAndInvites,
@@ -45,6 +32,9 @@ import {
   removeMember,
 } from './team_operations';
 import { deleteTeam, renameTeam } from './team_rename_delete';
+import { TeamsState } from './teams_state';
+
+export { NEW_STAFF_DETAILS_DELAY_MS, type TeamsDevice, type TeamsUser } from './teams_state';
 
 export { TeamKeys } from './team_keys';
 
@@ -60,16 +50,6 @@ export type MembershipStatus = 'present' | 'missing' | 'unknown';
  */
 export type AccessRevokedStatus = 'purged' | 'membershipExists' | 'unconfirmed' | 'deletingTeam' | 'alreadyRunning';
 
-/** What the team operations need of the user service: the display name and its update. */
-export type TeamsUser = Pick<UserServiceState, 'displayName' | 'updateDisplayName'>;
-
-/** One phone's own stores, for a provider of a test device; the app's provider reads the installed platform. */
-export interface TeamsDevice {
-  readonly cloud: CloudApp;
-  readonly prefs: PreferenceStore;
-  readonly database: AppDatabase;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
 }
@@ -79,95 +59,7 @@ function stackOf(e: unknown): string {
 }
 
 /** The signed-in user's memberships, the active team, the staff of owned teams and the team events. */
-export class TeamsProvider extends ChangeNotifier {
-  memberships: TeamMembership[] = [];
-  activeMembership: TeamMembership | null = null;
-  isLoading = false;
-  initialized = false;
-  sortAlphabetically = false;
-  /** Set by team creation when the new team took over the previous team's currencies and rates. */
-  inheritedTeamCreated = false;
-  readonly deletingTeamIds = new Set<string>();
-  readonly removedMembershipIds = new Set<string>();
-  teammates = new Map<string, TeamMembership[]>();
-  invites = new Map<string, TeamInvite[]>();
-  staffUsers = new Map<string, StaffMemberInfo>();
-  readonly staffLoading = new Set<string>();
-  readonly revokesInProgress = new Set<string>();
-  staffSubscriptions: Unsubscribe[] = [];
-  /** The chunks of owned teams whose listeners run now. */
-  readonly staffChunks: StaffChunk[] = [];
-  /** The reload of the teams after refused staff listeners, while one is due. */
-  staffRestartTimer: ReturnType<typeof setTimeout> | null = null;
-  staffRestartedAt = Number.NEGATIVE_INFINITY;
-  readonly events = new BroadcastStream<TeamEvent>();
-
-  private readonly cloudApp: CloudApp | null;
-  private readonly device: TeamsDevice | null;
-  private readonly teamsUser: TeamsUser | null;
-  /** Milliseconds since the epoch (invite expiry). */
-  readonly clock: () => number;
-  /** The draws of invite codes (the platform's cryptographic source unless given). */
-  readonly random: RandomBelow;
-  /** The wait before newly added staff members' details are read. */
-  readonly staffDetailsDelayMs: number;
-
-  constructor(
-    cloud: CloudApp | TeamsDevice | null = null,
-    opts: { user?: TeamsUser; clock?: () => number; random?: RandomBelow; staffDetailsDelayMs?: number } = {},
-  ) {
-    super();
-    this.cloudApp = cloud instanceof CloudApp ? cloud : (cloud?.cloud ?? null);
-    this.device = cloud instanceof CloudApp ? null : cloud;
-    this.teamsUser = opts.user ?? null;
-    this.clock = opts.clock ?? (() => Date.now());
-    this.random = opts.random ?? cryptoRandomBelow;
-    this.staffDetailsDelayMs = opts.staffDetailsDelayMs ?? NEW_STAFF_DETAILS_DELAY_MS;
-  }
-
-  /** The user service of this device (the app's unless given). */
-  get user(): TeamsUser {
-    return this.teamsUser ?? UserService;
-  }
-
-  get app(): CloudApp {
-    return this.cloudApp ?? getApp();
-  }
-
-  private get prefs(): PreferenceStore {
-    return this.device?.prefs ?? platform().prefs;
-  }
-
-  /** The device's preferences (for the team operations). */
-  get devicePrefs(): PreferenceStore {
-    return this.prefs;
-  }
-
-  get firestore() {
-    return this.db;
-  }
-
-  get currentUid(): string | null {
-    return this.uid;
-  }
-
-  private get database(): AppDatabase {
-    return this.device?.database ?? appDatabase;
-  }
-
-  private get db() {
-    return getFirestore(this.app);
-  }
-
-  private get uid(): string | null {
-    return getAuth(this.app).currentUser?.uid ?? null;
-  }
-
-  /** Notifies the listeners (for the team operations that change the fields). */
-  notify() {
-    this.notifyListeners();
-  }
-
+export class TeamsProvider extends TeamsState {
   async init(): Promise<void> {
     if (this.initialized) return;
     AppLogger.info('TeamsProvider initialized.');
@@ -296,19 +188,6 @@ export class TeamsProvider extends ChangeNotifier {
     } catch (e) {
       AppLogger.error(`Failed to save activeTeamId: ${errorText(e)}\n${stackOf(e)}`);
     }
-  }
-
-  /** The memberships in which the user is the owner, by name when so chosen. */
-  ownedTeams(): TeamMembership[] {
-    const owned = this.memberships.filter((m) => m.role === 'owner');
-    if (this.sortAlphabetically) {
-      owned.sort((a, b) => {
-        const x = a.teamName.toLowerCase();
-        const y = b.teamName.toLowerCase();
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
-    }
-    return owned;
   }
 
   async toggleAlphabeticalSort(): Promise<void> {

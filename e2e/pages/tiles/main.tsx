@@ -1,6 +1,6 @@
 // The history's rows on one page, one of each kind, for looking at them in a phone-sized browser; ?lang=ru|ky.
 import { createRoot } from 'react-dom/client';
-import { BroadcastStream } from '../../../src/accounts/broadcast_stream';
+import { BroadcastStream } from '../../../src/frame/broadcast_stream';
 import { DateTime } from '../../../src/data/date_time';
 import { Deal, type DealInit } from '../../../src/data/deal';
 import { ChangeNotifier } from '../../../src/frame/change_notifier';

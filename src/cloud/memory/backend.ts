@@ -20,7 +20,6 @@ import type { ListenTarget } from '../spi';
 import { Timestamp } from '../timestamp';
 import { cloneValue, type DocumentData, fromWire, toWire, type Write } from '../values';
 import { AuthStore, type AuthStoreOptions } from './auth_store';
-import { MemoryClient } from './client';
 
 export interface MemoryBackendOptions extends AuthStoreOptions {
   rules?: AccessRules;
@@ -42,10 +41,16 @@ export interface ServerDoc {
   version: string;
 }
 
+/** What the back end tells each device connected to it. */
+export interface BackendClient {
+  serverChanged(paths: string[]): void;
+  remoteConfigChanged(keys: string[]): void;
+}
+
 export class MemoryBackend {
   readonly auth: AuthStore;
   private readonly docs = new Map<string, StoredDoc>();
-  private readonly clients = new Set<MemoryClient>();
+  private readonly clients = new Set<BackendClient>();
   private readonly clock: () => number;
   private rules: AccessRules;
   private operations: ServerOperations;
@@ -60,14 +65,12 @@ export class MemoryBackend {
     this.auth = new AuthStore(this.clock, options);
   }
 
-  /** A new device of this back end: its own cache, pending writes, network switch and signed-in user. */
-  connect(): MemoryClient {
-    const client = new MemoryClient(this);
+  /** Starts telling `client` of the back end's changes. */
+  attach(client: BackendClient): void {
     this.clients.add(client);
-    return client;
   }
 
-  disconnect(client: MemoryClient): void {
+  disconnect(client: BackendClient): void {
     this.clients.delete(client);
   }
 

@@ -9,14 +9,21 @@ export { MemoryBackend, type MemoryBackendOptions } from './backend';
 export { MemoryClient } from './client';
 export type { AuthStoreOptions } from './auth_store';
 
+/** A new device of this back end: its own cache, pending writes, network switch and signed-in user. */
+export function connectMemoryClient(backend: MemoryBackend): MemoryClient {
+  const client = new MemoryClient(backend);
+  backend.attach(client);
+  return client;
+}
+
 /** A connector for `setCloudConnector`: every app made by `initializeApp` becomes a device of `backend`. */
 export function memoryConnector(backend: MemoryBackend): CloudConnector {
-  return () => backend.connect();
+  return () => connectMemoryClient(backend);
 }
 
 /** A new device of the back end as an app of its own (not registered by name). */
 export function memoryDevice(backend: MemoryBackend, name = 'device', options: CloudOptions = {}): CloudApp {
-  return createAppForClient(backend.connect(), name, options);
+  return createAppForClient(connectMemoryClient(backend), name, options);
 }
 
 /** The memory client behind an app of the memory engine. */

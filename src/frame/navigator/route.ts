@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { Navigator } from './navigator';
 
 /** The name and argument a route was opened with; arguments stay in memory, never in the URL. */
 export interface RouteSettings {
@@ -18,13 +17,19 @@ export interface PopGuard {
 
 let nextRouteId = 1;
 
+/** What a route reads of the navigator that holds it (its stack), so that the route needs no import of it. */
+export interface RouteStack {
+  readonly stack: readonly AppRoute[];
+  readonly top: AppRoute | null;
+}
+
 /** One entry of the navigator's stack; its promise settles once, when it leaves the stack. */
 export abstract class AppRoute<T = unknown> {
   readonly id = nextRouteId++;
   readonly settings: RouteSettings;
   readonly popped: Promise<T | undefined>;
   /** Set by the navigator that holds the route. */
-  navigator: Navigator | null = null;
+  navigator: RouteStack | null = null;
   /** True once the page finished coming on screen; the page below may then be hidden. */
   entered = false;
   private settle!: (value: unknown) => void;
