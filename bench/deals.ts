@@ -11,7 +11,7 @@ import { AppDatabase, installAppDatabase } from '../src/data/app_database.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
-import { CURRENCIES, DEALS, DealsWorkload, HistoryWorkload, SMALL, TEAMS, type Timing } from './deals_workload.ts';
+import { CURRENCIES, DEALS, DealsWorkload, HistoryWorkload, SMALL, TEAMS, type Timing } from '../e2e/deals_workload.ts';
 import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);

@@ -12,7 +12,7 @@ import type { HistoryProvider } from '../src/history/history_provider.ts';
 import { installPlatform, platform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
-import { benchHistory, DEALS, DealsWorkload, SMALL, TEAM } from './deals_workload.ts';
+import { benchHistory, DEALS, DealsWorkload, SMALL, TEAM } from '../e2e/deals_workload.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'desk-bench-'));

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../e2e/browser.ts';
 import { startHttpServer } from '../server/http_server.ts';
-import { DEALS, SMALL } from './deals_workload.ts';
+import { DEALS, SMALL } from '../e2e/deals_workload.ts';
 import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);

@@ -13,7 +13,7 @@ import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveIniti
 import { appRoutes } from './routes';
 import { sessionBindings } from './session_bindings';
 import { isLanguageSelected } from '../settings/locale_provider';
-import { LanguageSelectionScreen } from '../settings/language_selection_screen';
+import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
 import { backgroundInit, retryBackgroundInit } from './background_init';
 import { defineTexts, useTexts } from '../frame/l10n';
 import { WideActionButton } from '../frame/views/buttons';

@@ -1,7 +1,7 @@
-import { AuthScreen } from '../accounts/auth_screen';
-import { PinScreen } from '../accounts/pin_screen';
-import { ResetPasswordScreen } from '../accounts/reset_password_screen';
-import { OperationsPage } from '../desk/operations_page';
+import { AuthScreen } from '../accounts/screens/auth_screen';
+import { PinScreen } from '../accounts/screens/pin_screen';
+import { ResetPasswordScreen } from '../accounts/screens/reset_password_screen';
+import { OperationsPage } from '../desk/screens/operations_page';
 import { ReportsPage } from '../history/screens/reports_page';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
@@ -15,11 +15,11 @@ import {
 } from '../frame/routing';
 import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
 import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
-import { LanguageSelectionScreen } from '../settings/language_selection_screen';
-import { CreateInviteScreen, inviteTeamArg } from '../teams/create_invite_screen';
-import { CreateTeamScreen } from '../teams/create_team_screen';
-import { EnterCodeScreen } from '../teams/enter_code_screen';
-import { TeamsPage } from '../teams/teams_page';
+import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
+import { CreateInviteScreen, inviteTeamArg } from '../teams/screens/create_invite_screen';
+import { CreateTeamScreen } from '../teams/screens/create_team_screen';
+import { EnterCodeScreen } from '../teams/screens/enter_code_screen';
+import { TeamsPage } from '../teams/screens/teams_page';
 
 /** After a pick on the pushed language screen, a new app root takes its place and decides the first screen again. */
 function replaceByAppRoot() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decideSetupMode, flipSign, ledgerFlex, swapDirection } from './ledger_logic';
-import { summaryText } from './ledger_confirm_dialog';
-import { restrictionText } from './exchange_tab';
+import { summaryText } from './screens/ledger_confirm_dialog';
+import { restrictionText } from './screens/exchange_tab';
 import { deskTexts } from './texts';
 
 describe('ledger row widths', () => {

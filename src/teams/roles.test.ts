@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsKy, AppLocalizationsRu } from '../frame/l10n';
-import { optionLabel } from './permissions_tab';
+import { optionLabel } from './screens/permissions_tab';
 import { permissionDescription, permissionTitle } from './permission_texts';
 import { roleLabel } from './roles';
 

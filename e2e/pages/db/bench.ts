@@ -1,5 +1,5 @@
 // The deals benchmark's steps on the SQL worker (SQLite WASM, file in OPFS), called one by one by bench/deals.ts.
-import { DealsWorkload, HistoryWorkload, SMALL } from '../../../bench/deals_workload';
+import { DealsWorkload, HistoryWorkload, SMALL } from '../../deals_workload';
 import { AppDatabase, installAppDatabase } from '../../../src/data/app_database';
 import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';

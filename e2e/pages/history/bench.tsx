@@ -3,7 +3,7 @@
 // and render), the next page on scroll, and the frames of a scroll through 500 rows.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { benchHistory, DealsWorkload, SMALL } from '../../../bench/deals_workload';
+import { benchHistory, DealsWorkload, SMALL } from '../../deals_workload';
 import { AppDatabase } from '../../../src/data/app_database';
 import { ChangeNotifier } from '../../../src/frame/change_notifier';
 import { AppView } from '../../../src/frame/frame_view';

@@ -2,7 +2,7 @@
 // ledger tab), and the history changed on another device (which pulls on "Sync Now").
 import { Box, Button, Card } from '@mui/material';
 import type { ReactNode } from 'react';
-import { InitialFloatBanner } from '../../desk/in_out_tab';
+import { InitialFloatBanner } from '../../desk/initial_float_banner';
 import { useDeskSync } from '../../desk/desk_sync';
 import { useNotifier } from '../../frame/change_notifier';
 import { useL10n, useTexts } from '../../frame/l10n';

@@ -1,0 +1,153 @@
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
+import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
+import type { ChangeEvent, MouseEvent, ReactNode, Ref, SyntheticEvent } from 'react';
+import { useTexts } from '../../frame/l10n';
+import { WideActionButton } from '../../frame/views/buttons';
+import { authTexts } from '../auth_texts';
+
+/** The fields never hold a selected range: a selection collapses to a caret at its end. */
+function collapseSelection(e: SyntheticEvent<HTMLInputElement>) {
+  const el = e.currentTarget;
+  const { selectionStart: start, selectionEnd: end } = el;
+  if (start === null || end === null || start < 0 || end < 0 || start === end) return;
+  const extent = el.selectionDirection === 'backward' ? start : end;
+  el.setSelectionRange(extent, extent);
+}
+
+export function EmailField({
+  value,
+  onChange,
+  inputRef,
+  autoFocus = false,
+  error,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
+  error?: string | null;
+}) {
+  const t = useTexts(authTexts);
+  return (
+    <TextField
+      fullWidth
+      label={t.email}
+      type="email"
+      autoComplete="email"
+      value={value}
+      autoFocus={autoFocus}
+      inputRef={inputRef}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+      error={!!error}
+      helperText={error ?? undefined}
+      slotProps={{
+        htmlInput: { inputMode: 'email', onSelect: collapseSelection, 'data-testid': 'email-field' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <EmailOutlinedIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+export function PasswordField({
+  value,
+  onChange,
+  label,
+  obscured,
+  onToggle,
+  error,
+  trailing,
+  testId = 'password-field',
+  autoComplete = 'current-password',
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  obscured: boolean;
+  onToggle?: () => void;
+  error?: string | null;
+  /** Replaces the eye button (the confirmation's tick or cross). */
+  trailing?: ReactNode;
+  testId?: string;
+  autoComplete?: string;
+}) {
+  // The caret stays where it was: a press of the eye does not take the focus from the field.
+  const keepFocus = (e: MouseEvent) => e.preventDefault();
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      type={obscured ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      value={value}
+      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+      error={!!error}
+      helperText={error ?? undefined}
+      slotProps={{
+        htmlInput: { onSelect: collapseSelection, 'data-testid': testId, autoCapitalize: 'off', spellCheck: false },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <KeyOutlinedIcon />
+            </InputAdornment>
+          ),
+          endAdornment:
+            trailing !== undefined ? (
+              trailing && <InputAdornment position="end">{trailing}</InputAdornment>
+            ) : onToggle ? (
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={obscured ? 'show' : 'hide'}
+                  onMouseDown={keepFocus}
+                  onClick={onToggle}
+                >
+                  {obscured ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+/** A tab's form: Enter in a field sends it as its button does; taps wait while it works. */
+export function AuthForm({ busy, onSubmit, children }: { busy: boolean; onSubmit: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{ px: 3, pt: '12px', pointerEvents: busy ? 'none' : undefined }}
+      aria-busy={busy || undefined}
+    >
+      {children}
+      <button type="submit" hidden aria-hidden tabIndex={-1} />
+    </Box>
+  );
+}
+
+/** The main button of a sign-in, sign-up or reset form. */
+export function AuthActionButton({ label, onClick, busy }: { label: string; onClick: () => void; busy: boolean }) {
+  return (
+    <WideActionButton
+      label={label}
+      onClick={onClick}
+      busy={busy}
+      width={240}
+      labelStyle={{ fontSize: 16, fontWeight: 500 }}
+    />
+  );
+}
