@@ -51,5 +51,12 @@ export function updatedAtText(data: Record<string, unknown>): string | null {
       BigInt(v.seconds) * 1_000_000n + BigInt(Math.floor(v.nanoseconds / 1000)),
     ).toIsoString();
   }
-  return typeof v === 'string' ? v : null;
+  if (typeof v !== 'string') return null;
+  // A text that is no date-time would end every later query (texts sort after times): it moves no cursor.
+  try {
+    DateTime.parse(v);
+    return v;
+  } catch {
+    return null;
+  }
 }

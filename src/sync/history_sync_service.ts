@@ -10,7 +10,7 @@ import {
 import { type NoteUpdate, pushNoteUpdate } from './note_update';
 import { type PullSettings, pullDelta } from './pull';
 import { pushTeam } from './push';
-import { type HistorySyncOptions, SyncCore } from './sync_core';
+import { type HistorySyncOptions, type PushPass, SyncCore } from './sync_core';
 
 export type { DryRunResult, MetaListenerSettings } from './meta_listener';
 export type { NoteUpdate } from './note_update';
@@ -60,7 +60,7 @@ export class HistorySyncService extends SyncCore {
     super.dispose();
   }
 
-  protected _push(teamId: string, developerFlag: boolean, reading: () => void): Promise<boolean> {
-    return pushTeam(this, teamId, developerFlag, reading);
+  protected _push(teamId: string, developerFlag: boolean, pass: PushPass): Promise<boolean> {
+    return pushTeam(this, teamId, developerFlag, pass);
   }
 }

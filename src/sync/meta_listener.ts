@@ -16,6 +16,7 @@ import {
   type Unsubscribe,
   writeBatch,
 } from '../cloud';
+import type { Deal } from '../data/deal';
 import type { DealEntry } from '../data/deals_table';
 import { AppLogger } from '../frame/logger/app_logger';
 import { deltaQuery, laterCursor, msToCursor, updatedAtText } from './cursors';
@@ -235,7 +236,15 @@ export async function dryRunDeltaCheck(
     let cursor: string | null = null;
     for (const d of snap.docs) {
       const raw = d.data();
-      const deal = dealFromDocument(raw);
+      let deal: Deal;
+      try {
+        deal = dealFromDocument(raw);
+      } catch (e) {
+        // The pull skips it too: it is no change the user could sync.
+        AppLogger.warn(`HistorySyncService: Dry-Run skips unreadable deal document ${d.id}: ${errorText(e)}`);
+        cursor = laterCursor(cursor, updatedAtText(raw));
+        continue;
+      }
       const row = await localRow(svc, deal.dealGuid);
       if (!row || differs(deal, row, { publicNotes: opts.comparePublicNotes, privateNotes: false })) {
         return { genuine: true, cursor: null, privateCursor: null };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../cloud';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { syncPaths } from './sync_keys';
 import { seededTeam, editRow, rowOf, type SyncPhone, type SyncWorld, saveDeal, TEAM } from './sync_testing';
 
@@ -142,8 +143,9 @@ describe('note transactions', () => {
     expect(cloudDeal()).toMatchObject({ notes: 'b', toBeRemoved: true, deletedBy: 'Ann' });
   });
 
-  it('writes nothing for a deal not yet in the cloud: its note goes with its first push', async () => {
+  it('writes no note of its own for a deal not yet in the cloud: it runs the push, which carries the note', async () => {
     await saveDeal(owner, 'g1', { notes: 'n' });
+    const logs = captureLogs();
     await owner.sync.pushNoteUpdate({
       dealGuid: 'g1',
       teamId: TEAM,
@@ -151,8 +153,11 @@ describe('note transactions', () => {
       basePublicNote: '',
       newPublicNote: 'n',
     });
-    expect([cloudDeal(), backend().peek(syncPaths.syncState(TEAM))]).toEqual([null, null]);
-    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(true);
+    expect(logs.messages('INFO')).toContain('HistorySyncService: Found 1 pending updates. Pushing to Firestore...');
+    expect(cloudDeal()).toMatchObject({ notes: 'n', syncedAt: expect.anything() });
+    // One raise: the push's chunk, none of a note write.
+    expect(backend().peek(syncPaths.syncState(TEAM))?.public_update_serial).toBe(1);
+    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(false);
   });
 
   it("offline or disabled arms the team's retry; a note transaction never cancels the push's retry", async () => {

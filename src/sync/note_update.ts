@@ -113,7 +113,11 @@ export async function pushNoteUpdate(svc: SyncCore, u: NoteUpdate): Promise<void
       return true;
     });
     AppLogger.info(`HistorySyncService: Note transaction completed for ${dealGuid}.`);
-    if (!written) return;
+    if (!written) {
+      // The deal's first push may be running and have read the row before this edit: one more pass carries it.
+      await svc.pushPendingUpdates(teamId, developerFlag);
+      return;
+    }
 
     const snap = await getDoc(dealRef);
     if (!snap.exists()) return;
@@ -174,6 +178,7 @@ async function refreshRow(
   // A member's private note never leaves his device, so it is never pending.
   const privateDone = !sent.owner || sent.privateNote || before.privateNotes === cloud.privateNotes;
   if (publicDone && privateDone && onlyNotesPending(before, cloud)) values.pendingUpdate = false;
+  svc.storing([cloud.dealGuid]);
   await svc.db.updateDealRows(new DealsCompanion(values), (eb) =>
     eb.and([
       eb('deal_guid', '=', cloud.dealGuid),

@@ -57,6 +57,7 @@ export async function pullDelta(
     return false;
   }
   AppLogger.info(`HistorySyncService: Executing Delta Pull for team ${teamId}...`);
+  const began = svc.beginPull();
   try {
     const stored = readText(svc, syncKeys.lastSync(teamId));
     let cursor = stored;
@@ -96,6 +97,8 @@ export async function pullDelta(
         cursor,
         privateCursor,
         settings,
+        storedSince: (guid) => svc.storedSince(guid, began),
+        storing: (guids) => svc.storing(guids),
       }),
     );
     // After the commit: the engine's statements would wait behind the open transaction.
@@ -115,6 +118,8 @@ export async function pullDelta(
     AppLogger.error(`HistorySyncService Pull Failed: ${errorText(e)}\n${stackOf(e)}`);
     svc._showSyncError();
     return false;
+  } finally {
+    svc.endPull();
   }
 }
 
@@ -145,52 +150,104 @@ async function rowsByGuid(tx: DealsDatabase, guids: readonly string[]): Promise<
   return out;
 }
 
-/** The body of the pull's SQL transaction: the rows read at once, the writes as one batch. */
+type Batch = Parameters<Parameters<DealsDatabase['runBatch']>[0]>[0];
+
+/** The deal of a pulled document, or null (logged) when the app cannot read it: one bad document stops no pull. */
+function readable(d: QueryDocumentSnapshot, priv: DocumentData | undefined): Deal | null {
+  try {
+    return dealFromDocument(d.data() ?? {}, priv);
+  } catch (e) {
+    AppLogger.warn(`HistorySyncService: Skipping unreadable deal document ${d.id}: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The body of the pull's SQL transaction: the rows read at once, the writes as one batch. A row this device
+ * stored after the pull began (a push or a note edit that overlapped it) holds a newer copy than the one read:
+ * it stays, and the cursor stays where it was, so that the next pull reads the documents again.
+ */
 export async function applyPulledDeals(
   tx: DealsDatabase,
   docs: readonly QueryDocumentSnapshot[],
   privateDocs: readonly QueryDocumentSnapshot[],
-  opts: { hadRows: boolean; cursor: string | null; privateCursor: string | null; settings: PullSettings },
+  opts: {
+    hadRows: boolean;
+    cursor: string | null;
+    privateCursor: string | null;
+    settings: PullSettings;
+    storedSince?: (guid: string) => boolean;
+    storing?: (guids: readonly string[]) => void;
+  },
 ): Promise<Applied> {
   const privateByGuid = new Map<string, DocumentData>(privateDocs.map((d) => [d.id, d.data() ?? {}]));
+  const newer = opts.storedSince ?? (() => false);
   let cursor = opts.cursor;
   let privateCursor = opts.privateCursor;
+  let overtaken = false;
   const deals: Deal[] = [];
   const seen = new Set<string>();
-  const pulled = docs.map((d) => {
-    const raw = d.data() ?? {};
-    cursor = laterCursor(cursor, updatedAtText(raw));
-    return { deal: dealFromDocument(raw, privateByGuid.get(d.id)), priv: privateByGuid.get(d.id) };
-  });
+  const pulled: { deal: Deal; priv: DocumentData | undefined }[] = [];
+  for (const d of docs) {
+    cursor = laterCursor(cursor, updatedAtText(d.data() ?? {}));
+    const deal = readable(d, privateByGuid.get(d.id));
+    if (deal) pulled.push({ deal, priv: privateByGuid.get(d.id) });
+  }
   const local = await rowsByGuid(tx, [...new Set([...pulled.map((p) => p.deal.dealGuid), ...privateByGuid.keys()])]);
-  await tx.runBatch((batch) => {
-    for (const { deal, priv } of pulled) {
-      deals.push(deal);
-      seen.add(deal.dealGuid);
-      const row = local.get(deal.dealGuid);
-      let unread = opts.hadRows;
-      const compare = { publicNotes: opts.settings.comparePublicNotes, privateNotes: priv !== undefined };
-      if (row && !differs(deal, row, compare)) unread = row.isUnread;
-      const companion = new Deal({ ...deal, isUnread: unread }).toCompanion();
-      // Without its private-notes document the row keeps its own private note; a pending row stays as it is.
-      batch.upsertDealRow(companion, priv ? companion : withoutOwnerOnly(companion));
+  const written: string[] = [];
+  const writes: ((batch: Batch) => void)[] = [];
+  for (const { deal, priv } of pulled) {
+    seen.add(deal.dealGuid);
+    if (newer(deal.dealGuid)) {
+      overtaken = true;
+      continue;
     }
-    for (const p of privateDocs) {
-      const data = privateByGuid.get(p.id) ?? {};
-      privateCursor = laterCursor(privateCursor, updatedAtText(data));
-      const row = local.get(p.id);
-      if (seen.has(p.id) || !row) continue;
-      const notes = dealFromDocument({ timestamp: '1970-01-01T00:00:00Z', valueIn: 0, valueOut: 0 }, data);
-      const changed = notes.privateNotes !== row.privateNotes;
-      batch.updateDealRows(
+    deals.push(deal);
+    written.push(deal.dealGuid);
+    const row = local.get(deal.dealGuid);
+    let unread = opts.hadRows;
+    const compare = { publicNotes: opts.settings.comparePublicNotes, privateNotes: priv !== undefined };
+    if (row && !differs(deal, row, compare)) unread = row.isUnread;
+    const companion = new Deal({ ...deal, isUnread: unread }).toCompanion();
+    // Without its private-notes document the row keeps its own private note; a pending row stays as it is.
+    writes.push((b) => b.upsertDealRow(companion, priv ? companion : withoutOwnerOnly(companion)));
+  }
+  for (const p of privateDocs) {
+    const data = privateByGuid.get(p.id) ?? {};
+    privateCursor = laterCursor(privateCursor, updatedAtText(data));
+    const row = local.get(p.id);
+    if (seen.has(p.id) || !row) continue;
+    if (newer(p.id)) {
+      overtaken = true;
+      continue;
+    }
+    let notes: Deal;
+    try {
+      notes = dealFromDocument({ timestamp: '1970-01-01T00:00:00Z', valueIn: 0, valueOut: 0 }, data);
+    } catch (e) {
+      AppLogger.warn(`HistorySyncService: Skipping unreadable private notes document ${p.id}: ${errorText(e)}`);
+      continue;
+    }
+    const changed = notes.privateNotes !== row.privateNotes;
+    written.push(p.id);
+    writes.push((b) =>
+      b.updateDealRows(
         new DealsCompanion({
           privateNotes: notes.privateNotes,
           privateNotesModifiedAt: notes.privateNotesModifiedAt?.epochMs ?? null,
           isUnread: changed && opts.hadRows ? true : row.isUnread,
         }),
         (eb) => eb.and([eb('deal_guid', '=', p.id), eb('pending_update', '=', 0)]),
-      );
-    }
+      ),
+    );
+  }
+  opts.storing?.(written);
+  await tx.runBatch((batch) => {
+    for (const w of writes) w(batch);
   });
+  if (overtaken) {
+    AppLogger.info('HistorySyncService: Rows stored during the pull keep their newer copy; the cursor stays.');
+    return { cursor: null, privateCursor: null, deals };
+  }
   return { cursor, privateCursor, deals };
 }

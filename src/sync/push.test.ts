@@ -223,22 +223,25 @@ describe('fiscalization on the way', () => {
     expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: 'success', fiscalQr: 'qr-g1' });
   });
 
-  it('keeps a local change made while the push ran: the row stays pending and goes out next', async () => {
+  it('keeps a local change made while the push ran, and one more pass of the same push carries it', async () => {
     owner.fiscal.answer = () => ({ success: true });
     await saveDeal(owner, 'g1');
     await saveDeal(owner, 'g2');
+    let edited = false;
     owner.fiscal.answer = (d) => {
-      if (d.dealGuid === 'g2') void editRow(owner, 'g1', { notes: 'edited meanwhile', to_be_removed: 1 });
+      if (d.dealGuid === 'g2' && !edited) {
+        edited = true;
+        void editRow(owner, 'g1', { notes: 'edited meanwhile', to_be_removed: 1 });
+      }
       return { success: true };
     };
-    await owner.sync.pushPendingUpdates(TEAM, false);
-    const g1 = await rowOf(owner, 'g1');
-    expect([g1?.notes, g1?.toBeRemoved, g1?.pendingUpdate]).toEqual(['edited meanwhile', true, true]);
-    expect(g1?.syncedAt).not.toBeNull();
-    expect((await rowOf(owner, 'g2'))?.pendingUpdate).toBe(false);
-    await owner.sync.pushPendingUpdates(TEAM, false);
+    const logs = captureLogs();
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    expect(logs.messages('DEBUG')).toContain('HistorySyncService: 1 rows changed during the push and stay pending.');
     expect(cloudDeal('g1')).toMatchObject({ notes: 'edited meanwhile', toBeRemoved: true });
-    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(false);
+    const g1 = await rowOf(owner, 'g1');
+    expect([g1?.notes, g1?.toBeRemoved, g1?.pendingUpdate]).toEqual(['edited meanwhile', true, false]);
+    expect((await rowOf(owner, 'g2'))?.pendingUpdate).toBe(false);
   });
 });
 

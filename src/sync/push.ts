@@ -7,12 +7,13 @@ import { DateTime } from '../data/date_time';
 import { Deal } from '../data/deal';
 import { DEAL_COLUMNS, type DealEntry, DealsCompanion } from '../data/deals_table';
 import { AppLogger } from '../frame/logger/app_logger';
+import { keepCloudAhead, OwnRemovals, readableCloudDeal, sameRemoval } from './cloud_ahead';
 import { entryWith } from './deal_documents';
 import { fiscalActionFor, fiscalFieldsAfter, YAKASSA_PROVIDER_ID, type YaKassaProvider } from './fiscal_client';
 import { mergeNotes } from './note_merge';
 import { readRefused, type RefusedRows, rowSignature, stillRefused, writeRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
-import { CHUNK_SIZE, errorText, isPermissionDenied, type SyncCore, stackOf } from './sync_core';
+import { CHUNK_SIZE, errorText, isPermissionDenied, type PushPass, type SyncCore, stackOf } from './sync_core';
 
 interface PushContext {
   teamId: string;
@@ -22,6 +23,20 @@ interface PushContext {
   pushTime: number;
   /** The signed-in user owns the team: only then do private notes travel. */
   owner: boolean;
+  /** The removals this phone brought to the cloud, read once per push. */
+  ownRemovals: OwnRemovals;
+}
+
+/** The rows of a chunk as stored, and those whose fiscal fields this push's gateway call just set. */
+interface FiscalledRows {
+  rows: DealEntry[];
+  fiscalizedNow: Set<string>;
+}
+
+/** A deal built for the cloud, and whether its removal is this phone's (not the cloud copy's). */
+interface BuiltDeal {
+  deal: Deal;
+  removedHere: boolean;
 }
 
 export async function selectPendingRows(db: AppDatabase, teamId: string): Promise<DealEntry[]> {
@@ -35,7 +50,7 @@ export async function pushTeam(
   svc: SyncCore,
   teamId: string,
   developerFlag: boolean,
-  reading: () => void = () => {},
+  pass: PushPass = { reading: () => {}, changedUnder: () => {} },
 ): Promise<boolean> {
   if (developerFlag) {
     AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting push.');
@@ -48,7 +63,7 @@ export async function pushTeam(
   }
   svc.watchSignOut();
   try {
-    reading();
+    pass.reading();
     const rows = await selectPendingRows(svc.db, teamId);
     if (rows.length === 0) {
       svc.resetRetry(teamId);
@@ -70,9 +85,10 @@ export async function pushTeam(
       deviceId: await svc.user.getDeviceId(),
       pushTime: svc.device.clock(),
       owner: toPush.length > 0 && (await svc.teamOwnerOf(teamId)) === uid,
+      ownRemovals: OwnRemovals.read(svc.prefs, teamId),
     };
     for (let i = 0; i < toPush.length; i += CHUNK_SIZE) {
-      await pushChunk(svc, ctx, toPush.slice(i, i + CHUNK_SIZE), refused);
+      if (await pushChunk(svc, ctx, toPush.slice(i, i + CHUNK_SIZE), refused)) pass.changedUnder();
     }
     AppLogger.info('HistorySyncService: Push complete.');
     svc.resetRetry(teamId);
@@ -85,12 +101,16 @@ export async function pushTeam(
   }
 }
 
-async function pushChunk(svc: SyncCore, ctx: PushContext, chunk: DealEntry[], refused: RefusedRows): Promise<void> {
-  const rows = await fiscalStep(svc, ctx.teamId, chunk);
-  const { built, refusals } = await commitAvoidingRefused(svc, ctx, rows);
+async function pushChunk(svc: SyncCore, ctx: PushContext, chunk: DealEntry[], refused: RefusedRows): Promise<boolean> {
+  const fiscalled = await fiscalStep(svc, ctx, chunk);
+  const { rows } = fiscalled;
+  const { built: committed, refusals } = await commitAvoidingRefused(svc, ctx, fiscalled);
+  const built = committed.map((b) => b.deal);
   if (built.length > 0) {
     AppLogger.debug(`HistorySyncService: Transaction committed (${built.length} deals).`);
   }
+  for (const b of committed) ctx.ownRemovals.note(b.deal, b.removedHere);
+  await ctx.ownRemovals.save();
   let refusedChanged = false;
   for (const [row, e] of refusals) {
     AppLogger.error(`HistorySyncService: The cloud refused deal ${row.dealGuid}; it stays pending: ${errorText(e)}`);
@@ -104,16 +124,22 @@ async function pushChunk(svc: SyncCore, ctx: PushContext, chunk: DealEntry[], re
     }
   }
   if (refusedChanged) await writeRefused(svc.prefs, ctx.teamId, refused);
-  if (built.length === 0) return;
-  await markChunkSynced(svc.db, built, rows);
+  if (built.length === 0) return false;
+  svc.storing(built.map((d) => d.dealGuid));
+  const changedUnder = await markChunkSynced(svc.db, built, rows);
   svc.syncedDeals.add(built);
+  return changedUnder;
 }
 
 /**
- * The fiscal step of a chunk. Each result is stored on the local row as soon as the gateway answers, so a
- * transaction that fails or runs again never fiscalizes a deal twice. Returns the rows as they now are.
+ * The fiscal step of a chunk. A row with a cloud copy is judged as the push will write it (a removal or a
+ * receipt made elsewhere counts), so a stale phone neither fiscalizes a deal again nor returns it twice. Each
+ * result is stored on the local row as soon as the gateway answers, so a transaction that fails or runs again
+ * never fiscalizes a deal twice. Returns the rows as they now are.
  */
-async function fiscalStep(svc: SyncCore, teamId: string, chunk: DealEntry[]): Promise<DealEntry[]> {
+async function fiscalStep(svc: SyncCore, ctx: PushContext, chunk: DealEntry[]): Promise<FiscalledRows> {
+  const { teamId } = ctx;
+  const fiscalizedNow = new Set<string>();
   let client: YaKassaProvider | null = null;
   try {
     const snap = await getDoc(doc(svc.firestore, syncPaths.fiscalConfig(teamId)));
@@ -125,27 +151,40 @@ async function fiscalStep(svc: SyncCore, teamId: string, chunk: DealEntry[]): Pr
   } catch (e) {
     AppLogger.error(`Failed to load fiscal config for sync: ${errorText(e)}`);
   }
-  if (!client) return chunk;
+  if (!client) return { rows: chunk, fiscalizedNow };
   const rows = [...chunk];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    const action = fiscalActionFor(row);
+    if (!fiscalActionFor(row)) continue;
+    const judged = await asThePushWillWrite(svc, ctx, row);
+    const action = fiscalActionFor(judged);
     if (!action) continue;
     AppLogger.debug(
       action === 'return'
         ? `HistorySyncService: Attempting fiscal RETURN for ${row.dealGuid}`
         : `HistorySyncService: Attempting fiscalization for ${row.dealGuid}`,
     );
-    const deal = new Deal({ ...Deal.fromEntry(row), pendingUpdate: false, isUnread: false, fiscalErrorMsg: null });
+    const deal = new Deal({ ...Deal.fromEntry(judged), pendingUpdate: false, isUnread: false, fiscalErrorMsg: null });
     const result = await client.processDeal(deal);
-    if (!row.toBeRemoved && !result.success && result.errorCode === 'INSUFFICIENT_FUNDS') {
+    if (!judged.toBeRemoved && !result.success && result.errorCode === 'INSUFFICIENT_FUNDS') {
       AppLogger.warn(`Fiscalization blocked by INSUFFICIENT_FUNDS for ${row.dealGuid}`);
     }
-    const fields = fiscalFieldsAfter(Deal.fromEntry(row), result);
+    const fields = fiscalFieldsAfter(Deal.fromEntry(judged), result);
     await svc.db.updateDealRows(new DealsCompanion(fields), (eb) => eb('deal_guid', '=', row.dealGuid));
     rows[i] = entryWith(row, fields);
+    fiscalizedNow.add(row.dealGuid);
   }
-  return rows;
+  return { rows, fiscalizedNow };
+}
+
+/** The row with the removal and fiscal fields the push would write against its cloud copy as it is now. */
+async function asThePushWillWrite(svc: SyncCore, ctx: PushContext, row: DealEntry): Promise<DealEntry> {
+  // Never pushed: no copy elsewhere could have moved on (a stored gateway result is no candidate).
+  if (row.syncedAt === null) return row;
+  const snap = await getDoc(doc(svc.firestore, syncPaths.deal(ctx.teamId, row.dealGuid)));
+  const cloud = snap.exists() ? readableCloudDeal(row.dealGuid, snap.data()) : null;
+  if (!cloud) return row;
+  return entryWith(row, keepCloudAhead(row, cloud, { ownRemovals: ctx.ownRemovals, fiscalizedNow: false }));
 }
 
 /**
@@ -155,10 +194,15 @@ async function fiscalStep(svc: SyncCore, teamId: string, chunk: DealEntry[]): Pr
 async function commitAvoidingRefused(
   svc: SyncCore,
   ctx: PushContext,
-  rows: DealEntry[],
-): Promise<{ built: Deal[]; refusals: [DealEntry, unknown][] }> {
+  fiscalled: FiscalledRows,
+): Promise<{ built: BuiltDeal[]; refusals: [DealEntry, unknown][] }> {
+  const { rows } = fiscalled;
+  const part = (subset: DealEntry[]) => commitAvoidingRefused(svc, ctx, { ...fiscalled, rows: subset });
   try {
-    return { built: await runTransaction(svc.firestore, (tx) => pushTransaction(tx, ctx, rows, svc)), refusals: [] };
+    return {
+      built: await runTransaction(svc.firestore, (tx) => pushTransaction(tx, ctx, fiscalled, svc)),
+      refusals: [],
+    };
   } catch (e) {
     if (!isPermissionDenied(e)) throw e;
     if (rows.length === 1) return { built: [], refusals: [[rows[0], e]] };
@@ -170,16 +214,12 @@ async function commitAvoidingRefused(
       );
       // A refusal of another document (the team's sync state) refuses every row alike.
       if (named.length === 0) return { built: [], refusals: rows.map((r): [DealEntry, unknown] => [r, e]) };
-      const rest = await commitAvoidingRefused(
-        svc,
-        ctx,
-        rows.filter((r) => !named.includes(r)),
-      );
+      const rest = await part(rows.filter((r) => !named.includes(r)));
       return { built: rest.built, refusals: [...rest.refusals, ...named.map((r): [DealEntry, unknown] => [r, e])] };
     }
     const half = Math.ceil(rows.length / 2);
-    const a = await commitAvoidingRefused(svc, ctx, rows.slice(0, half));
-    const b = await commitAvoidingRefused(svc, ctx, rows.slice(half));
+    const a = await part(rows.slice(0, half));
+    const b = await part(rows.slice(half));
     return { built: [...a.built, ...b.built], refusals: [...a.refusals, ...b.refusals] };
   }
 }
@@ -188,8 +228,17 @@ function iso(ms: number | null): string | null {
   return ms === null ? null : DateTime.fromEpochMs(ms).toIsoString();
 }
 
-/** The body of a chunk's transaction; the store may run it more than once, so it builds its list afresh. */
-async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntry[], svc: SyncCore): Promise<Deal[]> {
+/**
+ * The body of a chunk's transaction; the store may run it more than once, so it builds its list afresh. The
+ * notes merge with the cloud copy; its removal and fiscal fields stand unless this phone is further along.
+ */
+async function pushTransaction(
+  tx: Transaction,
+  ctx: PushContext,
+  fiscalled: FiscalledRows,
+  svc: SyncCore,
+): Promise<BuiltDeal[]> {
+  const { rows, fiscalizedNow } = fiscalled;
   const fs = svc.firestore;
   const cloud = new Map<string, Record<string, unknown>>();
   const cloudPrivate = new Map<string, Record<string, unknown>>();
@@ -204,7 +253,7 @@ async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntr
   }
   const label = svc.conflictLabel();
   const localAuthor = svc.user.currentUserDisplayName;
-  const built: Deal[] = [];
+  const built: BuiltDeal[] = [];
   for (const row of rows) {
     const isNew = row.syncedAt === null;
     let notes = row.notes;
@@ -216,11 +265,15 @@ async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntr
     }
     const p = cloudPrivate.get(row.dealGuid);
     if (!isNew && p) privateNotes = mergeNotes(p.privateNotes as string | undefined, row.privateNotes, label);
-    let fiscalStatus = row.fiscalStatus;
+    const cloudDeal = c ? readableCloudDeal(row.dealGuid, c) : null;
+    const ahead = cloudDeal
+      ? keepCloudAhead(row, cloudDeal, { ownRemovals: ctx.ownRemovals, fiscalizedNow: fiscalizedNow.has(row.dealGuid) })
+      : null;
+    let fiscalStatus = ahead ? ahead.fiscalStatus : row.fiscalStatus;
     // Removed before it ever reached the cloud, with no receipt to return.
     if (isNew && row.toBeRemoved && fiscalStatus === null) fiscalStatus = 'cancelled_offline';
     const deal = new Deal({
-      ...Deal.fromEntry(row),
+      ...Deal.fromEntry(ahead ? entryWith(row, ahead) : row),
       syncedAt: DateTime.fromEpochMs(isNew ? ctx.pushTime : (row.syncedAt as number)),
       notes,
       privateNotes,
@@ -228,7 +281,8 @@ async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntr
       pendingUpdate: false,
       isUnread: false,
     });
-    built.push(deal);
+    const removedHere = deal.toBeRemoved && !(cloudDeal && sameRemoval(cloudDeal, deal));
+    built.push({ deal, removedHere });
     tx.set(
       doc(fs, syncPaths.deal(ctx.teamId, row.dealGuid)),
       { ...deal.toJson(), updatedAt: serverTimestamp(), syncedAt: isNew ? serverTimestamp() : iso(row.syncedAt) },
@@ -253,7 +307,8 @@ async function pushTransaction(tx: Transaction, ctx: PushContext, rows: DealEntr
 /** The columns the push compares: a row that changed in any of them since it was read stays pending. */
 const COMPARED = DEAL_COLUMNS.filter((col) => !col.costStamp && col.name !== 'is_unread');
 const MARK_SQL =
-  'UPDATE deals SET notes = ?, private_notes = ?, synced_at = ?, notes_modified_by = ?, notes_modified_at = ?, ' +
+  'UPDATE deals SET notes = ?, private_notes = ?, to_be_removed = ?, deleted_by = ?, deleted_at = ?, ' +
+  'synced_at = ?, notes_modified_by = ?, notes_modified_at = ?, ' +
   'private_notes_modified_at = ?, updated_at = ?, pending_update = 0, is_unread = 0, fiscal_qr = ?, fiscal_url = ?, ' +
   `fiscal_status = ?, fiscal_error_msg = ? WHERE deal_guid = ? AND ${COMPARED.map((c) => `"${c.name}" IS ?`).join(' AND ')}`;
 // A row changed meanwhile is in the cloud all the same: its next push must read the cloud copy.
@@ -261,8 +316,11 @@ const SYNCED_AT_SQL = 'UPDATE deals SET synced_at = ? WHERE deal_guid = ? AND sy
 
 const ms = (t: DateTime | null) => (t ? t.epochMs : null);
 
-/** The local batch of a committed chunk: rows changed since they were read keep `pending_update`. */
-async function markChunkSynced(db: AppDatabase, built: Deal[], rows: DealEntry[]): Promise<void> {
+/**
+ * The local batch of a committed chunk: rows changed since they were read keep `pending_update`. True when
+ * there were such rows (they need one more pass).
+ */
+async function markChunkSynced(db: AppDatabase, built: Deal[], rows: DealEntry[]): Promise<boolean> {
   const read = new Map(rows.map((r) => [r.dealGuid, r]));
   const counts = await db.runBatch((batch) => {
     for (const d of built) {
@@ -274,6 +332,9 @@ async function markChunkSynced(db: AppDatabase, built: Deal[], rows: DealEntry[]
           parameters: [
             d.notes,
             d.privateNotes,
+            d.toBeRemoved ? 1 : 0,
+            d.deletedBy,
+            ms(d.deletedAt),
             ms(d.syncedAt),
             d.notesModifiedBy,
             ms(d.notesModifiedAt),
@@ -296,4 +357,5 @@ async function markChunkSynced(db: AppDatabase, built: Deal[], rows: DealEntry[]
   if (kept.length > 0) {
     AppLogger.debug(`HistorySyncService: ${kept.length} rows changed during the push and stay pending.`);
   }
+  return kept.length > 0;
 }

@@ -56,9 +56,20 @@ interface PushRun {
   done: Promise<boolean>;
   /** The pass has read its rows: a request now may bring rows it does not hold. */
   read: boolean;
-  /** Such a request came in: one more pass follows. */
+  /** Such a request came in, or rows changed under the pass: one more pass follows. */
   again: boolean;
 }
+
+/** What a pass of the push tells the run it belongs to. */
+export interface PushPass {
+  /** Called just before the pass reads the pending rows. */
+  reading(): void;
+  /** Rows changed while the pass pushed them: they stay pending, and one more pass carries them. */
+  changedUnder(): void;
+}
+
+/** Passes in a row that rows changed under; a row that never matches what was read must not loop for ever. */
+const MAX_CHANGED_UNDER_PASSES = 3;
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -83,6 +94,10 @@ export abstract class SyncCore {
   protected readonly options: HistorySyncOptions;
   private readonly retries = new Map<string, Retry>();
   private readonly pushes = new Map<string, PushRun>();
+  /** Rows this device's sync stored while a pull ran (GUID → store number), and the pulls running. */
+  private readonly stored = new Map<string, number>();
+  private storeCount = 0;
+  private pullsRunning = 0;
   private stopAuthWatch: (() => void) | null = null;
 
   constructor(options: HistorySyncOptions) {
@@ -136,6 +151,32 @@ export abstract class SyncCore {
     });
   }
 
+  /**
+   * A pull starts: it answers for the rows stored from now on (`storedSince`). A copy the pull read is older
+   * than what a push or note edit stored after the read began; the pull must not put it back.
+   */
+  beginPull(): number {
+    this.pullsRunning++;
+    return this.storeCount;
+  }
+
+  endPull(): void {
+    this.pullsRunning--;
+    if (this.pullsRunning === 0) this.stored.clear();
+  }
+
+  /** Called before the sync writes rows from the cloud's answer (push marks, note refreshes, pulls). */
+  storing(guids: Iterable<string>): void {
+    if (this.pullsRunning === 0) return;
+    this.storeCount++;
+    for (const g of guids) this.stored.set(g, this.storeCount);
+  }
+
+  /** Whether the row was stored after the pull that began at `since`. */
+  storedSince(guid: string, since: number): boolean {
+    return (this.stored.get(guid) ?? Number.NEGATIVE_INFINITY) > since;
+  }
+
   /** The team's local rows, removed ones included. */
   async countLocalDeals(teamId: string): Promise<number> {
     const rows = await this.db.select<{ n: number }>('SELECT COUNT(deal_guid) AS n FROM deals WHERE team_id = ?', [
@@ -153,9 +194,9 @@ export abstract class SyncCore {
   }
 
   /**
-   * The push of one team. A request while one runs joins it; when it came in after the pass read its rows, one
-   * more pass runs after it, so rows saved meanwhile do not wait for a push that may never come. True when it
-   * succeeded.
+   * The push of one team. A request while one runs joins it; when it came in after the pass read its rows, or
+   * rows changed under the pass, one more pass runs after it, so rows saved meanwhile do not wait for a push
+   * that may never come. True when it succeeded.
    */
   pushPendingUpdates(teamId: string, developerFlag: boolean): Promise<boolean> {
     const running = this.pushes.get(teamId);
@@ -167,12 +208,21 @@ export abstract class SyncCore {
     run.done = (async () => {
       try {
         let ok: boolean;
+        let changedUnder = 0;
         do {
           run.again = false;
           run.read = false;
-          ok = await this._push(teamId, developerFlag, () => {
-            run.read = true;
+          let changed = false;
+          ok = await this._push(teamId, developerFlag, {
+            reading: () => {
+              run.read = true;
+            },
+            changedUnder: () => {
+              changed = true;
+            },
           });
+          changedUnder = changed ? changedUnder + 1 : 0;
+          if (ok && changed && changedUnder <= MAX_CHANGED_UNDER_PASSES) run.again = true;
         } while (run.again);
         return ok;
       } finally {
@@ -183,8 +233,31 @@ export abstract class SyncCore {
     return run.done;
   }
 
-  /** `reading` is called just before the pass reads the pending rows. */
-  protected abstract _push(teamId: string, developerFlag: boolean, reading: () => void): Promise<boolean>;
+  /** The teams with rows waiting for a push, refused rows aside. */
+  async pendingTeamIds(): Promise<string[]> {
+    const rows = await this.db.select<{ team_id: string }>(
+      'SELECT DISTINCT team_id FROM deals WHERE pending_update = 1 ORDER BY team_id',
+    );
+    const teams: string[] = [];
+    for (const { team_id } of rows) if (await this.hasPendingRows(team_id)) teams.push(team_id);
+    return teams;
+  }
+
+  /**
+   * Pushes every team with pending rows (at start-up once the sign-in is confirmed, and at each reconnection),
+   * the given one first. True when every push went through.
+   */
+  async pushAllPending(developerFlag: boolean, first: string | null = null): Promise<boolean> {
+    const teams = await this.pendingTeamIds();
+    const order = first === null ? teams : [first, ...teams.filter((t) => t !== first)];
+    let ok = true;
+    for (const team of order) {
+      if (!(await this.pushPendingUpdates(team, developerFlag))) ok = false;
+    }
+    return ok;
+  }
+
+  protected abstract _push(teamId: string, developerFlag: boolean, pass: PushPass): Promise<boolean>;
 
   /** Arms the team's retry unless one is pending: 5 s times the attempt, at most 60 s. Each team has its own. */
   _scheduleRetry(teamId: string, developerFlag: boolean): void {

@@ -15,6 +15,8 @@ export const syncKeys = {
   lastPrivateSync: (teamId: string) => `local_last_private_sync_timestamp_${teamId}`,
   /** Rows the cloud refused: GUID → the error and the row as it was refused. */
   refused: (teamId: string) => `history_sync_refused_${teamId}`,
+  /** Removals this phone brought to the cloud: [GUID, removal time] pairs, so that an undo of one stands. */
+  ownRemovals: (teamId: string) => `history_sync_own_removals_${teamId}`,
 };
 
 export const syncPaths = {

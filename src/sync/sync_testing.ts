@@ -14,6 +14,7 @@ import { SMALL_EXCHANGE } from '../office/office_testing';
 import { seedTeam } from '../teams/teams_testing';
 import type { FiscalResult, YaKassaProvider } from './fiscal_client';
 import { HistorySyncService } from './history_sync_service';
+import { syncPaths } from './sync_keys';
 import type { CostEngine } from './sync_core';
 
 export const TEAM = 't1';
@@ -22,13 +23,18 @@ export const TEAM = 't1';
 export class FakeFiscal {
   ready = true;
   readonly calls: { guid: string; removed: boolean; qr: string | null }[] = [];
-  answer: (deal: Deal) => FiscalResult = (d) => ({ success: true, qr: `qr-${d.dealGuid}`, url: `url-${d.dealGuid}` });
+  /** May wait: the push waits for the gateway, so a test can act while a push is under way. */
+  answer: (deal: Deal) => FiscalResult | Promise<FiscalResult> = (d) => ({
+    success: true,
+    qr: `qr-${d.dealGuid}`,
+    url: `url-${d.dealGuid}`,
+  });
 
   factory = (): YaKassaProvider => ({
     init: async () => this.ready,
     processDeal: async (deal) => {
       this.calls.push({ guid: deal.dealGuid, removed: deal.toBeRemoved, qr: deal.fiscalQr });
-      return this.answer(deal);
+      return await this.answer(deal);
     },
   });
 }
@@ -52,6 +58,7 @@ export interface SyncWorld {
     owner: SyncPhone,
     staff?: { phone: SyncPhone; role: 'manager' | 'operator' }[],
     permissions?: Record<string, unknown>,
+    team?: { id: string; name: string },
   ): Promise<void>;
 }
 
@@ -88,10 +95,10 @@ export function createSyncWorld(): SyncWorld {
       phones.push(phone);
       return phone;
     },
-    async seedTeam(owner, staff = [], permissions) {
+    async seedTeam(owner, staff = [], permissions, team = { id: TEAM, name: 'Main office' }) {
       await seedTeam(devices.world.backend, {
-        id: TEAM,
-        name: 'Main office',
+        id: team.id,
+        name: team.name,
         ownerId: owner.uid!,
         staff: staff.map((s) => ({ uid: s.phone.uid!, role: s.role })),
         permissions,
@@ -171,3 +178,16 @@ export const pullAs = (s: { watchPrivate: boolean; comparePublicNotes: boolean; 
   ownDealsOnly: s.ownDealsOnly,
   comparePrivateNotes: s.watchPrivate,
 });
+
+/** Fiscalization switched on for the team (the gateway is each phone's `FakeFiscal`). */
+export async function activateFiscal(world: SyncWorld): Promise<void> {
+  await world.devices.world.backend.adminTransaction(async (tx) => {
+    tx.set(syncPaths.fiscalConfig(TEAM), {
+      isActive: true,
+      providerId: 'yakassa_v2_kg',
+      login: 'l',
+      password: 'p',
+      kkmId: 'k',
+    });
+  });
+}
