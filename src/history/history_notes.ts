@@ -32,9 +32,16 @@ function findIn(list: readonly Deal[], guid: string): Deal | undefined {
   return list.find((d) => d.dealGuid === guid);
 }
 
+/** Whether the user owns the team: only an owner's private note leaves the device. */
+function ownsTeam(p: HistoryState, teamId: string): boolean {
+  return p.teams.memberships.find((m) => m.teamId === teamId)?.role === 'owner';
+}
+
 /**
- * Stores an edited note (public and/or private; none leaves that note as it is) in the row and the lists, then starts its push, which merges it
- * into the cloud against the notes the edit started from. Never throws: a failure is logged.
+ * Stores an edited note (public and/or private; none leaves that note as it is) in the row and the lists, then
+ * starts its push, which merges it into the cloud against the notes the edit started from. A member's private
+ * note never leaves the device: an edit of it alone marks nothing for a push (a pending row would hold back
+ * the remote-updates banner and every pull of that deal). Never throws: a failure is logged.
  */
 export async function updateDealNotes(
   p: HistoryState,
@@ -53,6 +60,9 @@ export async function updateDealNotes(
       : ((await p.db.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [guid]))[0] ?? null);
     const baseNotes = listed?.notes ?? row?.notes ?? null;
     const basePrivateNotes = listed?.privateNotes ?? row?.privateNotes ?? null;
+    // The deal's own team: one shown under another team's name (all teams visible) is pushed to its team.
+    const teamId = displayed?.teamId ?? listed?.teamId ?? row?.teamId ?? p.activeTeamId ?? '';
+    const sent = givenPublic || (givenPrivate && ownsTeam(p, teamId));
 
     const author = p.options.user.currentUserDisplayName;
     const now = DateTime.now();
@@ -60,16 +70,13 @@ export async function updateDealNotes(
       new DealsCompanion({
         ...(givenPublic ? { notes: edit.notes, notesModifiedBy: author, notesModifiedAt: now.epochMs } : {}),
         ...(givenPrivate ? { privateNotes: edit.privateNotes, privateNotesModifiedAt: now.epochMs } : {}),
-        updatedAt: now.epochMs,
-        pendingUpdate: true,
+        ...(sent ? { updatedAt: now.epochMs, pendingUpdate: true } : {}),
       }),
       (eb) => eb('deal_guid', '=', guid),
     );
     if (changed === 0) return;
     AppLogger.info(`Deal notes updated locally in DB: ${guid}`);
 
-    // The deal's own team: one shown under another team's name (all teams visible) is pushed to its team.
-    const teamId = displayed?.teamId ?? listed?.teamId ?? row?.teamId ?? p.activeTeamId ?? '';
     if (!displayed) {
       await fetchDeals(p, { reset: true });
     } else {
@@ -77,8 +84,7 @@ export async function updateDealNotes(
         d.copyWith({
           ...(givenPublic ? { notes: edit.notes, notesModifiedBy: author, notesModifiedAt: now } : {}),
           ...(givenPrivate ? { privateNotes: edit.privateNotes, privateNotesModifiedAt: now } : {}),
-          updatedAt: now,
-          pendingUpdate: true,
+          ...(sent ? { updatedAt: now, pendingUpdate: true } : {}),
         });
       replaceFirst(p._displayedDeals, guid, edited);
       if (p.inMemoryMode) replaceFirst(p.allDeals, guid, edited);
@@ -86,6 +92,7 @@ export async function updateDealNotes(
       groupDealsByDay(p);
       p.notify();
     }
+    if (!sent) return;
 
     const developerFlag = p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false;
     p.sync

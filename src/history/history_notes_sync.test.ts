@@ -1,0 +1,68 @@
+// A member's private note on two phones of one team, through the history and the real sync: it stays on his
+// device, and nothing of it holds back the banner or the deals that others change.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { editRow, FULL, pullAs, rowOf, type SyncPhone, saveDeal, seededTeam, settle, TEAM } from '../sync/sync_testing';
+import { HistoryProvider } from './history_provider';
+import { FakePermissions, FakeRates, FakeSettings, FakeTeams } from './history_testing';
+
+let owner: SyncPhone;
+let member: SyncPhone;
+let history: HistoryProvider;
+
+beforeEach(async () => {
+  ({
+    owner,
+    managers: [member],
+  } = await seededTeam(['man@x.kg', 'Bob']));
+  const teams = new FakeTeams();
+  teams.set({ teamId: TEAM, role: 'manager' });
+  history = new HistoryProvider(new FakeRates(), teams, new FakePermissions(), new FakeSettings(), {
+    device: { database: member.database, prefs: member.prefs },
+    sync: member.sync,
+    user: member.user,
+  });
+  await saveDeal(owner, 'g1');
+  await owner.sync.pushPendingUpdates(TEAM, false);
+  await member.sync.pullDelta(TEAM, false, pullAs(FULL));
+  member.sync.startMetaListener(TEAM, FULL);
+  await settle(owner, member);
+});
+
+afterEach(() => {
+  history.dispose();
+  for (const p of [owner, member]) p.sync.dispose();
+});
+
+describe("a member's private note", () => {
+  it("marks nothing pending: the banner still shows the owner's removal, and the pull brings it", async () => {
+    await history.updateDealNotes('g1', null, 'my secret');
+    let row = await rowOf(member, 'g1');
+    expect([row?.privateNotes, row?.pendingUpdate]).toEqual(['my secret', false]);
+    expect(history.displayedDeals.find((d) => d.dealGuid === 'g1')?.pendingUpdate ?? false).toBe(false);
+
+    await editRow(owner, 'g1', { to_be_removed: 1, deleted_by: 'Ann', deleted_at: Date.now() });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await settle(owner, member);
+    expect(member.sync.hasRemoteUpdates.value).toBe(true);
+
+    expect(await member.sync.pullDelta(TEAM, false, pullAs(FULL))).toBe(true);
+    row = await rowOf(member, 'g1');
+    expect([row?.toBeRemoved, row?.deletedBy, row?.privateNotes, row?.pendingUpdate]).toEqual([
+      true,
+      'Ann',
+      'my secret',
+      false,
+    ]);
+  });
+
+  it('with a public note in the same edit: the public note goes out, the private one stays', async () => {
+    await history.updateDealNotes('g1', 'for everyone', 'my secret');
+    // The note transaction runs behind the edit.
+    while ((await rowOf(member, 'g1'))?.pendingUpdate) await new Promise((r) => setTimeout(r, 5));
+    const row = await rowOf(member, 'g1');
+    expect([row?.notes, row?.privateNotes, row?.pendingUpdate]).toEqual(['for everyone', 'my secret', false]);
+    await owner.sync.pullDelta(TEAM, false, pullAs(FULL));
+    const theirs = await rowOf(owner, 'g1');
+    expect([theirs?.notes, theirs?.privateNotes]).toEqual(['for everyone', '']);
+  });
+});
