@@ -30,6 +30,17 @@ describe('rates CSV', () => {
       { status: 'success', csvLocalCcy: 'KGS', localCcy: 'KGS', rows: [['USD ', '89,5', ' 90 ']] },
     ],
     ['one line with a known code', 'USD\n', { status: 'success', csvLocalCcy: 'USD', localCcy: 'USD', rows: [] }],
+    // The separator is "," only: a file split by ";" or tabs gives rows of one or two cells, which are dropped.
+    [
+      'a file split by ";" is not taken for a table',
+      'KGS;;\nUSD;87,5;88\n',
+      { status: 'fallbackLocalCcy', csvLocalCcy: 'KGS;;', localCcy: 'USD;87', rows: [] },
+    ],
+    [
+      'a file split by tabs is not taken for a table',
+      'KGS\nUSD\t87.5\t88\nEUR\t95\t96\n',
+      { status: 'success', csvLocalCcy: 'KGS', localCcy: 'KGS', rows: [] },
+    ],
   ])('%s', async (_name, text, expected) => {
     const r = await loadRatesCsv('', picked(text));
     expect({ status: r!.status, csvLocalCcy: r!.csvLocalCcy, localCcy: r!.localCcy, rows: plain(r!.rows) }).toEqual(

@@ -24,9 +24,10 @@ export const FETCH_RATES_CSV = 'fetchRatesCsv';
 /** The built-in source: a drive share link (beginning "http") or, empty, a file the user picks. */
 export const ratesCsvSource: string = import.meta.env?.VITE_RATES_CSV_SOURCE ?? '';
 
-/** Every cell as text; rows whose cells are all empty are skipped. */
+/** Every cell as text, split at ","; rows whose cells are all empty are skipped. */
 export function parseCsv(text: string): string[][] {
-  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false, dynamicTyping: false });
+  // The separator is fixed: left to guess, the parser takes ";" or a tab for one when a file has more of them.
+  const parsed = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: false, dynamicTyping: false });
   return parsed.data.filter((row) => Array.isArray(row) && row.some((c) => c !== ''));
 }
 
