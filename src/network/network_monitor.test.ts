@@ -63,8 +63,31 @@ describe('NetworkMonitorProvider start-up', () => {
     expect(notified).toBe(1);
   });
 
-  it('starts without network as online, confirms offline 2.5 s later and counts the warnings from then', async () => {
+  it.each<[string, number | null, string[], number]>([
+    [
+      'counts the warnings from the last online moment of an earlier run (22:00 the day before)',
+      at(22, 0, 0, 0, 9),
+      [
+        'INFO Scheduling 12-hour offline warning to fire in 59 minutes.',
+        'INFO Scheduling 23-hour offline warning to fire in 719 minutes.',
+      ],
+      1,
+    ],
+    [
+      'arms nothing when that moment is more than 23 hours old: the 24-hour limit is near or past',
+      at(8, 0, 0, 0, 9),
+      [],
+      0,
+    ],
+    [
+      'arms nothing without a stored moment',
+      null,
+      ['WARN Cannot schedule offline warnings: last_online_timestamp is null.'],
+      0,
+    ],
+  ])('starts without network as online, confirms offline 2.5 s later, and %s', async (_, earlier, lines, fired) => {
     start(at(9));
+    if (earlier !== null) await prefs.setInt(LAST_ONLINE_TIMESTAMP, earlier);
     conn.setOnline(false);
     await monitor.init();
     expect(logs.lines).toEqual([OFFLINE_SIGNAL, 'INFO NetworkMonitorProvider initialized. Status: Online']);
@@ -74,16 +97,45 @@ describe('NetworkMonitorProvider start-up', () => {
     expect(monitor.isOnline).toBe(true);
     await advance(1);
     const confirmed = at(9, 0, 2, 500);
-    expect(state()).toEqual({ isOnline: false, offlineSince: confirmed, dialog: true, stored: confirmed });
+    // The server was not reached since the start: the allowance still counts from before it.
+    expect(state()).toEqual({ isOnline: false, offlineSince: confirmed, dialog: true, stored: earlier });
     expect(logs.lines).toEqual([
       CONFIRMED,
-      "INFO Stored persistent 'last online' timestamp: 2026-03-10 09:00:02.500",
+      "INFO Server not reached since the start: the stored 'last online' timestamp stays.",
       'INFO Offline warning timers canceled and flags reset.',
-      'INFO Scheduling 12-hour offline warning to fire in 720 minutes.',
-      'INFO Scheduling 23-hour offline warning to fire in 1380 minutes.',
+      ...lines,
     ]);
     expect(notified).toBe(1);
-    await advanceTo(confirmed + 12 * 3_600_000);
+    await advanceTo(at(10, 0, 0, 0, 10));
+    expect(monitor.pendingWarningHours).toHaveLength(fired);
+  });
+
+  it('keeps the last moment the server was reached across a restart offline', async () => {
+    start(at(9));
+    await monitor.init();
+    expect(state().stored).toBe(at(9));
+    // A cloud writer's probe: stored at most once a minute.
+    await advanceTo(at(9, 0, 30));
+    expect(await hasInternetConnection(conn)).toBe(true);
+    expect(state().stored).toBe(at(9));
+    await advanceTo(at(10));
+    expect(await hasInternetConnection(conn)).toBe(true);
+    expect(state().stored).toBe(at(10));
+    monitor.dispose();
+
+    // The app is closed online and started again offline at 12:00, on the same device.
+    vi.setSystemTime(at(12));
+    monitor = new NetworkMonitorProvider({ connectivity: conn, prefs, clock: () => Date.now() });
+    conn.setOnline(false);
+    await monitor.init();
+    freshLogs();
+    await advance(2500);
+    expect(state()).toEqual({ isOnline: false, offlineSince: at(12, 0, 2, 500), dialog: true, stored: at(10) });
+    expect(logs.lines.filter((l) => l.includes('Scheduling'))).toEqual([
+      'INFO Scheduling 12-hour offline warning to fire in 599 minutes.',
+      'INFO Scheduling 23-hour offline warning to fire in 1259 minutes.',
+    ]);
+    await advanceTo(at(22));
     expect(monitor.pendingWarningHours).toEqual([12]);
   });
 
@@ -108,11 +160,22 @@ describe('NetworkMonitorProvider start-up', () => {
 });
 
 describe('NetworkMonitorProvider events', () => {
+  /** The start, online: the server is reached then. */
+  const START = at(8, 59, 57, 500);
+
   beforeEach(async () => {
-    start(at(8, 59, 57, 500));
+    start(START);
     await monitor.init();
     freshLogs();
   });
+
+  /** A cloud writer reaches the server at 09:00; the network drops right after. */
+  async function reachedAtNineThenOffline() {
+    await advanceTo(at(9));
+    expect(await hasInternetConnection(conn)).toBe(true);
+    conn.setOnline(false);
+    await advance(2500);
+  }
 
   it('absorbs airplane mode switched on and off within 2 seconds', async () => {
     conn.setOnline(false);
@@ -120,7 +183,8 @@ describe('NetworkMonitorProvider events', () => {
     conn.setOnline(true);
     await advance(10_000);
     expect(logs.lines).toEqual([OFFLINE_SIGNAL, DUPLICATE]);
-    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: null });
+    // Nothing but the start's reach of the server is stored.
+    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: START });
     expect(notified).toBe(0);
   });
 
@@ -138,7 +202,7 @@ describe('NetworkMonitorProvider events', () => {
     expect(monitor.isOnline).toBe(true);
     await advance(1);
     expect(logs.lines.slice(2, 4)).toEqual([NO_INTERNET, CONFIRMED]);
-    expect(state()).toEqual({ isOnline: false, offlineSince: at(9, 0, 6), dialog: true, stored: at(9, 0, 6) });
+    expect(state()).toEqual({ isOnline: false, offlineSince: at(9, 0, 6), dialog: true, stored: START });
     expect(conn.pendingProbes).toBe(0);
   });
 
@@ -151,7 +215,7 @@ describe('NetworkMonitorProvider events', () => {
       OFFLINE_SIGNAL,
     ]);
     await advance(2500);
-    expect(state().stored).toBe(at(9));
+    expect(state()).toMatchObject({ isOnline: false, offlineSince: at(9), stored: START });
   });
 
   it('re-arms the debounce for another 2.5 s on a further offline signal', async () => {
@@ -165,13 +229,12 @@ describe('NetworkMonitorProvider events', () => {
     expect(logs.lines.filter((l) => l === OFFLINE_SIGNAL)).toHaveLength(2);
   });
 
-  it('arms the warnings at 21:00 and 08:00 after going offline at 09:00, and drops them back online at 15:00', async () => {
-    conn.setOnline(false);
-    await advanceTo(at(9));
-    expect(state()).toEqual({ isOnline: false, offlineSince: at(9), dialog: true, stored: at(9) });
+  it('arms the warnings at 21:00 and 08:00 after a last reach at 09:00, and drops them back online at 15:00', async () => {
+    await reachedAtNineThenOffline();
+    expect(state()).toEqual({ isOnline: false, offlineSince: at(9, 0, 2, 500), dialog: true, stored: at(9) });
     expect(logs.lines.filter((l) => l.includes('Scheduling'))).toEqual([
-      'INFO Scheduling 12-hour offline warning to fire in 720 minutes.',
-      'INFO Scheduling 23-hour offline warning to fire in 1380 minutes.',
+      'INFO Scheduling 12-hour offline warning to fire in 719 minutes.',
+      'INFO Scheduling 23-hour offline warning to fire in 1379 minutes.',
     ]);
     conn.emit(false);
     await advance(0);
@@ -184,7 +247,7 @@ describe('NetworkMonitorProvider events', () => {
       'INFO Network connection is now ONLINE.',
       'INFO Offline warning timers canceled and flags reset.',
     ]);
-    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: at(9) });
+    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: at(15) });
     expect(notified).toBe(1);
     await advanceTo(at(12, 0, 0, 0, 11));
     expect(monitor.pendingWarningHours).toEqual([]);
@@ -192,7 +255,7 @@ describe('NetworkMonitorProvider events', () => {
   });
 
   it('fires the 12-hour warning at 21:00 and the 23-hour one at 08:00 while offline; acknowledging clears each', async () => {
-    conn.setOnline(false);
+    await reachedAtNineThenOffline();
     await advanceTo(at(21) - 1);
     expect(monitor.pendingWarningHours).toEqual([]);
     freshLogs();
@@ -246,7 +309,7 @@ describe('NetworkMonitorProvider events', () => {
     expect(logs.lines.at(-1)).toBe(
       'DEBUG [NetworkMonitor] offline confirmation dropped: a newer connectivity event arrived',
     );
-    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: null });
+    expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: START });
   });
 
   it('re-checks on resume without waiting, and keeps its state when the query fails', async () => {

@@ -8,10 +8,23 @@ import { kindsOf } from '../platform/connectivity';
 export const PROBE_TIMEOUT_MS = 3000;
 /** How long an offline signal must hold before the monitor confirms it. */
 export const OFFLINE_DEBOUNCE_MS = 2500;
-/** The moment the app was confirmed offline after counting as online (ms since the epoch). */
+/**
+ * The last moment the server was actually reached (ms since the epoch): the 24-hour offline allowance and its
+ * warnings count from it, so an offline start must not renew it.
+ */
 export const LAST_ONLINE_TIMESTAMP = 'last_online_timestamp';
+/** While online, the moment of reaching the server is stored at most this often. */
+export const REACH_STORE_INTERVAL_MS = 60_000;
 
 const HOUR_MS = 3_600_000;
+
+const reachWatchers = new Set<(connectivity: Connectivity) => void>();
+
+/** Tells each time a probe of `hasInternetConnection` reached the server through a connectivity. */
+export function onServerReached(watcher: (connectivity: Connectivity) => void): () => void {
+  reachWatchers.add(watcher);
+  return () => reachWatchers.delete(watcher);
+}
 
 /**
  * One probe of the back end under the time limit. The limit is a timer of our own rather than the
@@ -42,7 +55,9 @@ export async function hasInternetConnection(connectivity: Connectivity = platfor
   try {
     const kinds = await connectivity.checkConnectivity();
     if (kinds.includes('none')) return false;
-    return await reachabilityProbe(connectivity);
+    const reached = await reachabilityProbe(connectivity);
+    if (reached) for (const w of [...reachWatchers]) w(connectivity);
+    return reached;
   } catch {
     AppLogger.warn('Network interface active, but internet is unreachable (Connected without internet).');
     return false;
@@ -85,12 +100,31 @@ export class NetworkMonitorProvider extends ChangeNotifier {
   private readonly warningTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly pendingWarnings = new Map<number, boolean>();
   private unsubscribe: (() => void) | null = null;
+  /** The last moment of this run at which the server answered a probe, and the last one stored. */
+  private reachedAt: number | null = null;
+  private storedReachAt: number | null = null;
+  private readonly stopReachWatch: () => void;
 
   constructor(deps: NetworkMonitorDeps) {
     super();
     this.connectivity = deps.connectivity;
     this.prefs = deps.prefs;
     this.clock = deps.clock ?? (() => Date.now());
+    // Every cloud writer probes before it writes: each answer is a moment the server was reached.
+    this.stopReachWatch = onServerReached((c) => {
+      if (c === this.connectivity) this.serverReached();
+    });
+  }
+
+  /** Keeps the moment; stored at once the first time in a run, then at most once a minute. */
+  private serverReached(): void {
+    const now = this.clock();
+    this.reachedAt = now;
+    if (this.storedReachAt !== null && now - this.storedReachAt < REACH_STORE_INTERVAL_MS) return;
+    this.storedReachAt = now;
+    this.prefs
+      .setInt(LAST_ONLINE_TIMESTAMP, now)
+      .catch((e) => AppLogger.error(`[NetworkMonitor] Could not store the last online moment: ${e}`));
   }
 
   /** The hours whose warning fired and was not acknowledged, ascending. */
@@ -125,6 +159,7 @@ export class NetworkMonitorProvider extends ChangeNotifier {
     if (!kinds.includes('none')) {
       try {
         reachable = await reachabilityProbe(this.connectivity);
+        if (reachable) this.serverReached();
       } catch (e) {
         AppLogger.warn(`[NetworkMonitor] Interface active but no internet reachability: ${e}`);
       }
@@ -167,8 +202,15 @@ export class NetworkMonitorProvider extends ChangeNotifier {
     AppLogger.error('CONFIRMED OFFLINE after debounce check.');
     if (!this.isOnline) return;
     const now = this.clock();
-    await this.prefs.setInt(LAST_ONLINE_TIMESTAMP, now);
-    AppLogger.info(`Stored persistent 'last online' timestamp: ${logMoment(now)}`);
+    // Only a moment the server answered counts: an offline start keeps what an earlier run stored.
+    const reached = this.reachedAt;
+    if (reached !== null) {
+      this.storedReachAt = reached;
+      await this.prefs.setInt(LAST_ONLINE_TIMESTAMP, reached);
+      AppLogger.info(`Stored persistent 'last online' timestamp: ${logMoment(reached)}`);
+    } else {
+      AppLogger.info("Server not reached since the start: the stored 'last online' timestamp stays.");
+    }
     this.offlineSince = new Date(now);
     this.isOnline = false;
     this.offlineDialogPending = true;
@@ -253,6 +295,7 @@ export class NetworkMonitorProvider extends ChangeNotifier {
 
   /** Stops listening and cancels every timer (a test's or a device's end). */
   override dispose(): void {
+    this.stopReachWatch();
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.cancelDebounce();
