@@ -22,10 +22,19 @@ export const OFFICE_NAME_LIMIT = 20;
 
 type Texts = (typeof createTeamTexts)['en'];
 
-/** The office-name check: required, and at most 20 characters as typed (blanks count). */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The symbols a person sees: an emoji or a letter with its accents is one, whatever its UTF-16 length. */
+export function symbolCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** The office-name check: required, and at most 20 symbols as typed (blanks count). */
 export function validateOfficeName(t: Texts, text: string): string | null {
   if (text.trim() === '') return t.nameRequired;
-  if (text.length > OFFICE_NAME_LIMIT) return t.nameTooLong;
+  if (symbolCount(text) > OFFICE_NAME_LIMIT) return t.nameTooLong;
   return null;
 }
 

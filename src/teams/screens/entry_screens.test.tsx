@@ -137,6 +137,11 @@ describe('team creation', () => {
     ['a'.repeat(21), t.nameTooLong],
     [`${'a'.repeat(19)}  `, t.nameTooLong],
     ['   ', t.nameRequired],
+    // Symbols as a person counts them: an emoji of two UTF-16 units, a flag of four, a letter with its accent.
+    ['😀'.repeat(12), null],
+    ['🇰🇬'.repeat(20), null],
+    ['е\u0301'.repeat(20), null],
+    ['😀'.repeat(21), t.nameTooLong],
   ])('checks the office name %j', (name, error) => {
     expect(validateOfficeName(t, name)).toBe(error);
   });
