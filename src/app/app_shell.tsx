@@ -29,6 +29,7 @@ function connectivityInputs(p: AppProviders): ConnectivityViewInputs {
     activeTeamId: () => p.teams.activeMembership?.teamId ?? null,
     retrySync: () => p.rates.retrySync(),
     pushPendingUpdates: (teamId, developerFlag) => p.historySync.pushPendingUpdates(teamId, developerFlag),
+    pendingTeamIds: () => p.historySync.pendingTeamIds(),
     get prefs() {
       return platform().prefs;
     },

@@ -48,7 +48,13 @@ async function run(p: AppProviders): Promise<void> {
   });
   UserService.bindApp(p.cloudApp);
   // Not awaited: the first screen need not wait for the user's document.
-  UserService.init(sessionBindings(p)).catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
+  const user = UserService.init(sessionBindings(p));
+  user.catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
+  // What was left pending when the app was closed goes out once the server confirms the sign-in.
+  void user.then(
+    () => p.historySync.pushPendingAtStart(p.settings.disableHistorySync),
+    () => false,
+  );
   await LockManager.init(p.settings.lockTimeoutMinutes, {
     app: p.cloudApp,
     navigatorKey,

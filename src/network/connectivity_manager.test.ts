@@ -37,7 +37,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function world(opts: { team?: string | null; retry?: boolean; push?: boolean } = {}) {
+async function world(
+  opts: {
+    team?: string | null;
+    retry?: boolean;
+    push?: boolean | ((team: string) => boolean);
+    pending?: string[];
+  } = {},
+) {
   vi.useFakeTimers({ now: at(9) });
   const conn = new MemoryConnectivity();
   const prefs = memoryPrefs();
@@ -88,8 +95,9 @@ async function world(opts: { team?: string | null; retry?: boolean; push?: boole
     },
     pushPendingUpdates: async (team, flag) => {
       calls.push(`push ${team} ${flag}`);
-      return opts.push ?? true;
+      return typeof opts.push === 'function' ? opts.push(team) : (opts.push ?? true);
     },
+    pendingTeamIds: async () => opts.pending ?? [],
     prefs,
     hasNavigator: () => true,
     dialogs: {
@@ -192,10 +200,28 @@ describe('ConnectivityManager reconnection', () => {
     expect(w.shown).toEqual(['Connection restored, synchronization performed']);
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof world>[0], string[], string[]]>([
     ['the push fails', { push: false }, ['retrySync', 'push t1 false'], []],
     ['the rates sync fails', { retry: false }, ['retrySync'], []],
     ['there is no active team', { team: null }, ['retrySync'], ['Connection restored, synchronization performed']],
+    [
+      'other teams have pending deals',
+      { pending: ['t0', 't1', 't2'] },
+      ['retrySync', 'push t1 false', 'push t0 false', 'push t2 false'],
+      ['Connection restored, synchronization performed'],
+    ],
+    [
+      'there is no active team but pending deals',
+      { team: null, pending: ['t2'] },
+      ['retrySync', 'push t2 false'],
+      ['Connection restored, synchronization performed'],
+    ],
+    [
+      "another team's push fails",
+      { pending: ['t2', 't3'], push: (t: string) => t !== 't2' },
+      ['retrySync', 'push t1 false', 'push t2 false', 'push t3 false'],
+      [],
+    ],
   ])('when %s', async (_, opts, calls, shown) => {
     const w = await world(opts);
     await w.goOffline();

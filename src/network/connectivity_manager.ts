@@ -1,6 +1,7 @@
 // `ConnectivityManager`: what the user sees and what the app does when the network comes and goes — the
 // "Offline mode" dialog, the 12- and 23-hour warnings, their closing when the network returns, and the
-// reconnection sync (rates, then the active team's history push) with its notice. Nothing of it happens
+// reconnection sync (rates, then the history push of the active team and of every team with pending deals)
+// with its notice. Nothing of it happens
 // while locked, on the sign-in and set-up pages or during the first-time rates set-up: it waits for the
 // next check (a route change, an unlock, an online-state change).
 import type { BroadcastStream } from '../frame/broadcast_stream';
@@ -49,6 +50,8 @@ export interface ConnectivityInputs {
   retrySync: () => Promise<boolean>;
   /** The history push of the team; true when it went through. */
   pushPendingUpdates: (teamId: string, developerFlag: boolean) => Promise<boolean>;
+  /** The teams with rows waiting for a push: a reconnection pushes them all, not only the active one. */
+  pendingTeamIds?: () => Promise<string[]>;
   /** Where `last_online_timestamp` is kept. */
   prefs: PreferenceStore;
   /** Whether dialogs and notices can be shown (the navigator exists). */
@@ -231,15 +234,19 @@ export class ConnectivityManagerCore {
       return;
     }
     AppLogger.info('Reconnection sync successful.');
+    // The active team first, then every other team with deals saved while offline.
     const team = inputs.activeTeamId();
-    if (team !== null) {
-      const pushed = await inputs.pushPendingUpdates(team, inputs.settings.disableHistorySync).catch(() => false);
+    const pending = (await inputs.pendingTeamIds?.().catch(() => [])) ?? [];
+    const teams = [...(team === null ? [] : [team]), ...pending.filter((t) => t !== team)];
+    let pushed = true;
+    for (const t of teams) {
+      if (!(await inputs.pushPendingUpdates(t, inputs.settings.disableHistorySync).catch(() => false))) pushed = false;
       if (!this.mounted) return;
-      // The notice says the synchronization was performed: only a push that went through says so.
-      if (!pushed) {
-        AppLogger.warn('Reconnection push of pending deals failed. No "Connection restored" notice.');
-        return;
-      }
+    }
+    // The notice says the synchronization was performed: only pushes that went through say so.
+    if (!pushed) {
+      AppLogger.warn('Reconnection push of pending deals failed. No "Connection restored" notice.');
+      return;
     }
     this.showConnectionRestored();
   }

@@ -10,6 +10,7 @@ import {
 import { type NoteUpdate, pushNoteUpdate } from './note_update';
 import { type PullSettings, pullDelta } from './pull';
 import { pushTeam } from './push';
+import { pushPendingAtStart } from './start_up_push';
 import { type HistorySyncOptions, type PushPass, SyncCore } from './sync_core';
 
 export type { DryRunResult, MetaListenerSettings } from './meta_listener';
@@ -53,6 +54,11 @@ export class HistorySyncService extends SyncCore {
   /** Sends a note edit of one deal (already stored in the local row); never fails to its caller. */
   pushNoteUpdate(update: NoteUpdate): Promise<void> {
     return pushNoteUpdate(this, update);
+  }
+
+  /** At start-up, once the server confirms the sign-in: every team with pending rows is pushed. */
+  pushPendingAtStart(developerFlag: boolean): Promise<boolean> {
+    return pushPendingAtStart(this, developerFlag);
   }
 
   override dispose(): void {
