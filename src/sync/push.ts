@@ -79,12 +79,21 @@ export async function pushTeam(
         `HistorySyncService: ${rows.length - toPush.length} refused rows wait for a change or a sign-in.`,
       );
     }
+    let owner = false;
+    try {
+      owner = toPush.length > 0 && (await svc.teamOwnerOf(teamId)) === uid;
+    } catch (e) {
+      if (!isPermissionDenied(e)) throw e;
+      // No longer a member (the purge of the team comes separately): like refused rows, nothing to retry.
+      AppLogger.warn(`HistorySyncService: No access to team ${teamId}; its pending deals stay on this device.`);
+      return true;
+    }
     const ctx: PushContext = {
       teamId,
       uid,
       deviceId: await svc.user.getDeviceId(),
       pushTime: svc.device.clock(),
-      owner: toPush.length > 0 && (await svc.teamOwnerOf(teamId)) === uid,
+      owner,
       ownRemovals: OwnRemovals.read(svc.prefs, teamId),
     };
     for (let i = 0; i < toPush.length; i += CHUNK_SIZE) {

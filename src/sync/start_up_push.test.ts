@@ -1,6 +1,7 @@
 // What the app left pending when it was closed goes out at the next start, in every team, once the server
 // confirms the sign-in; and every reconnection pushes every team with pending rows.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { syncPaths } from './sync_keys';
 import { rowOf, type SyncPhone, type SyncWorld, saveDeal, seededTeam, TEAM } from './sync_testing';
 
@@ -38,6 +39,22 @@ describe('pending deals of every team', () => {
     expect(await owner.sync.pushPendingAtStart(false)).toBe(false);
     expect([cloudDeal(TEAM, 'g1'), cloudDeal(T2, 'g2')]).toEqual([null, null]);
     expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(true);
+  });
+
+  it('of a team the user is no longer in raise no error notice and no retry; the other teams go out', async () => {
+    const gone = await world.phone('gone@x.kg', { name: 'Gus' });
+    await world.seedTeam(gone, [], undefined, { id: 't3', name: 'Own office' });
+    await saveDeal(gone, 'left', { teamId: TEAM });
+    await saveDeal(gone, 'mine', { teamId: 't3', teamName: 'Own office' });
+    const logs = captureLogs();
+    expect(await gone.sync.pushPendingAtStart(false)).toBe(true);
+    expect(logs.messages('WARN')).toContain(
+      `HistorySyncService: No access to team ${TEAM}; its pending deals stay on this device.`,
+    );
+    expect(logs.messages('ERROR')).toEqual([]);
+    expect(gone.sync.retryCount(TEAM)).toBe(0);
+    expect([(await rowOf(gone, 'left'))?.pendingUpdate, cloudDeal('t3', 'mine')]).toEqual([true, expect.any(Object)]);
+    gone.sync.dispose();
   });
 
   it('are pushed at a reconnection, the active team first, answering whether all went through', async () => {
