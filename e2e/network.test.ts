@@ -54,7 +54,7 @@ describe('status banner in Chromium', () => {
     await expect.poll(() => bannerText(page)).toMatch(/^DEV: HISTORY SYNC PAUSED since \d\d:\d\d$/);
     await shot(page, 'paused');
     await page.context().setOffline(true);
-    await expect.poll(() => bannerText(page), { timeout: 10_000 }).toMatch(/^НЕТ ИНТЕРНЕТА c \d\d:\d\d$/);
+    await expect.poll(() => bannerText(page), { timeout: 10_000 }).toMatch(/^НЕТ ИНТЕРНЕТА с \d\d:\d\d$/);
     expect(await banner(page).count()).toBe(1);
     await shot(page, 'offline-ru');
     await page.context().close();

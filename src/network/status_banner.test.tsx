@@ -30,7 +30,7 @@ describe('statusBannerContent', () => {
   it.each<[string, AppLocalizations, typeof offline | typeof online, typeof syncing | typeof pausedAt, string | null]>([
     ['online and syncing', en, online, syncing, null],
     ['offline since 14:05', en, offline, syncing, 'OFFLINE MODE since 14:05'],
-    ['offline since 14:05', ru, offline, syncing, 'НЕТ ИНТЕРНЕТА c 14:05'],
+    ['offline since 14:05', ru, offline, syncing, 'НЕТ ИНТЕРНЕТА с 14:05'],
     ['offline since 14:05', ky, offline, syncing, 'ОФЛАЙН РЕЖИМИ баштап 14:05'],
     ['offline without a moment', en, { isOnline: false, offlineSince: null }, syncing, 'OFFLINE MODE'],
     ['offline without a moment', ru, { isOnline: false, offlineSince: null }, syncing, 'НЕТ ИНТЕРНЕТА'],

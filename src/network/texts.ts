@@ -2,8 +2,7 @@ import { defineTexts } from '../frame/l10n';
 
 export const statusBannerTexts = defineTexts({
   en: { offlineTitle: 'Offline mode', since: 'since' },
-  // The Latin letter "c", as the bar has always read.
-  ru: { offlineTitle: 'Нет интернета', since: 'c' },
+  ru: { offlineTitle: 'Нет интернета', since: 'с' },
   ky: { offlineTitle: 'Офлайн режими', since: 'баштап' },
 });
 

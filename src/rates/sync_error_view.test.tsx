@@ -13,14 +13,14 @@ describe('sync error messages', () => {
     [
       new AppLocalizationsEn(),
       'syncTimeout',
-      '\u0421heck internet connection:\n\nThe connection to the server timed out.',
+      'Check internet connection:\n\nThe connection to the server timed out.',
     ],
     [
       new AppLocalizationsEn(),
       'whatever',
-      '\u0421heck internet connection:\n\nAn unexpected error occurred during sync.',
+      'Check internet connection:\n\nAn unexpected error occurred during sync.',
     ],
-    [new AppLocalizationsEn(), null, '\u0421heck internet connection:\n\nAn unexpected error occurred during sync.'],
+    [new AppLocalizationsEn(), null, 'Check internet connection:\n\nAn unexpected error occurred during sync.'],
     [new AppLocalizationsRu(), 'dataProcessingFailed', 'Убедитесь что интернет подключен:\n\nСбой процессинга данных'],
     [
       new AppLocalizationsKy(),

@@ -46,7 +46,7 @@ export const syncErrorTexts = defineTexts<{
       syncErrorGeneric: 'An unexpected error occurred during sync.',
     },
     // The first letter is the Cyrillic Es (U+0421), as the text has always been stored.
-    prefix: '\u0421heck internet connection',
+    prefix: 'Check internet connection',
     retry: 'Retry',
     noInternet: CONNECTION_LOST.en,
     ownerHasNotSetRates: 'The owner has not set the rates yet.',
