@@ -157,6 +157,17 @@ function emptied(column: 'notes' | 'private_notes', mark: 'notes_modified_by' | 
   return eb.and([sql<SqlBool>`LENGTH(TRIM(${sql.ref(column)})) = 0`, eb(mark, 'is not', null)]);
 }
 
+/** A private note with text: the condition of the partial index of such deals, as it states it. */
+export function privateNoteCondition(): Cond {
+  return hasText('private_notes');
+}
+
+/** A public note that someone emptied; for the owner also a private one. */
+export function removedNoteCondition(isOwner: boolean): Cond {
+  const removed = emptied('notes', 'notes_modified_by');
+  return isOwner ? builder().or([removed, emptied('private_notes', 'private_notes_modified_at')]) : removed;
+}
+
 /** The local midnight that starts the day after the one holding `ms`. */
 export function nextLocalMidnight(ms: number): number {
   const d = new Date(ms);
@@ -238,10 +249,7 @@ export function buildDealsFilter(
     const notes: Cond[] = [];
     if (state.filterPublicNotes) notes.push(hasText('notes'));
     if (state.filterPrivateNotes) notes.push(hasText('private_notes'));
-    if (state.filterRemovedNotes) {
-      const removed = emptied('notes', 'notes_modified_by');
-      notes.push(ctx.isOwner ? eb.or([removed, emptied('private_notes', 'private_notes_modified_at')]) : removed);
-    }
+    if (state.filterRemovedNotes) notes.push(removedNoteCondition(ctx.isOwner));
     parts.push(or(notes));
   }
   if (state.filterPending || state.filterLate) {

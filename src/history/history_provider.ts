@@ -2,7 +2,13 @@
 // unread counts. It follows the rates, teams, permissions and settings, and the history sync's streams.
 import type { Deal } from '../data/deal';
 import type { DateTime } from '../data/date_time';
-import { filterDealsInMemory, hasActiveFilters, isCreatedOffline, isOwnOperationsOnly } from '../data/deals_filter';
+import {
+  filterDealsInMemory,
+  hasActiveFilters,
+  historyLimit,
+  isCreatedOffline,
+  isOwnOperationsOnly,
+} from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
 import { providerHook, useProvider } from '../frame/provider_hook';
 import { syncKeys } from '../sync/sync_keys';
@@ -24,13 +30,28 @@ import {
   initialFloatDay,
   updateFilteredOptionsFromList,
 } from './history_fetch';
+import {
+  applyFilters,
+  clearFilterState,
+  type FilterChanges,
+  historyTeamSet,
+  leaveUpdatesReview,
+  refreshAfterFilterChange,
+  restoreSavedFilters,
+} from './history_filters';
 import { markDealRead, updateDealNotes } from './history_notes';
+import { type NotesSheetChoices, notesSheetChoices } from './filter_options';
 import { loadSyncWindow, pullAndRefresh } from './history_pull';
 import {
   existsUnderFilter,
   fetchDailyCounts,
   filteredDealsQuery,
   getFilteredDealsCount,
+  hasLateDeals,
+  hasPendingDeals,
+  hasPrivateNoteDeals,
+  hasPublicNoteDeals,
+  hasRemovedNoteDeals,
   queryOldestDealDate,
   refreshInitialFloatCache,
   refreshUnreadCounts,
@@ -47,6 +68,7 @@ import {
 } from './history_state';
 
 export { isCreatedOffline };
+export type { FilterChanges };
 
 function background(what: string, work: Promise<unknown>) {
   work.catch((e) => AppLogger.error(`HistoryProvider: ${what} failed: ${e instanceof Error ? e.toString() : e}`));
@@ -138,6 +160,8 @@ export class HistoryProvider extends HistoryState {
       }
       this.sync.startMetaListener(team, this.metaSettings(ownNow), { force: true });
     }
+    // Under a numeric limit the page shows no filter bar, and so no clear button: a filter kept would stay for good.
+    if (historyLimit(value) !== null && this.hasActiveFilters) this.clearFilterState();
     background('permission reload', this.fetchDeals({ reset: true }));
   }
 
@@ -250,23 +274,38 @@ export class HistoryProvider extends HistoryState {
     this.notify();
   }
 
-  /** Clears every filter value and leaves an updates review. */
+  /** Clears every filter value and leaves an updates review; keeps the removed-deals visibility; no refresh. */
   clearFilterState(): void {
-    this.dateRange = null;
-    this.selectedTeams = new Set();
-    this.selectedCurrencies = new Set();
-    this.selectedLocalCcys = new Set();
-    this.selectedOpTypes = new Set();
-    this.filterPublicNotes = false;
-    this.filterPrivateNotes = false;
-    this.filterRemovedNotes = false;
-    this.filterPending = false;
-    this.filterLate = false;
-    this.unreadMode = false;
-    this.unreadGroup = null;
-    this.lastSyncedMode = false;
-    this.filterVersion++;
-    AppLogger.info('[COUNT_TRACE] Internal filter state cleared.');
+    clearFilterState(this);
+  }
+
+  /**
+   * The one way the filter sheets change the filter: each given part replaces the field of its name, the others
+   * stay; during an updates review the filters saved before it come back first and the review ends. Refreshes the
+   * list (in memory at once, else a reset fetch that is not awaited); `clearDateRange` wins over `dateRange`.
+   */
+  applyFilters(changes: FilterChanges): void {
+    applyFilters(this, changes);
+  }
+
+  /** Puts back the filters saved when the review started (visibility too); no refresh, no version change. */
+  restoreSavedFilters(): void {
+    restoreSavedFilters(this);
+  }
+
+  /** The clear button and the page's back action: ends a review (saved filters back) or clears every filter, then refreshes. */
+  leaveUpdatesReview(): void {
+    leaveUpdatesReview(this);
+  }
+
+  /** Re-filters the in-memory copy at once, or starts a reset fetch (not awaited). */
+  refreshAfterFilterChange(): void {
+    refreshAfterFilterChange(this);
+  }
+
+  /** The user's teams in their order, then the teams found only in deals; more than one shows the team filter. */
+  historyTeamSet(): string[] {
+    return historyTeamSet(this);
   }
 
   forceRefresh(): void {
@@ -302,6 +341,49 @@ export class HistoryProvider extends HistoryState {
 
   existsUnderFilter(condition: Parameters<typeof existsUnderFilter>[1]) {
     return existsUnderFilter(this, condition);
+  }
+
+  // The notes sheet's questions: whether one stored deal of the filter's teams (the user's own under own operations
+  // only) has the trait; the three notes ones leave removed deals out unless removed deals are shown.
+
+  /** A public note with text. */
+  hasPublicNoteDeals(): Promise<boolean> {
+    return hasPublicNoteDeals(this);
+  }
+
+  /** A private note with text. */
+  hasPrivateNoteDeals(): Promise<boolean> {
+    return hasPrivateNoteDeals(this);
+  }
+
+  /** A public note that someone emptied; for the owner also an emptied private note. */
+  hasRemovedNoteDeals(isOwner: boolean): Promise<boolean> {
+    return hasRemovedNoteDeals(this, isOwner);
+  }
+
+  /** Not synced yet, or a change waiting for its push. */
+  hasPendingDeals(): Promise<boolean> {
+    return hasPendingDeals(this);
+  }
+
+  /** Synced more than a minute after it was made (initial floats never). */
+  hasLateDeals(): Promise<boolean> {
+    return hasLateDeals(this);
+  }
+
+  /**
+   * The notes and sync-status sheet's rows, after its five questions asked one after the other: the note options
+   * the role sees (none without the notes permission, "private" for the owner only), the two status options, each
+   * with whether it is applied and whether a stored deal has it.
+   */
+  async notesFilterChoices(): Promise<NotesSheetChoices> {
+    const owner = this.isOwner;
+    const publicNotes = await this.hasPublicNoteDeals();
+    const privateNotes = await this.hasPrivateNoteDeals();
+    const removedNotes = await this.hasRemovedNoteDeals(owner);
+    const pending = await this.hasPendingDeals();
+    const late = await this.hasLateDeals();
+    return notesSheetChoices(this, { publicNotes, privateNotes, removedNotes, pending, late });
   }
 
   fetchDailyCounts(): Promise<Map<LocalDay, number>> {

@@ -16,11 +16,15 @@ import {
   unreadCondition,
 } from '../data/history_sql';
 import {
+  lateCondition,
   localDayStart,
   nextLocalMidnight,
   noteChangeCondition,
   parseLocalDay,
+  pendingCondition,
+  privateNoteCondition,
   removedMode,
+  removedNoteCondition,
   teamsOnlyFilter,
 } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
@@ -183,6 +187,38 @@ export async function existsWhere(p: HistoryState, where: Cond, index?: RareRows
 
 export function existsUnderFilter(p: HistoryState, condition: Cond, index?: RareRowsIndex): Promise<boolean> {
   return existsWhere(p, sql<SqlBool>`(${p.buildDealsFilter()} and ${condition})`, index);
+}
+
+// The notes sheet's questions: whether any stored deal the user may see has the trait, whatever the filter's values
+// (only its teams, and the user's own deals when limited to them: an own-only user learns nothing of the others').
+
+/** The team and operator conditions, the trait, and with `visibility` the removed deals hidden unless shown. */
+function sheetScope(p: HistoryState, trait: Cond, visibility: boolean): Cond {
+  const hide = visibility && removedMode(p) === 'hide';
+  return hide
+    ? sql<SqlBool>`(${p.teamCondition()} and ${p.ownOperationsCondition()} and "to_be_removed" = ${0} and ${trait})`
+    : sql<SqlBool>`(${p.teamCondition()} and ${p.ownOperationsCondition()} and ${trait})`;
+}
+
+export function hasPublicNoteDeals(p: HistoryState): Promise<boolean> {
+  return existsWhere(p, sheetScope(p, sql<SqlBool>`LENGTH(TRIM("notes")) > 0`, true));
+}
+
+export function hasPrivateNoteDeals(p: HistoryState): Promise<boolean> {
+  return existsWhere(p, sheetScope(p, privateNoteCondition(), true), 'deal_private_notes_idx');
+}
+
+/** A public note someone emptied; for the owner also an emptied private note. */
+export function hasRemovedNoteDeals(p: HistoryState, isOwner: boolean): Promise<boolean> {
+  return existsWhere(p, sheetScope(p, removedNoteCondition(isOwner), true));
+}
+
+export function hasPendingDeals(p: HistoryState): Promise<boolean> {
+  return existsWhere(p, sheetScope(p, pendingCondition(), false), 'deal_pending_idx');
+}
+
+export function hasLateDeals(p: HistoryState): Promise<boolean> {
+  return existsWhere(p, sheetScope(p, lateCondition(), false), 'deal_late_idx');
 }
 
 /** Up to this many deals under the filter, reading them all is cheaper than a search per value of the column. */

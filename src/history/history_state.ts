@@ -33,6 +33,8 @@ export interface HistoryRates {
 export interface HistoryMembership {
   readonly teamId: string;
   readonly role: string;
+  /** The name the filter shows for the team. */
+  readonly teamName?: string;
 }
 
 export interface HistoryTeams extends Listenable {
