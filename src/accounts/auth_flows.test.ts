@@ -46,7 +46,7 @@ function loginFlow(app: CloudApp, o: { teams?: number; pin?: boolean; online?: b
     navigator: () => nav.nav,
     teams: {
       loadMyTeams: async () => void calls.push('loadMyTeams'),
-      memberships: Array.from({ length: o.teams ?? 1 }, () => ({})),
+      memberships: Array.from({ length: o.teams ?? 1 }, (_, i) => ({ teamId: `t${i}` })),
     },
     user: {
       updateDeviceInfoIfNeeded: async (opts) => void calls.push(`device ${JSON.stringify(opts)}`),
@@ -137,6 +137,43 @@ describe('login', () => {
     await vi.waitFor(() => expect(getAuth(app).currentUser).toBeNull());
     expect(names()).toEqual(['/', '/Auth']);
   });
+
+  it.each([
+    ['no later attempt', false, null, ['/', '/Auth']],
+    ['a later attempt that went through', true, 'ann@example.com', ['/', '/Operations']],
+  ])(
+    'a sign-in answering after the 10-second limit, with %s, is signed out unless a later attempt took over',
+    async (_, again, signedIn, pages) => {
+      const { app } = await world();
+      const impl = getAuth(app).impl;
+      const real = impl.signIn.bind(impl);
+      let release = () => {};
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      vi.spyOn(impl, 'signIn').mockImplementationOnce(async (email, password) => {
+        await gate;
+        return real(email, password);
+      });
+      const { flow, names, calls } = loginFlow(app, { pin: true });
+      flow.setEmail('ann@example.com');
+      flow.setPassword(PASSWORD);
+      vi.useFakeTimers();
+      try {
+        const first = flow.login();
+        await vi.advanceTimersByTimeAsync(10_000);
+        await first;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect([flow.isLoading, calls]).toEqual([false, []]);
+      if (again) await flow.login();
+      release();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(getAuth(app).currentUser?.email ?? null).toBe(signedIn);
+      expect(names()).toEqual(pages);
+    },
+  );
 
   it('prefills the reset e-mail once, then the sign-up e-mail', async () => {
     const { app } = await world();

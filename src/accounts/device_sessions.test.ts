@@ -157,8 +157,10 @@ describe('device sessions on one engine', () => {
     seventh.user.sessions.bindings = {
       deviceInfo: () => ({ hardware: { model: 'x' }, platformText: 'W', buildNumber: '7' }),
     };
+    const before = await ids(phones[0]);
     await seventh.user.updateDeviceInfoIfNeeded({ force: true, isLogin: true });
-    expect((await ids(phones[0])).length).toBe(6);
+    // Nobody evicted (the rules may refuse the sixth entry itself: the limit is theirs too).
+    expect(await ids(phones[0])).toEqual(expect.arrayContaining(before));
   });
 
   it('a device revoked while offline does not put its record back, and its listener logs it out', async () => {

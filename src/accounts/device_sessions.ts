@@ -11,6 +11,7 @@ import {
   getDocs,
   getFirestore,
   limit,
+  onSessionEnded,
   onSnapshot,
   query,
   runTransaction,
@@ -136,6 +137,8 @@ export interface SessionBindings {
   teams?: { readonly memberships: readonly { role: string }[]; readonly isLoading: boolean } | null;
   /** Team ids of the local rows waiting to be pushed (all teams). */
   pendingTeamIds?: () => Promise<string[]>;
+  /** How many local rows wait to be pushed (all teams). */
+  pendingCount?: () => Promise<number>;
   pushPendingUpdates?: (teamId: string, developerFlag: boolean) => Promise<unknown>;
   /** History, teams, rates and permissions emptied, in that order. */
   wipeProviders?: () => Promise<void>;
@@ -153,6 +156,8 @@ export interface SessionBindings {
 export class DeviceSessions {
   bindings: SessionBindings = {};
   private subscription: Unsubscribe | null = null;
+  private stopEndWatch: Unsubscribe | null = null;
+  private running: Promise<void> | null = null;
   forcedLogout = false;
 
   constructor(private readonly user: SessionUser) {}
@@ -258,6 +263,8 @@ export class DeviceSessions {
     const user = this.auth.currentUser;
     if (!user) return;
     const deviceId = await this.user.getDeviceId();
+    // A forced logout that began meanwhile (the server ended the session) is not undone.
+    if (this.running || this.auth.currentUser?.uid !== user.uid) return;
     this.forcedLogout = false;
     this.subscription?.();
     const ref = doc(getFirestore(this.user.app), 'user_devices', user.uid);
@@ -303,40 +310,99 @@ export class DeviceSessions {
     }
   }
 
-  /** Pushes what the device still holds unsent, then logs out as the logout does and says why. */
-  async forceLogout(): Promise<void> {
+  /**
+   * However the device learns that the server ended its session (its record went while it was offline or
+   * closed, a password reset), it logs out as an eviction does. Attached once, when the user service starts.
+   */
+  watchSessionEnd(): void {
+    this.stopEndWatch ??= onSessionEnded(this.auth, (code) => void this.onSessionEnded(code));
+  }
+
+  private async onSessionEnded(code: string): Promise<void> {
     if (this.forcedLogout) return;
+    AppLogger.warn(`UserService: The server ended this device's session (${code}). Forcing logout.`);
+    if (!this.mounted) {
+      this.forcedLogout = true;
+      return;
+    }
+    await this.forceLogout();
+  }
+
+  /**
+   * Pushes what the device still holds unsent, then logs out as the logout does and says why. What the push
+   * could not send stays on the device (the server may have ended the session already) and the notice says
+   * how much waits for the next sign-in here. Runs once until the listener starts again.
+   */
+  forceLogout(): Promise<void> {
+    if (this.forcedLogout) return this.running ?? Promise.resolve();
     this.forcedLogout = true;
+    const run = this.runForcedLogout().finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async runForcedLogout(): Promise<void> {
     const b = this.bindings;
-    const t = textsFor(currentLocalizations(), sessionTexts);
-    let closeDialog: (() => void) | null = null;
+    const l10n = currentLocalizations();
+    const t = textsFor(l10n, sessionTexts);
+    await this.rescue(t.syncingBeforeTermination);
+    let waiting = 0;
     try {
-      const teams = (await b.pendingTeamIds?.()) ?? [];
-      if (teams.length > 0 && this.mounted) {
-        AppLogger.info(
-          `UserService: Found pending offline deals for teams: [${teams.join(', ')}]. Rescuing before logout...`,
-        );
-        closeDialog = b.showRescueDialog?.(t.syncingBeforeTermination) ?? null;
-        const flag = this.user.prefs.getBool('DEV_disable_history_sync') ?? false;
-        for (const team of teams) await b.pushPendingUpdates?.(team, flag);
-      }
+      waiting = (await b.pendingCount?.()) ?? 0;
     } catch (e) {
-      AppLogger.error(`UserService: Failed to rescue offline deals before logout: ${errorText(e)}\n${stackOf(e)}`);
-    } finally {
-      closeDialog?.();
+      AppLogger.error(`UserService: Failed to count the unsent deals: ${errorText(e)}`);
     }
     try {
       await b.clearLock?.();
       if (this.mounted) await b.wipeProviders?.();
       this.user.clearUserData();
       await signOut(this.auth);
+      if (waiting > 0)
+        AppLogger.warn(`UserService: ${waiting} unsent deals stay on this device until the next sign-in.`);
       const nav = b.navigatorKey?.currentState;
       if (nav) {
-        showAppSnackbar(t.sessionTerminated, { type: NOTICE_ERROR, duration: 6, dismissCurrent: true });
+        const text = waiting > 0 ? `${t.sessionTerminated} ${t.dealsWait(l10n, waiting)}` : t.sessionTerminated;
+        showAppSnackbar(text, { type: NOTICE_ERROR, duration: waiting > 0 ? 10 : 6, dismissCurrent: true });
         void nav.pushNamedAndRemoveUntil('/Auth', () => false);
       }
     } catch (e) {
       AppLogger.error(`UserService: Error during forced logout. ${errorText(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  /** The push of every team's pending rows before the sign-out; nothing to try once the client is signed out. */
+  private async rescue(message: string): Promise<void> {
+    const b = this.bindings;
+    let closeDialog: (() => void) | null = null;
+    try {
+      const teams = (await b.pendingTeamIds?.()) ?? [];
+      if (teams.length === 0 || !this.mounted || !this.auth.currentUser) return;
+      AppLogger.info(
+        `UserService: Found pending offline deals for teams: [${teams.join(', ')}]. Rescuing before logout...`,
+      );
+      closeDialog = b.showRescueDialog?.(message) ?? null;
+      const flag = this.user.prefs.getBool('DEV_disable_history_sync') ?? false;
+      for (const team of teams) await b.pushPendingUpdates?.(team, flag);
+    } catch (e) {
+      AppLogger.error(`UserService: Failed to rescue offline deals before logout: ${errorText(e)}\n${stackOf(e)}`);
+    } finally {
+      closeDialog?.();
+    }
+  }
+
+  /** After a sign-in: pushes the rows of the user's teams that an earlier session left unsent on this device. */
+  async pushWaitingDeals(teamIds: readonly string[]): Promise<void> {
+    const b = this.bindings;
+    try {
+      const teams = ((await b.pendingTeamIds?.()) ?? []).filter((t) => teamIds.includes(t));
+      if (teams.length === 0) return;
+      AppLogger.info(`UserService: Pushing the deals left unsent on this device for teams: [${teams.join(', ')}].`);
+      const flag = this.user.prefs.getBool('DEV_disable_history_sync') ?? false;
+      for (const team of teams) await b.pushPendingUpdates?.(team, flag);
+    } catch (e) {
+      AppLogger.error(`UserService: Failed to push the waiting deals: ${errorText(e)}`);
     }
   }
 
@@ -364,6 +430,9 @@ export class DeviceSessions {
   reset() {
     this.subscription?.();
     this.subscription = null;
+    this.stopEndWatch?.();
+    this.stopEndWatch = null;
+    this.running = null;
     this.forcedLogout = false;
     this.bindings = {};
   }

@@ -10,6 +10,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   TimeoutError,
+  type User,
   withTimeout,
 } from '../cloud';
 import { currentLocalizations, textsFor } from '../frame/l10n';
@@ -36,11 +37,13 @@ export interface AuthFlowInputs {
 }
 
 export interface LoginInputs extends AuthFlowInputs {
-  teams: { loadMyTeams(): Promise<void>; readonly memberships: readonly unknown[] };
+  teams: { loadMyTeams(): Promise<void>; readonly memberships: readonly { teamId: string }[] };
   user: {
     updateDeviceInfoIfNeeded(opts: { force: boolean; isLogin: boolean }): Promise<void>;
     startSessionListener(): Promise<void>;
     getDeviceId(): Promise<string>;
+    /** Pushes the rows of these teams that an earlier session left unsent on the device. */
+    pushWaitingDeals?(teamIds: readonly string[]): Promise<void>;
   };
   lock: { resetAttempts(): Promise<void>; hasPin(): Promise<boolean> };
   /** Shows the e-mail-not-verified dialog; settles when it is closed, however. */
@@ -63,6 +66,8 @@ export class LoginFlow extends PasswordFormFlow {
   invalidCredentialError = false;
   /** The page where the last login led, for the tests. */
   destination: string | null = null;
+  /** Counts the sign-in attempts: a late answer of an earlier one must not undo a later one. */
+  private attempts = 0;
 
   constructor(private readonly inputs: LoginInputs) {
     super();
@@ -139,7 +144,15 @@ export class LoginFlow extends PasswordFormFlow {
     const auth = getAuth(inputs.app);
     // The server links its sign-in session to this device: removing the device's session record ends it.
     auth.deviceId = await inputs.user.getDeviceId();
-    const { user } = await withTimeout(signInWithEmailAndPassword(auth, email, password), SIGN_IN_TIMEOUT_MS);
+    const attempt = ++this.attempts;
+    const signIn = signInWithEmailAndPassword(auth, email, password);
+    let user: User;
+    try {
+      ({ user } = await withTimeout(signIn, SIGN_IN_TIMEOUT_MS));
+    } catch (e) {
+      if (e instanceof TimeoutError) void this.signOutLate(signIn, attempt);
+      throw e;
+    }
     if (this.gone) return;
     try {
       await withTimeout(reload(user), RELOAD_TIMEOUT_MS);
@@ -168,6 +181,7 @@ export class LoginFlow extends PasswordFormFlow {
     const hasPin = await inputs.lock.hasPin();
     await inputs.teams.loadMyTeams();
     void inputs.user.startSessionListener();
+    void inputs.user.pushWaitingDeals?.(inputs.teams.memberships.map((m) => m.teamId));
     const hasTeams = inputs.teams.memberships.length > 0;
     const destination = hasTeams ? (hasPin ? '/Operations' : '/SetPin') : '/EnterCode';
     AppLogger.info(`Login success: hasPin=${hasPin}, hasTeams=${hasTeams}. Destination: ${destination}`);
@@ -176,6 +190,21 @@ export class LoginFlow extends PasswordFormFlow {
     AppLogger.info('Focus explicitly removed after hiding loading dialog.');
     this.destination = destination;
     void inputs.navigator()?.pushReplacementNamed(destination);
+  }
+
+  /**
+   * A sign-in that answers after the form gave up on it is signed out again: the form showed the attempt as over,
+   * and nothing routed the account or started its session listener. A later attempt decides for itself.
+   */
+  private async signOutLate(signIn: Promise<unknown>, attempt: number) {
+    try {
+      await signIn;
+    } catch {
+      return;
+    }
+    if (attempt !== this.attempts) return;
+    AppLogger.warn('Login: the sign-in finished after the time-out; signing out again.');
+    await signOut(getAuth(this.inputs.app)).catch((e) => AppLogger.error(`Sign-out failed: ${errorText(e)}`));
   }
 
   private async showNotVerified(email: string) {

@@ -115,6 +115,7 @@ export class UserServiceState {
       AppLogger.info(`User '${this.currentUserEmail}' email with '${this.displayName}' name cached.`);
     }
     this.stopAuthListener = onAuthStateChanged(auth, (u) => void this.onAuthStateChanged(u));
+    this.sessions.watchSessionEnd();
     this.initialized = true;
     AppLogger.info('Listener for auth state changes attached.');
   }
@@ -241,6 +242,10 @@ export class UserServiceState {
 
   revokeSession(deviceId: string): Promise<void> {
     return this.sessions.revokeSession(deviceId);
+  }
+
+  pushWaitingDeals(teamIds: readonly string[]): Promise<void> {
+    return this.sessions.pushWaitingDeals(teamIds);
   }
 
   /** Back to the state of a fresh process, bound to `app` (tests; a device id is forgotten too). */

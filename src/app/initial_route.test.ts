@@ -47,6 +47,7 @@ async function setUp(c: Case = {}) {
       startSessionListener: async () => void calls.push('listener'),
       updateDeviceInfoIfNeeded: async () => void calls.push('device'),
       stopSessionListener: () => void calls.push('stopListener'),
+      forceLogout: async () => void calls.push('forceLogout'),
     },
   };
   return { app, world, inputs, calls };
@@ -130,6 +131,16 @@ describe('the first route', () => {
       expect(await resolveInitialRoute(inputs)).toBe('/Auth');
       expect(calls.slice(-3)).toEqual(['stopListener', 'clearPin', 'clearActiveSession']);
       expect(getAuth(app as CloudApp).currentUser).toBeNull();
+    },
+  );
+
+  it.each(['user-token-expired', 'no-current-user'] as const)(
+    'a reload failing with %s (the server ended the session while the app was closed) logs out as forced, "/Auth"',
+    async (code) => {
+      const { app, inputs, calls } = await setUp({ pin: true });
+      vi.spyOn(getAuth(app).impl, 'reload').mockRejectedValue(new AuthError(code));
+      expect(await resolveInitialRoute(inputs)).toBe('/Auth');
+      expect(calls.at(-1)).toBe('forceLogout');
     },
   );
 

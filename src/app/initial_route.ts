@@ -29,6 +29,8 @@ export interface InitialRouteInputs {
     startSessionListener(): Promise<void>;
     updateDeviceInfoIfNeeded(): Promise<void>;
     stopSessionListener(): void;
+    /** The forced logout of a device whose session the server ended (it keeps the unsent deals). */
+    forceLogout(): Promise<void>;
   };
 }
 
@@ -42,6 +44,10 @@ function stackOf(e: unknown): string {
 
 const isTerminal = (e: unknown): e is AuthError =>
   e instanceof AuthError && (e.code === 'user-not-found' || e.code === 'user-disabled');
+
+/** The server ended the session (the device was evicted or revoked while the app was closed): signed out here. */
+const isSessionEnded = (e: unknown): e is AuthError =>
+  e instanceof AuthError && (e.code === 'user-token-expired' || e.code === 'no-current-user');
 
 function authErrorLine(e: AuthError, where: string): string {
   const hint = e.code === 'network-request-failed' ? 'network confirmed' : 'other Firebase error';
@@ -137,6 +143,11 @@ export async function resolveInitialRoute(inputs: InitialRouteInputs): Promise<I
         }
       } catch (e) {
         if (isTerminal(e)) return await terminal(e);
+        if (isSessionEnded(e)) {
+          AppLogger.warn(`Session ended at the server: ${e.code}. Forcing logout.`);
+          await users.forceLogout();
+          return '/Auth';
+        }
         if (e instanceof TimeoutError) {
           AppLogger.warn(
             `Timeout reloading user: ${errorText(e)}. Suspected network connectivity issue or Firebase unresponsive.`,

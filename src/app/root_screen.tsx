@@ -78,6 +78,7 @@ function routeInputs(p: AppProviders): InitialRouteInputs {
       startSessionListener: () => UserService.init(sessionBindings(p)).then(() => UserService.startSessionListener()),
       updateDeviceInfoIfNeeded: () => UserService.updateDeviceInfoIfNeeded(),
       stopSessionListener: () => UserService.stopSessionListener(),
+      forceLogout: () => UserService.init(sessionBindings(p)).then(() => UserService.forceLogout()),
     },
   };
 }

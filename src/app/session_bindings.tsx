@@ -52,6 +52,10 @@ export function sessionBindings(p: AppProviders): SessionBindings {
       );
       return rows.map((r) => r.team_id);
     },
+    pendingCount: async () => {
+      const rows = await appDatabase.select<{ n: number }>('SELECT COUNT(*) AS n FROM deals WHERE pending_update = 1');
+      return Number(rows[0]?.n ?? 0);
+    },
     pushPendingUpdates: (teamId, flag) => p.historySync.pushPendingUpdates(teamId, flag),
     wipeProviders: () => p.wipeForLogout(),
     clearLock: async () => {

@@ -138,6 +138,11 @@ export async function signInWithEmailAndPassword(auth: Auth, email: string, pass
   return credential(auth, await auth.impl.signIn(email, password), 'signIn');
 }
 
+/** Calls back when the server ends the signed-in session (see `AuthImpl.onSessionEnded`). */
+export function onSessionEnded(auth: Auth, listener: (code: string) => void): () => void {
+  return auth.impl.onSessionEnded?.(listener) ?? (() => {});
+}
+
 export function signOut(auth: Auth): Promise<void> {
   return auth.impl.signOut();
 }

@@ -87,6 +87,7 @@ export {
   EmailAuthProvider,
   getAuth,
   onAuthStateChanged,
+  onSessionEnded,
   reauthenticateWithCredential,
   reload,
   sendEmailVerification,

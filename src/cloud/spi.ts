@@ -98,6 +98,13 @@ export interface AuthImpl {
    * session when the device's session record goes (an engine without sessions ignores it).
    */
   setDeviceId?(deviceId: string | null): void;
+  /**
+   * Calls back when the server ended the signed-in session (the device's session record went, the password was
+   * reset, the account was removed or disabled), with the server's code; the client is signed out by then. An
+   * end that no sign-in has followed yet is told to a listener added later too. An engine without server
+   * sessions never calls.
+   */
+  onSessionEnded?(listener: (code: string) => void): () => void;
   reauthenticate(email: string, password: string): Promise<UserRecord>;
   /** Deletes the current user ("requires-recent-login" when the last sign-in is too old). */
   deleteUser(): Promise<void>;

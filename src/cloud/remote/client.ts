@@ -148,6 +148,9 @@ export class RemoteClient implements CloudClient {
   private deviceId: string | null = null;
   private readonly loaded: Promise<void>;
   private readonly userListeners = new Set<(u: UserRecord | null) => void>();
+  /** The code with which the server ended the last session, until the next sign-in. */
+  private sessionEnd: string | null = null;
+  private readonly sessionEndListeners = new Set<(code: string) => void>();
   private readonly configObservers = new Set<{ next(keys: string[]): void; error(e: Error): void }>();
   readonly userProperties: Record<string, string | null> = {};
 
@@ -273,7 +276,9 @@ export class RemoteClient implements CloudClient {
         } catch (e) {
           if (!(e instanceof ServerRefusal)) throw e;
           // The session ended at the server (password reset, account gone or disabled): signed out here too.
-          if (['user-token-expired', 'user-not-found', 'user-disabled'].includes(e.error.code)) await this.endSession();
+          if (['user-token-expired', 'user-not-found', 'user-disabled'].includes(e.error.code)) {
+            await this.endSession(e.error.code);
+          }
         }
       }
     } catch {
@@ -607,6 +612,7 @@ export class RemoteClient implements CloudClient {
   }
 
   private adoptSession(s: WireSession, notify = true): void {
+    this.sessionEnd = null;
     this.refreshToken = s.refreshToken;
     this.idToken = s.idToken;
     void this.options.session.save(JSON.stringify({ refreshToken: s.refreshToken, user: s.user }));
@@ -614,11 +620,16 @@ export class RemoteClient implements CloudClient {
     else this.user = s.user;
   }
 
-  private async endSession(): Promise<void> {
+  /** Forgets the session; `serverCode`: the server ended it, and the app is told so (not only signed out). */
+  private async endSession(serverCode?: string): Promise<void> {
+    const had = this.user !== null || this.refreshToken !== null;
     this.refreshToken = null;
     this.idToken = null;
     await this.options.session.save(null);
     if (this.user) this.setUser(null);
+    if (serverCode === undefined || !had) return;
+    this.sessionEnd = serverCode;
+    for (const l of [...this.sessionEndListeners]) l(serverCode);
   }
 
   private async authRequest<T>(req: Request): Promise<T> {
@@ -630,7 +641,7 @@ export class RemoteClient implements CloudClient {
       if (e instanceof ServerRefusal) {
         const err = rebuild(e.error);
         if (e.error.code === 'user-token-expired' || e.error.code === 'user-not-found') {
-          if (req.op !== 'auth.signIn' && req.op !== 'auth.sendReset') await this.endSession();
+          if (req.op !== 'auth.signIn' && req.op !== 'auth.sendReset') await this.endSession(e.error.code);
         }
         throw err;
       }
@@ -653,6 +664,16 @@ export class RemoteClient implements CloudClient {
     onUserChanged: (listener) => {
       this.userListeners.add(listener);
       return () => this.userListeners.delete(listener);
+    },
+    onSessionEnded: (listener) => {
+      this.sessionEndListeners.add(listener);
+      const ended = this.sessionEnd;
+      if (ended !== null) {
+        queueMicrotask(() => {
+          if (this.sessionEndListeners.has(listener) && this.sessionEnd === ended) listener(ended);
+        });
+      }
+      return () => this.sessionEndListeners.delete(listener);
     },
     createUser: async (email, password) => {
       const s = await this.authRequest<WireSession>({ op: 'auth.create', email, password, ...this.deviceField() });
@@ -771,6 +792,7 @@ export class RemoteClient implements CloudClient {
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.listeners.clear();
     this.userListeners.clear();
+    this.sessionEndListeners.clear();
     this.configObservers.clear();
     const channel = this.channel;
     this.channel = null;
