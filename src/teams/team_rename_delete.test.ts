@@ -5,6 +5,7 @@ import { captureLogs } from '../frame/logger/log_capture_testing';
 import { StaffLeftEvent } from './team_events';
 import { TeamKeys } from './team_keys';
 import { membershipId } from './team_records';
+import { rowOf, saveDeal } from '../sync/sync_testing';
 import { until } from './teams_testing';
 import { createTeamsWorld, type TeamsPhone } from './teams_world_testing';
 
@@ -77,7 +78,7 @@ describe('TeamsProvider.deleteTeam', () => {
     return { ...s, branch };
   }
 
-  it("deletes the team's cloud data in pages of 500, the team last, purges the device and activates the other team", async () => {
+  it("deletes the team's cloud data in pages of 500, the members first and the team last, purges the device and activates the other team", async () => {
     const { w, boss, op, main, branch } = await withData();
     const t = main.teamId;
     const sizes: string[] = [];
@@ -89,13 +90,16 @@ describe('TeamsProvider.deleteTeam', () => {
     });
     const logs = captureLogs();
     await boss.teams.deleteTeam(t);
-    // 500, 500 and 234 deals, the private note, then memberships, invites, the three team documents, the team.
+    // The invites and the staff's memberships first (nobody joins or writes any more), then 500, 500 and 234
+    // deals, the private note, and last the three team documents, the owner's membership and the team.
     expect(sizes).toEqual([
+      expect.stringMatching(/^2:invites\//),
+      `1:team_memberships/${membershipId(op.uid!, t)}`,
       expect.stringMatching(/^500:/),
       expect.stringMatching(/^500:/),
       expect.stringMatching(/^234:/),
       `1:teams/${t}/private_notes/d1`,
-      `8:teams/${t}`,
+      `5:teams/${t}`,
     ]);
     for (const path of [
       `teams/${t}`,
@@ -122,23 +126,53 @@ describe('TeamsProvider.deleteTeam', () => {
     expect(boss.events.filter((e) => e instanceof StaffLeftEvent)).toEqual([]);
   });
 
-  it('a deletion cut off after the deals can be run again to finish', async () => {
+  it.each([
+    [3, 'after the staff memberships'],
+    [6, 'after the deals'],
+    [7, 'at the final batch'],
+  ])('a deletion cut off at batch %i (%s) keeps the team listed, and a re-run finishes it', async (cut) => {
     const { w, boss, main } = await withData();
     const t = main.teamId;
     const real = WriteBatch.prototype.commit;
     let n = 0;
     vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(function (this: WriteBatch) {
-      return ++n === 5 ? Promise.reject(new Error('unavailable')) : real.call(this);
+      return ++n === cut ? Promise.reject(new Error('unavailable')) : real.call(this);
     });
     await expect(boss.teams.deleteTeam(t)).rejects.toThrow(/^Failed to delete team: /);
-    expect(await adminGet(w, `teams/${t}/deals/d0`)).toBeNull();
     expect(await adminGet(w, `teams/${t}`)).not.toBeNull();
     vi.restoreAllMocks();
+    // The owner still finds the team to delete it again.
+    await boss.teams.loadMyTeams();
+    expect(boss.teams.memberships.map((m) => m.teamId)).toContain(t);
     await boss.teams.deleteTeam(t);
-    expect(await adminGet(w, `teams/${t}`)).toBeNull();
+    for (const path of [`teams/${t}`, `teams/${t}/deals/d0`, `teams/${t}/deals/d999`, `teams/${t}/private_notes/d1`]) {
+      expect(await adminGet(w, path), path).toBeNull();
+    }
+    expect(await adminGet(w, `team_memberships/${membershipId(boss.uid!, t)}`)).toBeNull();
     // And once more, with the team gone: the cloud part counts as done.
     await boss.teams.deleteTeam(t);
     expect(boss.teams.memberships.map((m) => m.teamName)).toEqual(['Branch']);
+  });
+
+  it('a deal a member pushes while the deletion runs is refused, not left behind', async () => {
+    const { w, boss, op, main } = await ownerWithStaff();
+    const t = main.teamId;
+    await saveDeal(op, 'late', { teamId: t, teamName: 'Main' });
+    const real = WriteBatch.prototype.commit;
+    let pushed = false;
+    vi.spyOn(WriteBatch.prototype, 'commit').mockImplementation(async function (this: WriteBatch) {
+      const writes = (this as unknown as { writes: { path: string }[] }).writes;
+      // The member's phone pushes between the last page of deals read and the team's final batch.
+      if (!pushed && writes.some((x) => x.path === `teams/${t}`)) {
+        pushed = true;
+        await op.sync.pushPendingUpdates(t, false);
+      }
+      return real.call(this);
+    });
+    await boss.teams.deleteTeam(t);
+    expect(pushed).toBe(true);
+    expect(await adminGet(w, `teams/${t}/deals/late`)).toBeNull();
+    expect((await rowOf(op, 'late'))?.pendingUpdate).toBe(true);
   });
 
   it("deleting the last team leaves no active team; the member's device loses access", async () => {

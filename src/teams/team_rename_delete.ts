@@ -1,13 +1,13 @@
 // Renaming and deleting a team: the shared documents every member sees, then what this device keeps.
 import {
   collection,
+  deleteDoc,
   doc,
   type DocumentReference,
   FirestoreError,
   getDocFromServer,
   getDocs,
   limit,
-  MAX_BATCH_WRITES,
   query,
   where,
   writeBatch,
@@ -16,6 +16,7 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { saveStaffCache, startStaffListeners } from './staff_listeners';
 import type { TeamsState } from './teams_state';
 import { TeamKeys } from './team_keys';
+import { membershipId } from './team_records';
 
 /** Memberships and invites one rename may touch: with the team document they fill one batch. */
 export const RENAME_LIMIT = 490;
@@ -89,34 +90,37 @@ async function teamDocumentRemains(p: TeamsState, teamId: string): Promise<boole
 }
 
 /**
- * Deletes the team's cloud data (deals and private notes page by page, then memberships, invites, the rates,
- * sync state and fiscal configuration, the team document last, as every other document is ruled through it),
- * then purges the device. A run cut off midway can be run again: it goes on where the first stopped.
+ * Deletes the team's cloud data so that nothing of it can be left behind: first the invites (nobody joins any
+ * more) and the staff's memberships (no member may write any more), then the deals and private notes page by
+ * page, and last, in one batch, the rates, sync state and fiscal configuration, the owner's membership and the
+ * team document, as every other document is ruled through it. A run cut off midway can be run again: the team
+ * stays in the owner's list and the run goes on where the first stopped.
  */
 async function deleteCloudTeam(p: TeamsState, teamId: string): Promise<void> {
+  const db = p.firestore;
+  const uid = p.currentUid;
+  const own = uid === null ? null : doc(db, 'team_memberships', membershipId(uid, teamId));
   if (!(await teamDocumentRemains(p, teamId))) {
+    // The owner's own membership went in the team document's batch; one left by an older run goes now.
+    if (own) await deleteDoc(own).catch(() => {});
     AppLogger.info(`Team ${teamId} is gone from the cloud already; purging the device.`);
     return;
   }
-  const db = p.firestore;
+  const byTeam = (path: string) => async () =>
+    (await getDocs(query(collection(db, path), where('teamId', '==', teamId), limit(DELETE_PAGE)))).docs
+      .map((d) => d.ref)
+      .filter((r) => r.path !== own?.path);
   const pageOf = (path: string) => async () =>
     (await getDocs(query(collection(db, path), limit(DELETE_PAGE)))).docs.map((d) => d.ref);
+  await deletePaged(p, byTeam('invites'));
+  await deletePaged(p, byTeam('team_memberships'));
   await deletePaged(p, pageOf(`teams/${teamId}/deals`));
   await deletePaged(p, pageOf(`teams/${teamId}/private_notes`));
-  const members = await getDocs(query(collection(db, 'team_memberships'), where('teamId', '==', teamId)));
-  const invites = await getDocs(query(collection(db, 'invites'), where('teamId', '==', teamId)));
-  const refs = [
-    ...members.docs.map((d) => d.ref),
-    ...invites.docs.map((d) => d.ref),
-    ...TEAM_SUB_DOCUMENTS.map((s) => doc(db, `teams/${teamId}/${s}`)),
-  ];
-  // Usually one batch; the team document is the last write of the last.
-  refs.push(doc(db, 'teams', teamId));
-  for (let i = 0; i < refs.length; i += MAX_BATCH_WRITES) {
-    const batch = writeBatch(db);
-    for (const r of refs.slice(i, i + MAX_BATCH_WRITES)) batch.delete(r);
-    await batch.commit();
-  }
+  const batch = writeBatch(db);
+  for (const s of TEAM_SUB_DOCUMENTS) batch.delete(doc(db, `teams/${teamId}/${s}`));
+  if (own) batch.delete(own);
+  batch.delete(doc(db, 'teams', teamId));
+  await batch.commit();
 }
 
 export async function deleteTeam(p: TeamsState, teamId: string): Promise<void> {

@@ -20,6 +20,23 @@ async function ownerWithTeams(teams: { id: string; name: string; role?: string }
 }
 
 const ids = (p: TeamsProvider) => p.memberships.map((m) => m.teamId);
+
+const deal = (guid: string, teamId: string) =>
+  new DealsCompanion({
+    dealGuid: guid,
+    teamId,
+    operatorId: 'ann@example.com',
+    timestamp: 1_700_000_000_000,
+    operationType: 'MAIN_EXCHANGE',
+    valueIn: 100,
+    ccyIn: 'USD',
+    rateIn: '87.5',
+    valueOut: 8750,
+    ccyOut: 'KGS',
+    rateOut: '1',
+    notes: '',
+    privateNotes: '',
+  });
 const prefs = () => platform().prefs;
 
 afterEach(() => {
@@ -155,23 +172,6 @@ describe('TeamsProvider.handleAccessRevoked', () => {
     installTestAppDatabase();
   });
 
-  const deal = (guid: string, teamId: string) =>
-    new DealsCompanion({
-      dealGuid: guid,
-      teamId,
-      operatorId: 'ann@example.com',
-      timestamp: 1_700_000_000_000,
-      operationType: 'MAIN_EXCHANGE',
-      valueIn: 100,
-      ccyIn: 'USD',
-      rateIn: '87.5',
-      valueOut: 8750,
-      ccyOut: 'KGS',
-      rateOut: '1',
-      notes: '',
-      privateNotes: '',
-    });
-
   async function twoTeams(
     teams = [
       { id: 'tA', name: 'Main' },
@@ -260,6 +260,94 @@ describe('TeamsProvider.handleAccessRevoked', () => {
       'local_currency_tA2',
       'selected_currency_order_tA2',
     ]);
+  });
+});
+
+describe('TeamsProvider at start: teams lost while the app was closed', () => {
+  beforeEach(() => {
+    installTestAppDatabase();
+  });
+
+  /** Ann's phone knew two teams and holds rows and keys of both; then the app was closed. */
+  async function closedApp(roleA = 'operator') {
+    const ctx = await ownerWithTeams([
+      { id: 'tA', name: 'Main', role: roleA },
+      { id: 'tB', name: 'Second' },
+    ]);
+    await ctx.provider.loadMyTeams();
+    for (const key of ['buyRate_tA_USD', 'local_currency_tA', 'local_meta_serial_public_tA', 'buyRate_tB_USD']) {
+      await prefs().setString(key, '1');
+    }
+    await appDatabase.insertDealRow(deal('g1', 'tA'));
+    await appDatabase.insertDealRow(deal('g2', 'tB'));
+    const restart = () => {
+      const provider = new TeamsProvider(ctx.app);
+      const events: TeamEvent[] = [];
+      provider.events.listen((e) => events.push(e));
+      return { provider, events };
+    };
+    return { ...ctx, restart };
+  }
+
+  const teamKeys = () =>
+    prefs()
+      .getKeys()
+      .filter((k) => /_t[AB](_|$)/.test(k))
+      .sort();
+  const dealTeams = async () => (await appDatabase.selectDealRows('SELECT * FROM deals')).map((d) => d.teamId).sort();
+
+  it.each([
+    ['operator', [new AccessRevokedEvent('Main', false)]],
+    // The owner's team deleted on another of his phones: purged without a revocation notice.
+    ['owner', []],
+  ])('a team whose membership the server confirms gone (%s) is purged at the next start', async (role, told) => {
+    const { world, uid, restart } = await closedApp(role);
+    await world.backend.adminTransaction(async (tx) => tx.delete(`team_memberships/${membershipId(uid, 'tA')}`));
+    const { provider, events } = restart();
+    await provider.loadMyTeams();
+    expect(ids(provider)).toEqual(['tB']);
+    expect(teamKeys()).toEqual(['buyRate_tB_USD']);
+    expect(await dealTeams()).toEqual(['tB']);
+    expect(events).toEqual(told);
+  });
+
+  it.each([
+    [
+      'the start is offline (memberships from the cache)',
+      async (c: Awaited<ReturnType<typeof closedApp>>) => {
+        await c.world.setOnline(c.app, false);
+      },
+    ],
+    [
+      'another account of this phone belongs to the team',
+      async () => {
+        await prefs().setStringList(TeamKeys.cachedMemberships('bob'), [
+          JSON.stringify(new TeamMembership('bob_tA', 'bob', 'tA', 'Main', 'manager').toJson()),
+        ]);
+      },
+    ],
+  ])('purges nothing when %s', async (_, arrange) => {
+    const c = await closedApp();
+    await c.world.backend.adminTransaction(async (tx) => tx.delete(`team_memberships/${membershipId(c.uid, 'tA')}`));
+    await arrange(c);
+    const { provider, events } = c.restart();
+    await provider.loadMyTeams();
+    expect(teamKeys()).toHaveLength(4);
+    expect(await dealTeams()).toEqual(['tA', 'tB']);
+    expect(events).toEqual([]);
+  });
+
+  it('purges nothing while the server has not confirmed the membership missing', async () => {
+    const c = await closedApp();
+    await c.world.backend.adminTransaction(async (tx) => tx.delete(`team_memberships/${membershipId(c.uid, 'tA')}`));
+    const { provider } = c.restart();
+    vi.spyOn(provider, 'verifyMembership').mockResolvedValue('unknown');
+    await provider.loadMyTeams();
+    expect(await dealTeams()).toEqual(['tA', 'tB']);
+    // Checked again at the next start.
+    vi.restoreAllMocks();
+    await provider.loadMyTeams();
+    expect(await dealTeams()).toEqual(['tB']);
   });
 });
 

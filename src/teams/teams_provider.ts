@@ -86,10 +86,14 @@ export class TeamsProvider extends TeamsState {
     this.notifyListeners();
 
     AppLogger.info('TeamsProvider: Attempting to fetch teams from Firestore...');
+    // What this device knew of the user's teams before: a team missing from the server's answer was lost.
+    const before = this.readMembershipsCache(uid, true);
+    let confirmed = false;
     try {
       const q = query(collection(this.db, 'team_memberships'), where('userId', '==', uid));
       const snap = await withTimeout(getDocsFromServer(q), MEMBERSHIP_QUERY_TIMEOUT_MS);
       this.memberships = snap.docs.map((d) => TeamMembership.fromDoc(d));
+      confirmed = true;
       AppLogger.info(`Loaded ${this.memberships.length} team memberships from Firestore.`);
       await this.saveMembershipsCache();
     } catch (e) {
@@ -105,22 +109,77 @@ export class TeamsProvider extends TeamsState {
     this.isLoading = false;
     this.notifyListeners();
     this.startStaffListeners();
+    if (confirmed) await this.purgeLostTeams(uid, before);
   }
 
-  private readMembershipsCache(uid: string): TeamMembership[] {
+  private readMembershipsCache(uid: string, quiet = false): TeamMembership[] {
     try {
       const cached = this.prefs.getStringList(TeamKeys.cachedMemberships(uid));
       if (cached === null) {
-        AppLogger.warn('No local cache found for teams.');
+        if (!quiet) AppLogger.warn('No local cache found for teams.');
         return [];
       }
       const list = cached.map((text) => TeamMembership.fromJson(JSON.parse(text)));
-      AppLogger.info(`Loaded ${list.length} team memberships from LOCAL CACHE.`);
+      if (!quiet) AppLogger.info(`Loaded ${list.length} team memberships from LOCAL CACHE.`);
       return list;
     } catch (e) {
-      AppLogger.error(`Failed to parse cached memberships: ${errorText(e)}`);
+      if (!quiet) AppLogger.error(`Failed to parse cached memberships: ${errorText(e)}`);
       return [];
     }
+  }
+
+  /**
+   * Teams this device keeps rows of, or knew as the user's, that the server's memberships now lack: the user
+   * lost them while the app was closed (removed, the team deleted). Each is purged as a revocation purges it,
+   * once the server confirms the membership missing. Teams another account of this device belongs to are left
+   * alone: its unsent deals wait for its own sign-in.
+   */
+  private async purgeLostTeams(uid: string, before: readonly TeamMembership[]): Promise<void> {
+    try {
+      const current = new Set(this.memberships.map((m) => m.teamId));
+      const known = new Set(before.map((m) => m.teamId));
+      const rows = await this.database.select<{ team_id: string }>('SELECT DISTINCT team_id FROM deals');
+      const others = this.otherAccountsTeams(uid);
+      const lost = [...new Set([...known, ...rows.map((r) => r.team_id)])].filter(
+        (t) =>
+          t !== '' &&
+          !current.has(t) &&
+          !others.has(t) &&
+          !this.deletingTeamIds.has(t) &&
+          !this.revokesInProgress.has(t),
+      );
+      for (const teamId of lost) {
+        if (this.revokesInProgress.has(teamId)) continue;
+        this.revokesInProgress.add(teamId);
+        try {
+          if ((await this.verifyMembership(teamId)) !== 'missing') continue;
+          const was = before.find((m) => m.teamId === teamId);
+          AppLogger.warn(`Access to team ${teamId} was lost while the app was closed. Purging local data.`);
+          await this.purgeTeam(teamId);
+          // Told only for a team the user had here; an owner's team deleted on another of his devices is no
+          // revocation to tell him of.
+          if (was && was.role !== 'owner') {
+            this.events.add(new AccessRevokedEvent(was.teamName, this.memberships.length === 0));
+          }
+        } finally {
+          this.revokesInProgress.delete(teamId);
+        }
+      }
+    } catch (e) {
+      AppLogger.error(`TeamsProvider: purging lost teams failed: ${errorText(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  /** The teams in the cached memberships of the device's other accounts. */
+  private otherAccountsTeams(uid: string): Set<string> {
+    const prefix = TeamKeys.cachedMemberships('');
+    const own = TeamKeys.cachedMemberships(uid);
+    const teams = new Set<string>();
+    for (const key of this.prefs.getKeys()) {
+      if (!key.startsWith(prefix) || key === own) continue;
+      for (const m of this.readMembershipsCache(key.slice(prefix.length), true)) teams.add(m.teamId);
+    }
+    return teams;
   }
 
   private async chooseActive(uid: string): Promise<TeamMembership | null> {
