@@ -21,6 +21,8 @@ export interface RulesExtra {
   query?: StructuredQuery | null;
   /** The documents as a batch or transaction leaves them (for getAfter). */
   after?: ReadonlyMap<string, DocumentData | null>;
+  /** A write's commit time: the time its server timestamps take, so a rule can compare them with the request's. */
+  time?: Timestamp;
 }
 
 export function rulesRequest(
@@ -37,7 +39,7 @@ export function rulesRequest(
     existing: operation === 'list' ? null : source.peek(path),
     incoming: extra.incoming ?? null,
     query: extra.query ?? null,
-    time: source.now(),
+    time: extra.time ?? source.now(),
     get: (p) => source.peek(p),
     // A copy: a rule cannot change what the batch is about to store.
     getAfter: (p) => (extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : source.peek(p)),
@@ -73,6 +75,7 @@ export function refusedPathOf(error: unknown): string | null {
 export interface AppliedWrites {
   after: Map<string, DocumentData | null>;
   existed: Map<string, boolean>;
+  commitTime: Timestamp;
 }
 
 /** Applies the writes in order to copies of the stored documents; the stored ones stay untouched. */
@@ -92,7 +95,7 @@ export function applyWrites(
     }
     after.set(w.path, applyWrite(before, w, { server: commitTime }));
   }
-  return { after, existed };
+  return { after, existed, commitTime };
 }
 
 /** Throws "permission-denied" unless the rules allow every document the writes leave behind. */
@@ -100,11 +103,12 @@ export function checkWrites(
   rules: AccessRules,
   source: RulesSource,
   auth: RulesAuth | null,
-  { after, existed }: AppliedWrites,
+  { after, existed, commitTime }: AppliedWrites,
 ): void {
   for (const [path, incoming] of after) {
     const op: RulesOperation = incoming === null ? 'delete' : existed.get(path) ? 'update' : 'create';
-    if (!rulesAllow(rules, rulesRequest(source, auth, op, path, { incoming, after }))) throw permissionDenied(path);
+    const extra = { incoming, after, time: commitTime };
+    if (!rulesAllow(rules, rulesRequest(source, auth, op, path, extra))) throw permissionDenied(path);
   }
 }
 

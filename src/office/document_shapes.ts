@@ -34,8 +34,36 @@ const either =
   (v) =>
     checks.some((c) => c(v));
 
-/** A time as the deals carry it: ISO 8601 text, or the server's timestamp for the fields it sets. */
-const dealTime = orNull(either(text(40), timestamp));
+/**
+ * A time as the app writes it into a deal: UTC ISO 8601 text with milliseconds (microseconds when not zero), as
+ * its reader parses it, a valid date within the years 0000-9999.
+ */
+const ISO_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{3}(?:\d{3})?Z$/;
+const isoTime: Check = (v) => {
+  const m = typeof v === 'string' ? ISO_TIME.exec(v) : null;
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  return h < 24 && mi < 60 && s < 60 && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+};
+/** The deal's other times: that text, or the server's timestamp for the fields it sets. */
+const dealTime = orNull(either(isoTime, timestamp));
+
+/** The app's operation types (those its deal record knows). */
+export const OPERATION_TYPES = ['MAIN_EXCHANGE', 'CROSS_EXCHANGE', 'CROSS_TECH', 'LEDGER', 'INITIAL_FLOAT'];
+/** The side a deal does not use. */
+const NO_SIDE = 'N/A';
+/** A rate as the app writes it: a decimal number's shortest text (exponent form too), or "N/A". */
+const RATE_TEXT = /^\d+(?:\.\d+)?(?:e[+-]\d+)?$/;
+const rate: Check = (v) =>
+  v === NO_SIDE || (typeof v === 'string' && v.length <= 40 && RATE_TEXT.test(v) && Number.isFinite(Number(v)));
+/**
+ * An amount of a deal: finite, and no larger than a double keeps exactly in whole units; beyond that the
+ * totals of every device that reads it stop adding up.
+ */
+export const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
+const amount: Check = (v) => finite(v) && Math.abs(v as number) <= MAX_AMOUNT;
 
 /** A permission value: a truth value, "all_own" or a whole number. */
 const permissionValue = either(bool, text(40), integer);
@@ -83,14 +111,14 @@ const DEAL: Shape = {
   teamName: text(),
   operatorId: text(),
   dealGuid: text(),
-  timestamp: text(40),
-  operationType: text(),
-  valueIn: finite,
+  timestamp: isoTime,
+  operationType: oneOf(...OPERATION_TYPES),
+  valueIn: amount,
   ccyIn: text(),
-  rateIn: text(),
-  valueOut: finite,
+  rateIn: rate,
+  valueOut: amount,
   ccyOut: text(),
-  rateOut: text(),
+  rateOut: rate,
   notes: text(MAX_LONG_TEXT),
   // The private note and its time are the owner's: they live in private_notes/<dealGuid>, never here.
   toBeRemoved: bool,

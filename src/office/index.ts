@@ -1,6 +1,13 @@
 // The office's access rules and server operations, shared by the office server and the memory engine.
 
-export { DEAL_FIXED_FIELDS, INVITE_CLOCK_GRACE_MS, INVITE_DAYS, officeRules } from './office_rules';
+export {
+  DEAL_FIXED_FIELDS,
+  INVITE_CLOCK_GRACE_MS,
+  INVITE_DAYS,
+  OWNER_SESSION_LIMIT,
+  officeRules,
+  STAFF_SESSION_LIMIT,
+} from './office_rules';
 export {
   CodeLookupLimiter,
   type JoinResult,
@@ -10,3 +17,4 @@ export {
 } from './office_operations';
 export { officeRulesAffect } from './rules_inputs';
 export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';
+export { MAX_AMOUNT, OPERATION_TYPES } from './document_shapes';

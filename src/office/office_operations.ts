@@ -22,11 +22,21 @@ export class CodeLookupLimiter {
   /** Takes one look-up for `uid` at `nowMs`; false when the budget is spent. */
   take(uid: string, nowMs: number): boolean {
     const b = this.buckets.get(uid);
-    const tokens = b ? Math.min(this.burst, b.tokens + Math.max(0, nowMs - b.at) / this.refillMs) : this.burst;
+    const tokens = b ? this.tokensAt(b, nowMs) : this.burst;
     const allowed = tokens >= 1;
     this.buckets.set(uid, { tokens: allowed ? tokens - 1 : tokens, at: nowMs });
     if (this.buckets.size > 10_000) this.prune(nowMs);
     return allowed;
+  }
+
+  /** Gives one look-up back to `uid` (one that turned out to be none), up to the burst. */
+  giveBack(uid: string, nowMs: number): void {
+    const b = this.buckets.get(uid);
+    if (b) this.buckets.set(uid, { tokens: Math.min(this.burst, this.tokensAt(b, nowMs) + 1), at: nowMs });
+  }
+
+  private tokensAt(b: { tokens: number; at: number }, nowMs: number): number {
+    return Math.min(this.burst, b.tokens + Math.max(0, nowMs - b.at) / this.refillMs);
   }
 
   private prune(nowMs: number): void {

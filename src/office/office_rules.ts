@@ -2,127 +2,24 @@
 // read, query, count, listener and written document; the memory engine can run under them too.
 
 import { DOCUMENT_ID_FIELD } from '../cloud/field_value';
-import type { AccessRules, RulesAuth, RulesRequest } from '../cloud/access_rules';
-import { changedKeys } from '../cloud/access_rules';
-import { limit, type StructuredQuery, structuredQuery, where } from '../cloud/structured_query';
+import type { AccessRules, RulesRequest } from '../cloud/access_rules';
 import { Timestamp } from '../cloud/timestamp';
-import type { DocumentData } from '../cloud/values';
+import { isPlainObject } from '../cloud/values';
+import { dealListRule, dealRule, privateNotesRule, syncStateRule } from './deal_rules';
 import { shapeAllowed } from './document_shapes';
-import { hasPermission, historyAccess } from './rule_permissions';
+import { Facts, onlyChanges, valuesOf } from './rule_facts';
+import { hasPermission } from './rule_permissions';
+
+export { DEAL_FIXED_FIELDS } from './deal_rules';
+export { TEAM_SUBCOLLECTIONS } from './rule_facts';
 
 export const INVITE_DAYS = 7;
+/** Devices a user may be signed in on at once: a team's owner on 5, everybody else (the staff) on 1. */
+export const OWNER_SESSION_LIMIT = 5;
+export const STAFF_SESSION_LIMIT = 1;
+const STAFF_ROLES = ['manager', 'operator'];
 /** An invite may end this much later than 7 days after the server's time: phones' clocks run a little ahead. */
 export const INVITE_CLOCK_GRACE_MS = 5 * 60_000;
-
-/** Fields an update of a deal never changes. */
-export const DEAL_FIXED_FIELDS = [
-  'operatorId',
-  'dealGuid',
-  'teamId',
-  'timestamp',
-  'operationType',
-  'localCcy',
-  'valueIn',
-  'ccyIn',
-  'rateIn',
-  'valueOut',
-  'ccyOut',
-  'rateOut',
-];
-const DEAL_NOTE_FIELDS = ['notes', 'notesModifiedBy', 'notesModifiedAt'];
-const DEAL_REMOVAL_FIELDS = ['toBeRemoved', 'deletedBy', 'deletedAt'];
-/** What a push writes besides the edited fields ("pendingUpdate" and "isUnread" are always false in the cloud). */
-const DEAL_PUSH_FIELDS = [
-  'updatedAt',
-  'syncedAt',
-  'fiscalQr',
-  'fiscalUrl',
-  'fiscalStatus',
-  'fiscalErrorMsg',
-  'pendingUpdate',
-  'isUnread',
-];
-const SERIAL_FIELDS = ['public_update_serial', 'private_update_serial'];
-const WIPE_FIELDS = ['last_wipe_timestamp', 'last_wipe_by_uid'];
-const UPDATER_FIELDS = ['last_updater_uid', 'last_updater_device_id'];
-const STAFF_ROLES = ['manager', 'operator'];
-/** The collections under a team document. */
-export const TEAM_SUBCOLLECTIONS = ['deals', 'exchange_rates', 'history_meta', 'fiscal_config'];
-
-type Role = 'owner' | 'manager' | 'operator';
-
-/** The documents a request's rule looks at, each read once. */
-class Facts {
-  private readonly cache = new Map<string, DocumentData | null>();
-  constructor(
-    readonly req: RulesRequest,
-    readonly auth: RulesAuth,
-  ) {}
-
-  get uid(): string {
-    return this.auth.uid;
-  }
-
-  doc(path: string): DocumentData | null {
-    if (!this.cache.has(path)) this.cache.set(path, this.req.get(path));
-    return this.cache.get(path)!;
-  }
-
-  team(teamId: string): DocumentData | null {
-    return this.doc(`teams/${teamId}`);
-  }
-
-  isOwner(teamId: unknown): boolean {
-    return typeof teamId === 'string' && teamId !== '' && this.team(teamId)?.ownerId === this.uid;
-  }
-
-  /** The caller's role in the team, null when not a member. The team document's owner is the authority. */
-  roleIn(teamId: string): Role | null {
-    if (this.isOwner(teamId)) return 'owner';
-    const m = this.doc(`team_memberships/${this.uid}_${teamId}`);
-    if (!m || m.userId !== this.uid || m.teamId !== teamId) return null;
-    return m.role === 'manager' ? 'manager' : 'operator';
-  }
-
-  seesAllDeals(teamId: string, role: Role): boolean {
-    return historyAccess(this.team(teamId), role) === true;
-  }
-
-  /**
-   * True when documents of a team with this id remain (its sub-collections, memberships, invites): the id of a
-   * deleted team is not free. Without find() the rules cannot tell, and say it is used.
-   */
-  teamIdUsed(teamId: string): boolean {
-    const find = this.req.find;
-    if (!find) return true;
-    const queries = [
-      ...TEAM_SUBCOLLECTIONS.map((c) => structuredQuery(`teams/${teamId}/${c}`, limit(1))),
-      structuredQuery('team_memberships', where('teamId', '==', teamId), limit(1)),
-      structuredQuery('invites', where('teamId', '==', teamId), limit(1)),
-    ];
-    return queries.some((q) => find(q).length > 0);
-  }
-
-  /** True when the user `uid` is a member of a team the caller owns. */
-  ownsTeamOf(uid: string): boolean {
-    const found = this.req.find?.(structuredQuery('team_memberships', where('userId', '==', uid)));
-    return !!found?.some((m) => m.data.userId === uid && this.isOwner(m.data.teamId));
-  }
-}
-
-/** The values a query's filter on `field` limits it to ("==" or "in"), null when it has none. */
-function valuesOf(q: StructuredQuery | null, field: string): unknown[] | null {
-  for (const f of q?.filters ?? []) {
-    if (f.field.length !== 1 || f.field[0] !== field) continue;
-    if (f.op === '==') return [f.value];
-    if (f.op === 'in') return f.value as unknown[];
-  }
-  return null;
-}
-
-function onlyChanges(req: RulesRequest, allowed: readonly string[]): boolean {
-  return changedKeys(req.existing, req.incoming).every((k) => allowed.includes(k));
-}
 
 /** users/<uid> and user_devices/<uid>: the user's own, and those of his staff for a team owner. */
 function profileRule(f: Facts, seg: string[]): boolean {
@@ -132,8 +29,24 @@ function profileRule(f: Facts, seg: string[]): boolean {
     return !!ids?.every((id) => id === auth.uid || (auth.emailVerified && typeof id === 'string' && f.ownsTeamOf(id)));
   }
   if (seg.length !== 2) return false;
-  if (seg[1] === auth.uid) return true;
+  if (seg[1] === auth.uid) {
+    const writes = req.operation === 'create' || req.operation === 'update';
+    return !writes || seg[0] !== 'user_devices' || sessionsWithinLimit(f);
+  }
   return req.operation === 'get' && auth.emailVerified && f.ownsTeamOf(seg[1]);
+}
+
+const deviceIds = (d: RulesRequest['existing']) => (isPlainObject(d?.sessions) ? Object.keys(d.sessions) : []);
+
+/**
+ * The session records hold the one-device limit: a write may list no more devices than the user's limit, unless
+ * it adds none (an owner who gave up his team may still revoke his other devices one by one).
+ */
+function sessionsWithinLimit(f: Facts): boolean {
+  const after = deviceIds(f.req.incoming);
+  const before = new Set(deviceIds(f.req.existing));
+  if (after.every((id) => before.has(id))) return true;
+  return after.length <= (f.ownsATeam() ? OWNER_SESSION_LIMIT : STAFF_SESSION_LIMIT);
 }
 
 function teamRule(f: Facts, teamId: string): boolean {
@@ -162,54 +75,6 @@ function teamRule(f: Facts, teamId: string): boolean {
   }
 }
 
-function dealRule(f: Facts, teamId: string, dealGuid: string): boolean {
-  const { req } = f;
-  const role = f.roleIn(teamId);
-  if (!role) return false;
-  const email = f.auth.email;
-  const existing = req.existing;
-  const incoming = req.incoming;
-  switch (req.operation) {
-    case 'get':
-      return existing === null || f.seesAllDeals(teamId, role) || existing.operatorId === email;
-    case 'create':
-      return (
-        typeof email === 'string' &&
-        incoming?.operatorId === email &&
-        incoming.teamId === teamId &&
-        incoming.dealGuid === dealGuid
-      );
-    case 'update': {
-      if (changedKeys(existing, incoming).some((k) => DEAL_FIXED_FIELDS.includes(k))) return false;
-      if (role === 'owner' || existing?.operatorId === email) return true;
-      if (!f.seesAllDeals(teamId, role)) return false;
-      const team = f.team(teamId);
-      const allowed = [...DEAL_PUSH_FIELDS];
-      if (hasPermission(team, role, 'exchange_notes_common')) allowed.push(...DEAL_NOTE_FIELDS);
-      if (hasPermission(team, role, 'hist_soft_delete')) allowed.push(...DEAL_REMOVAL_FIELDS);
-      return onlyChanges(req, allowed);
-    }
-    case 'delete':
-      return existing === null || role === 'owner';
-    default:
-      return false;
-  }
-}
-
-function dealListRule(f: Facts, teamId: string): boolean {
-  const role = f.roleIn(teamId);
-  if (!role) return false;
-  if (f.seesAllDeals(teamId, role)) return true;
-  const email = f.auth.email;
-  // A member who sees only his own deals must ask for exactly those.
-  return (
-    typeof email === 'string' &&
-    !!f.req.query?.filters.some(
-      (x) => x.field.length === 1 && x.field[0] === 'operatorId' && x.op === '==' && x.value === email,
-    )
-  );
-}
-
 function ratesRule(f: Facts, teamId: string): boolean {
   const role = f.roleIn(teamId);
   if (!role) return false;
@@ -224,50 +89,6 @@ function ratesRule(f: Facts, teamId: string): boolean {
     default:
       return false;
   }
-}
-
-function syncStateRule(f: Facts, teamId: string): boolean {
-  const { req } = f;
-  const role = f.roleIn(teamId);
-  if (!role) return false;
-  switch (req.operation) {
-    case 'get':
-      return true;
-    case 'create':
-    case 'update': {
-      // A wipe names its maker, and only as himself: devices honour a wipe made by the team's owner only.
-      if (role === 'owner') {
-        return (
-          !changedKeys(req.existing, req.incoming).some((k) => WIPE_FIELDS.includes(k)) ||
-          req.incoming?.last_wipe_by_uid === f.uid
-        );
-      }
-      if (!onlyChanges(req, [...SERIAL_FIELDS, ...UPDATER_FIELDS])) return false;
-      // Members only raise the serials; the wipe moment is the owner's.
-      return SERIAL_FIELDS.every((k) => {
-        const before = req.existing?.[k] ?? 0;
-        const after = req.incoming?.[k];
-        if (after === undefined) return req.existing?.[k] === undefined;
-        return typeof after === 'number' && typeof before === 'number' && after >= before;
-      });
-    }
-    case 'delete':
-      return req.existing === null || role === 'owner';
-    default:
-      return false;
-  }
-}
-
-/** teams/<t>/private_notes/<dealGuid>: the owner's private note of a deal, for the owner alone. */
-function privateNotesRule(f: Facts, teamId: string): boolean {
-  const { req } = f;
-  if (!f.isOwner(teamId)) return false;
-  if (req.operation === 'delete') return true;
-  if (req.operation === 'create' || req.operation === 'update') {
-    // Beside a deal of the team only.
-    return req.getAfter(`teams/${teamId}/deals/${req.path.split('/')[3]}`) !== null;
-  }
-  return req.operation === 'get' || req.operation === 'list';
 }
 
 function fiscalRule(f: Facts, teamId: string): boolean {
