@@ -137,6 +137,24 @@ describe('note merge on push', () => {
   });
 });
 
+describe("the note's author on push", () => {
+  it.each([
+    ["a merged text is the pushing user's", 'n0', 'Bob', 'Bob: cloud text\n--- Simultaneous edit ---\nAnn: n0', 'Ann'],
+    ["the cloud's text kept keeps its author", 'cloud text', null, 'cloud text', 'Bob'],
+  ])('%s', async (_what, localText, localAuthor, notes, author) => {
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await world.devices.world.backend.adminTransaction(async (tx) => {
+      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: 'cloud text', notesModifiedBy: 'Bob' });
+    });
+    // Pending for its private note only; the public note and its author as the row last had them.
+    await editRow(owner, 'g1', { notes: localText, notes_modified_by: localAuthor, private_notes: 'mine' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect([cloudDeal('g1')?.notes, cloudDeal('g1')?.notesModifiedBy]).toEqual([notes, author]);
+    expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(false);
+  });
+});
+
 describe('fiscalization on the way', () => {
   beforeEach(activateFiscal);
 

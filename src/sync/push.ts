@@ -272,6 +272,9 @@ async function pushTransaction(
       const author = typeof c.notesModifiedBy === 'string' ? c.notesModifiedBy : 'Unknown';
       notes = mergeNotes(c.notes as string | undefined, row.notes, label, author, localAuthor);
     }
+    // A note this push writes is this user's; one it leaves as the cloud holds it keeps the cloud's author.
+    let notesModifiedBy = row.notesModifiedBy;
+    if (!isNew && c) notesModifiedBy = notes === c.notes ? ((c.notesModifiedBy as string | null) ?? null) : localAuthor;
     const p = cloudPrivate.get(row.dealGuid);
     if (!isNew && p) privateNotes = mergeNotes(p.privateNotes as string | undefined, row.privateNotes, label);
     const cloudDeal = c ? readableCloudDeal(row.dealGuid, c) : null;
@@ -285,6 +288,7 @@ async function pushTransaction(
       ...Deal.fromEntry(ahead ? entryWith(row, ahead) : row),
       syncedAt: DateTime.fromEpochMs(isNew ? ctx.pushTime : (row.syncedAt as number)),
       notes,
+      notesModifiedBy,
       privateNotes,
       fiscalStatus,
       pendingUpdate: false,
