@@ -12,12 +12,11 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readOutbox } from '../server/mailer.ts';
 import { DocumentStore, openDatabase } from '../server/store/documents.ts';
-import { nodeClient } from '../server/office_testing.ts';
+import { nodeApp } from '../server/office_testing.ts';
 import { outcome, RawSocket } from '../server/wire_testing.ts';
 import {
   applyActionCode,
   type CloudApp,
-  createAppForClient,
   createUserWithEmailAndPassword,
   doc,
   getAuth,
@@ -116,7 +115,7 @@ async function main() {
   const server = await startServer(dataDir);
   const apps: CloudApp[] = [];
   const device = (name: string) => {
-    const app = createAppForClient(nodeClient(server.socketUrl), name);
+    const app = nodeApp(server.socketUrl, name);
     apps.push(app);
     return app;
   };
@@ -217,7 +216,12 @@ async function main() {
       const first = await RawSocket.open(server.socketUrl);
       idleSockets.push(first);
       await first.hello();
-      const created = await first.send({ op: 'auth.create', email: `idle${a}@bench.kg`, password: 'Bench-secret1' });
+      const created = await first.send({
+        op: 'auth.create',
+        email: `idle${a}@bench.kg`,
+        password: 'Bench-secret1',
+        deviceId: `idle-${a}`,
+      });
       if (!created.ok) throw new Error(`idle account: ${outcome(created)}`);
       const uid = created.result.user.uid as string;
       for (let k = 0; k < IDLE_SOCKETS_PER_ACCOUNT; k++) {

@@ -6,14 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { nodeClient, testServer } from '../server/office_testing';
-import {
-  applyActionCode,
-  createAppForClient,
-  createUserWithEmailAndPassword,
-  getAuth,
-  sendEmailVerification,
-} from '../src/cloud/index.ts';
+import { nodeApp, testServer } from '../server/office_testing';
+import { applyActionCode, createUserWithEmailAndPassword, getAuth, sendEmailVerification } from '../src/cloud/index.ts';
 import { echoConsole, launchBrowser, phoneContext } from './browser';
 
 let emails = 0;
@@ -115,7 +109,7 @@ export function roadOn(at: { readonly server: OfficeServer; readonly browser: Br
     context: (lang = 'en', switches = []) => chosenLanguage(at.browser, lang, { switches }),
     async account(email) {
       const server = at.server;
-      const app = createAppForClient(nodeClient(server.socketUrl), email);
+      const app = nodeApp(server.socketUrl, email.replace(/\W/g, '-'));
       const { user } = await createUserWithEmailAndPassword(getAuth(app), email, password);
       await sendEmailVerification(user);
       const mail = server.outbox().findLast((m) => m.email === email && m.kind === 'verifyEmail')!;

@@ -15,7 +15,7 @@ const code = (p: Promise<unknown>) =>
     (e) => (e instanceof AuthError ? e.code : String(e)),
   );
 
-function accounts(limits: Partial<AccountLimits> = {}) {
+function accounts(limits: Partial<AccountLimits> = {}, sleep?: (ms: number) => Promise<void>) {
   let now = Date.UTC(2025, 2, 1);
   const mails: AccountMail[] = [];
   const db = new Database(':memory:');
@@ -29,6 +29,7 @@ function accounts(limits: Partial<AccountLimits> = {}) {
     clock: () => now,
     scryptCost: TEST_SCRYPT_COST,
     limits,
+    sleep,
   });
   return { a, db, mails, advance: (ms: number) => (now += ms) };
 }
@@ -36,7 +37,7 @@ function accounts(limits: Partial<AccountLimits> = {}) {
 describe('accounts', () => {
   it('keeps scrypt hashes, never the password', async () => {
     const { a, db } = accounts();
-    await a.create('Ann@X.kg', 'Secret-1x');
+    await a.create('Ann@X.kg', 'Secret-1x', 'unknown', 'dev-1');
     const row = db.prepare('SELECT email, password FROM accounts').get() as { email: string; password: string };
     expect(row.email).toBe('ann@x.kg');
     expect(row.password).toMatch(/^scrypt\$1024\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
@@ -46,31 +47,84 @@ describe('accounts', () => {
   it("takes a new account's password trimmed, within the app's password policy", async () => {
     const { a } = accounts();
     for (const weak of ['Secret1', 'secret-1x', 'SECRET-1X', 'Secret-xx', '  Secre1  ', 'Secret-1ж']) {
-      expect(await code(a.create(`x${weak.length}@x.kg`, weak))).toBe('weak-password');
+      expect(await code(a.create(`x${weak.length}@x.kg`, weak, 'unknown', 'dev-1'))).toBe('weak-password');
     }
-    await a.create('ann@x.kg', '  Secret-1x ');
-    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.1'))).toBe('ok');
+    await a.create('ann@x.kg', '  Secret-1x ', 'unknown', 'dev-1');
+    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.1', 'dev-1'))).toBe('ok');
   });
 
-  it('limits failed sign-ins per e-mail and per network address', async () => {
-    const { a, advance } = accounts({ failuresPerEmail: 3, emailBlockMs: 60_000, failuresPerAddress: 5 });
-    await a.create('ann@x.kg', 'Secret-1x');
-    await a.create('bob@x.kg', 'Secret-1x');
+  it('limits failed sign-ins per e-mail', async () => {
+    const { a, advance } = accounts({ failuresPerEmail: 3, emailBlockMs: 60_000 });
+    await a.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
     const tries = [];
-    for (let i = 0; i < 3; i++) tries.push(await code(a.signIn('ann@x.kg', 'wrong', '10.0.0.1')));
-    tries.push(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2')));
+    for (let i = 0; i < 3; i++) tries.push(await code(a.signIn('ann@x.kg', 'wrong', '10.0.0.1', 'dev-1')));
+    tries.push(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2', 'dev-1')));
     expect(tries).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
     advance(60_001);
-    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2'))).toBe('ok');
+    expect(await code(a.signIn('ann@x.kg', 'Secret-1x', '10.0.0.2', 'dev-1'))).toBe('ok');
+  });
 
-    for (let i = 0; i < 5; i++) await code(a.signIn(`nobody${i}@x.kg`, 'x', '10.0.0.9'));
-    expect(await code(a.signIn('bob@x.kg', 'Secret-1x', '10.0.0.9'))).toBe('too-many-requests');
-    expect(await code(a.signIn('bob@x.kg', 'Secret-1x', '10.0.0.3'))).toBe('ok');
+  it("slows an address's sign-ins after its free failures instead of locking its other users out", async () => {
+    const waits: number[] = [];
+    let clockFollows = true;
+    const { a, advance } = accounts(
+      { failuresPerAddress: 3, addressWindowMs: 60_000, addressFirstDelayMs: 1000, addressMaxDelayMs: 4000 },
+      async (ms) => {
+        waits.push(ms);
+        if (clockFollows) advance(ms);
+      },
+    );
+    await a.create('bob@x.kg', 'Secret-1x', 'unknown', 'dev-1');
+    const office = '10.0.0.9';
+    const outcomes = [];
+    for (let i = 0; i < 7; i++) outcomes.push(await code(a.signIn(`nobody${i}@x.kg`, 'x', office, 'dev-1')));
+    // Bob at the same address still signs in, after his turn; at another address at once.
+    outcomes.push(await code(a.signIn('bob@x.kg', 'Secret-1x', office, 'dev-1')));
+    outcomes.push(await code(a.signIn('bob@x.kg', 'Secret-1x', '10.0.0.3', 'dev-1')));
+    expect(outcomes).toEqual([...Array(7).fill('user-not-found'), 'ok', 'ok']);
+    // Each turn after the last: 1 s, 2 s, 4 s, then the ceiling.
+    expect(waits).toEqual([1000, 2000, 4000, 4000]);
+
+    // Attempts sent at once queue up to the longest wait (10 s); beyond it they are refused, not queued.
+    clockFollows = false;
+    waits.length = 0;
+    const burst = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => code(a.signIn(`x${i}@x.kg`, 'x', office, 'dev-1'))),
+    );
+    expect(burst).toEqual([...Array(2).fill('user-not-found'), ...Array(3).fill('too-many-requests')]);
+    expect(waits).toEqual([4000, 8000]);
+    clockFollows = true;
+    // Forgiven one by one over the window (3 a minute here): after three quiet minutes the address has its free
+    // failures again.
+    advance(180_000);
+    waits.length = 0;
+    for (let i = 0; i < 3; i++) await code(a.signIn(`later${i}@x.kg`, 'x', office, 'dev-1'));
+    expect(waits).toEqual([]);
+    expect(await code(a.signIn('bob@x.kg', 'Secret-1x', office, 'dev-1'))).toBe('ok');
+  });
+
+  it('takes addresses of at most 254 characters with local parts of at most 64, and a device for every sign-in', async () => {
+    const { a } = accounts();
+    const domain = (last: number) => `${'x'.repeat(63)}.${'y'.repeat(63)}.${'z'.repeat(last)}.kg`;
+    const cases: [string, string][] = [
+      [`${'a'.repeat(64)}@x.kg`, 'ok'],
+      [`${'a'.repeat(65)}@x.kg`, 'invalid-email'],
+      [`${'b'.repeat(64)}@${domain(58)}`, 'ok'],
+      [`${'c'.repeat(64)}@${domain(59)}`, 'invalid-email'],
+      [`${'d'.repeat(60)}@${'e'.repeat(63)}.${domain(61)}`, 'invalid-email'],
+    ];
+    expect(cases.map(([email]) => email.length)).toEqual([69, 70, 254, 255, 317]);
+    const outcomes: [string, string][] = [];
+    for (const [email] of cases) outcomes.push([email, await code(a.create(email, 'Secret-1x', 'unknown', 'dev-1'))]);
+    expect(outcomes).toEqual(cases);
+    expect(await code(a.create('dev@x.kg', 'Secret-1x', 'unknown', null))).toBe('operation-not-allowed');
+    await a.create('dev@x.kg', 'Secret-1x', 'unknown', 'dev-1');
+    expect(await code(a.signIn('dev@x.kg', 'Secret-1x', '10.0.0.1', null))).toBe('operation-not-allowed');
   });
 
   it('ends sessions on a password reset, and e-mail codes work once within their time', async () => {
     const { a, mails, advance } = accounts({ resetCodeMs: 60_000 });
-    const s = await a.create('ann@x.kg', 'Secret-1x');
+    const s = await a.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
     await a.sendReset('ann@x.kg', 'ru');
     const mail = mails.at(-1)!;
     expect(mail.link).toBe(`https://office.local:8443/auth/action?mode=resetPassword&oobCode=${mail.code}&lang=ru`);
@@ -80,12 +134,12 @@ describe('accounts', () => {
     await a.sendReset('ann@x.kg', null);
     advance(60_001);
     expect(await code(a.confirmPasswordReset(mails.at(-1)!.code, 'Other-123'))).toBe('expired-action-code');
-    expect(await code(a.signIn('ann@x.kg', 'New-secret1', '10.0.0.1'))).toBe('ok');
+    expect(await code(a.signIn('ann@x.kg', 'New-secret1', '10.0.0.1', 'dev-1'))).toBe('ok');
   });
 
   it('needs a recent sign-in to delete the account', async () => {
     const { a, advance } = accounts({ recentLoginMs: 60_000 });
-    const s = await a.create('ann@x.kg', 'Secret-1x');
+    const s = await a.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
     advance(60_001);
     expect(await code(Promise.resolve().then(() => a.deleteAccount(s)))).toBe('requires-recent-login');
     await a.reauthenticate(s, 'ann@x.kg', 'Secret-1x', '10.0.0.1');
@@ -101,7 +155,7 @@ describe('session tokens', () => {
   it('are signed with a key made for the data folder, kept across restarts and refused by another folder', async () => {
     const dataA = path.join(tmp.dir, 'a');
     const first = await testServer({ dataDir: dataA });
-    const session = await first.accounts.create('ann@x.kg', 'Secret-1x');
+    const session = await first.accounts.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
     await first.close();
     const keyFile = path.join(dataA, 'secret.key');
     expect(statSync(keyFile).mode & 0o077).toBe(0);
@@ -121,7 +175,7 @@ describe('account action pages', () => {
   it('verify only when the form is sent, in the language of the link', async () => {
     const server = await testServer();
     try {
-      const s = await server.accounts.create('ann@x.kg', 'Secret-1x');
+      const s = await server.accounts.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
       await server.accounts.sendVerification(s, 'ru');
       const mail = server.outbox().at(-1)!;
       const link = new URL(`auth/action?mode=verifyEmail&oobCode=${mail.code}&lang=ru`, server.url);
@@ -145,7 +199,7 @@ describe('account action pages', () => {
   it('set a new password when both entries agree and it is long enough', async () => {
     const server = await testServer();
     try {
-      await server.accounts.create('ann@x.kg', 'Secret-1x');
+      await server.accounts.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
       await server.accounts.sendReset('ann@x.kg', 'en');
       const { code: oob } = server.outbox().at(-1)!;
       const post = (password: string, repeat: string) =>
@@ -165,7 +219,7 @@ describe('account action pages', () => {
         200,
         expect.stringContaining('password has been changed'),
       ]);
-      expect(await code(server.accounts.signIn('ann@x.kg', 'New-secret1', '127.0.0.1'))).toBe('ok');
+      expect(await code(server.accounts.signIn('ann@x.kg', 'New-secret1', '127.0.0.1', 'dev-1'))).toBe('ok');
     } finally {
       await server.close();
     }
@@ -212,7 +266,7 @@ describe('account e-mails by SMTP', () => {
     const smtp = await fakeSmtp();
     const server = await testServer({ smtpUrl: smtp.url, mailFrom: 'Office <office@x.kg>' });
     try {
-      const s = await server.accounts.create('ann@x.kg', 'Secret-1x');
+      const s = await server.accounts.create('ann@x.kg', 'Secret-1x', 'unknown', 'dev-1');
       await server.accounts.sendVerification(s, 'ru');
       expect(smtp.messages).toHaveLength(1);
       expect(smtp.messages[0]).toMatch(/^To: ann@x\.kg$/m);

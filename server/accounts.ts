@@ -1,53 +1,26 @@
 // Accounts of the office server: scrypt password hashes, e-mail verification and password-reset codes with
 // expiry (kept only as hashes), sessions as signed tokens with refresh, and sign-in rate limits.
 
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { jwtVerify, SignJWT } from 'jose';
 import { AuthError } from '../src/cloud/errors.ts';
-import { isPasswordValid } from '../src/accounts/password_policy.ts';
 import type { WireSession, WireUser } from '../src/cloud/remote/protocol.ts';
 import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { AccountMail } from './mailer.ts';
-import { EMAIL_RE, FailureCounter, storageFailure, WindowCounter } from './account_limits.ts';
+import { createAccountTables, signIdToken, signRefreshToken, verifiedPayload } from './account_tokens.ts';
+import {
+  type AccountLimits,
+  AddressThrottle,
+  DEFAULT_LIMITS,
+  emailAllowed,
+  FailureCounter,
+  storageFailure,
+  WindowCounter,
+} from './account_limits.ts';
+
+export type { AccountLimits } from './account_limits.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, newPassword, verifyPassword } from './passwords.ts';
 import { languageOf } from './texts.ts';
-
-export interface AccountLimits {
-  /** Failed sign-ins of one e-mail before it is blocked, and for how long. */
-  failuresPerEmail: number;
-  emailBlockMs: number;
-  /** Failed sign-ins from one network address before it is blocked, and for how long. */
-  failuresPerAddress: number;
-  addressBlockMs: number;
-  /** Account e-mails to one address within the window. */
-  mailsPerEmail: number;
-  mailWindowMs: number;
-  /** Sign-ups from one network address within the window. */
-  signUpsPerAddress: number;
-  signUpWindowMs: number;
-  /** Deleting the account needs a sign-in at most this long ago. */
-  recentLoginMs: number;
-  verifyCodeMs: number;
-  resetCodeMs: number;
-  idTokenMs: number;
-  sessionMs: number;
-}
-
-export const DEFAULT_LIMITS: AccountLimits = {
-  failuresPerEmail: 10,
-  emailBlockMs: 5 * 60_000,
-  failuresPerAddress: 50,
-  addressBlockMs: 15 * 60_000,
-  mailsPerEmail: 10,
-  mailWindowMs: 3600_000,
-  signUpsPerAddress: 10,
-  signUpWindowMs: 3600_000,
-  recentLoginMs: 5 * 60_000,
-  verifyCodeMs: 3 * 86_400_000,
-  resetCodeMs: 3600_000,
-  idTokenMs: 3600_000,
-  sessionMs: 90 * 86_400_000,
-};
 
 export interface AccountsOptions {
   db: Database.Database;
@@ -67,6 +40,8 @@ export interface AccountsOptions {
   onAccountChanged?: (uid: string) => void;
   /** Told when sessions of an account end at the server (deletion, password reset). */
   onSessionsEnded?: (uid: string, keepSid: string | null) => void;
+  /** How a slowed address's attempt waits for its turn (tests record the waits instead). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 interface AccountRow {
@@ -86,43 +61,13 @@ export interface SessionRef {
   sid: string;
 }
 
-const MAX_PASSWORD_LENGTH = 1024;
-
 /**
- * A new password as it is stored: trimmed, as the app trims what it signs in with, and within the app's policy
- * (at least 8 ASCII characters with an upper-case and a lower-case letter and a digit).
+ * The device a sign-in or sign-up is made on, which every one must name: removing that device's session record
+ * (an eviction by a newer sign-in, a revocation) ends the session, so a session without one could never end so.
  */
-function newPassword(password: unknown): string {
-  if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) throw new AuthError('weak-password');
-  const trimmed = password.trim();
-  if (!isPasswordValid(trimmed)) {
-    throw new AuthError('weak-password', 'Firebase: Password does not meet the requirements (auth/weak-password).');
-  }
-  return trimmed;
-}
-const ISSUER = 'orlu-office';
-const AUDIENCE = 'orlu';
-
-function scrypt(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, 32, { N: n, r: 8, p: 1, maxmem: 256 * n * 8 + 1024 * 1024 }, (e, key) =>
-      e ? reject(e) : resolve(key),
-    ),
-  );
-}
-
-export async function hashPassword(password: string, n: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, n);
-  return `scrypt$${n}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt') return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(n));
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+function deviceOf(deviceId: string | null): string {
+  if (!deviceId) throw new AuthError('operation-not-allowed', 'A sign-in names the device it is made on.');
+  return deviceId;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -134,10 +79,11 @@ export class Accounts {
   private readonly limits: AccountLimits;
   private readonly rows = new Map<string, AccountRow | null>();
   private readonly emailFailures: FailureCounter;
-  private readonly addressFailures: FailureCounter;
+  private readonly addressFailures: AddressThrottle;
   private readonly mails: WindowCounter;
   private readonly signUps: WindowCounter;
   private dummyHash: Promise<string> | null = null;
+  private readonly sleep: (ms: number) => Promise<void>;
   /** Sessions ended while the server runs (sid → when): connections check it on every request. */
   private readonly endedSessions = new Map<string, number>();
 
@@ -147,37 +93,18 @@ export class Accounts {
     this.cost = options.scryptCost ?? 2 ** 15;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.emailFailures = new FailureCounter(this.limits.failuresPerEmail, this.limits.emailBlockMs);
-    this.addressFailures = new FailureCounter(this.limits.failuresPerAddress, this.limits.addressBlockMs);
+    const l = this.limits;
+    this.addressFailures = new AddressThrottle(
+      l.failuresPerAddress,
+      l.addressWindowMs,
+      l.addressFirstDelayMs,
+      l.addressMaxDelayMs,
+      l.addressMaxWaitMs,
+    );
+    this.sleep = options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.mails = new WindowCounter(this.limits.mailsPerEmail, this.limits.mailWindowMs);
     this.signUps = new WindowCounter(this.limits.signUpsPerAddress, this.limits.signUpWindowMs);
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS accounts (
-        uid TEXT PRIMARY KEY,
-        email TEXT NOT NULL UNIQUE,
-        password TEXT NOT NULL,
-        verified INTEGER NOT NULL DEFAULT 0,
-        disabled INTEGER NOT NULL DEFAULT 0,
-        display_name TEXT,
-        created_ms INTEGER NOT NULL,
-        last_sign_in_ms INTEGER
-      );
-      CREATE TABLE IF NOT EXISTS sessions (
-        sid TEXT PRIMARY KEY,
-        uid TEXT NOT NULL,
-        auth_ms INTEGER NOT NULL,
-        expires_ms INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-      CREATE TABLE IF NOT EXISTS action_codes (
-        hash TEXT PRIMARY KEY,
-        kind TEXT NOT NULL,
-        uid TEXT NOT NULL,
-        expires_ms INTEGER NOT NULL
-      );
-    `);
-    // The device a session was signed in on: removing its session record ends the sign-in session too.
-    const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'device_id')) this.db.exec('ALTER TABLE sessions ADD COLUMN device_id TEXT');
+    createAccountTables(this.db);
   }
 
   // ---- lookups ----
@@ -259,35 +186,27 @@ export class Accounts {
   }
 
   private checkEmail(email: unknown): string {
-    if (typeof email !== 'string' || email.length > 320 || !EMAIL_RE.test(email.trim())) {
+    if (typeof email !== 'string' || email.length > 1024 || !emailAllowed(email.trim())) {
       throw new AuthError('invalid-email');
     }
     return email.trim().toLowerCase();
   }
 
-  // ---- tokens ----
-
-  private async idToken(r: AccountRow, sid: string): Promise<string> {
-    const now = this.clock();
-    return new SignJWT({ email: r.email, email_verified: r.verified === 1, sid })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(r.uid)
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt(Math.floor(now / 1000))
-      .setExpirationTime(Math.floor((now + this.limits.idTokenMs) / 1000))
-      .sign(this.options.secret);
+  /** Waits for the address's turn when it is slowed; "too-many-requests" when the wait would be too long. */
+  private async addressTurn(address: string): Promise<void> {
+    const wait = this.addressFailures.reserve(address, this.clock());
+    if (wait === null) throw new AuthError('too-many-requests');
+    if (wait > 0) await this.sleep(wait);
   }
 
-  private async refreshToken(uid: string, sid: string, expiresMs: number): Promise<string> {
-    return new SignJWT({ sid, typ: 'refresh' })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(uid)
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt(Math.floor(this.clock() / 1000))
-      .setExpirationTime(Math.floor(expiresMs / 1000))
-      .sign(this.options.secret);
+  // ---- tokens ----
+
+  private idToken(r: AccountRow, sid: string): Promise<string> {
+    return signIdToken(this.options.secret, this.clock(), this.limits.idTokenMs, r, sid);
+  }
+
+  private refreshToken(uid: string, sid: string, expiresMs: number): Promise<string> {
+    return signRefreshToken(this.options.secret, this.clock(), uid, sid, expiresMs);
   }
 
   /** The session's rows (run inside the caller's transaction when there is one). */
@@ -330,12 +249,7 @@ export class Accounts {
   /** Checks an ID token (for HTTP calls that carry one); null when invalid, expired or of an ended session. */
   async verifyIdToken(token: string): Promise<SessionRef | null> {
     try {
-      const { payload } = await jwtVerify(token, this.options.secret, {
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.clock()),
-      });
+      const payload = await verifiedPayload(this.options.secret, this.clock(), token);
       const ref = { uid: String(payload.sub), sid: String(payload.sid) };
       return payload.typ === undefined && this.sessionValid(ref) && this.rulesAuth(ref.uid) ? ref : null;
     } catch {
@@ -352,6 +266,7 @@ export class Accounts {
     address = 'unknown',
     deviceId: string | null = null,
   ): Promise<WireSession & SessionRef> {
+    const device = deviceOf(deviceId);
     const key = this.checkEmail(email);
     password = newPassword(password);
     // Counted before the look-up: "email-already-in-use" tells whether an address has an account.
@@ -365,7 +280,7 @@ export class Accounts {
         this.db
           .prepare('INSERT INTO accounts (uid, email, password, created_ms) VALUES (?, ?, ?, ?)')
           .run(uid, key, hash, this.clock());
-        return this.storeSession(uid, deviceId);
+        return this.storeSession(uid, device);
       })();
     } catch (e) {
       throw storageFailure(e, 'Sign-up');
@@ -378,13 +293,9 @@ export class Accounts {
   /** Checks e-mail and password under the rate limits; the account on success. */
   private async authenticate(email: string, password: string, address: string): Promise<AccountRow> {
     const key = this.checkEmail(email);
-    const now = this.clock();
+    await this.addressTurn(address);
     // The attempt is reserved before the slow hash: attempts sent at once see each other.
-    if (!this.emailFailures.reserve(key, now)) throw new AuthError('too-many-requests');
-    if (!this.addressFailures.reserve(address, now)) {
-      this.emailFailures.settle(key, now, false);
-      throw new AuthError('too-many-requests');
-    }
+    if (!this.emailFailures.reserve(key, this.clock())) throw new AuthError('too-many-requests');
     let ok = false;
     let r: AccountRow | null = null;
     try {
@@ -413,19 +324,15 @@ export class Accounts {
     address: string,
     deviceId: string | null = null,
   ): Promise<WireSession & SessionRef> {
-    return this.startSession(await this.authenticate(email, password, address), undefined, deviceId);
+    const device = deviceOf(deviceId);
+    return this.startSession(await this.authenticate(email, password, address), undefined, device);
   }
 
   /** A stored session again (page reload, reconnection); a fresh ID token and a refresh token with a later end. */
   async resume(refreshToken: string): Promise<WireSession & SessionRef> {
     let ref: SessionRef;
     try {
-      const { payload } = await jwtVerify(refreshToken, this.options.secret, {
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        algorithms: ['HS256'],
-        currentDate: new Date(this.clock()),
-      });
+      const payload = await verifiedPayload(this.options.secret, this.clock(), refreshToken);
       if (payload.typ !== 'refresh') throw new Error('not a refresh token');
       ref = { uid: String(payload.sub), sid: String(payload.sid) };
     } catch {
@@ -539,11 +446,10 @@ export class Accounts {
 
   async sendReset(email: string, lang: string | null, address = 'unknown'): Promise<void> {
     const key = this.checkEmail(email);
-    // "user-not-found" tells whether an address has an account: limited per address like failed sign-ins.
-    const now = this.clock();
-    if (!this.addressFailures.reserve(address, now)) throw new AuthError('too-many-requests');
+    // "user-not-found" tells whether an address has an account: slowed per address like failed sign-ins.
+    await this.addressTurn(address);
     const r = this.byEmail(key);
-    this.addressFailures.settle(address, now, !r);
+    this.addressFailures.settle(address, this.clock(), !r);
     if (!r) {
       if (this.options.emailEnumerationProtection) return;
       throw new AuthError('user-not-found');

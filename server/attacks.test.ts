@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { refusedPathOf } from '../src/cloud/engine_core.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
+import { structuredQuery, where } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
 import { toWire } from '../src/cloud/values.ts';
 import { testServer } from './office_testing.ts';
@@ -289,11 +290,12 @@ describe('attacks on the office server', () => {
         ackedThrough: 0,
         writes: [{ kind: 'set', path: 'teams/t1/deals/g5', data }],
       });
+    const deal = { ...dealDocument('g5', operator.email), updatedAt: { $sv: 'serverTimestamp' } };
     const cases: [string, Record<string, unknown>, string][] = [
-      ['a wrong type', { ...dealDocument('g5', operator.email), valueIn: 'abc' }, 'permission-denied'],
-      ['an extra field', { ...dealDocument('g5', operator.email), script: '<script>' }, 'permission-denied'],
-      ['a 1 MB text', { ...dealDocument('g5', operator.email), notes: 'x'.repeat(1 << 20) }, 'permission-denied'],
-      ['a sound deal', dealDocument('g5', operator.email), 'ok'],
+      ['a wrong type', { ...deal, valueIn: 'abc' }, 'permission-denied'],
+      ['an extra field', { ...deal, script: '<script>' }, 'permission-denied'],
+      ['a 1 MB text', { ...deal, notes: 'x'.repeat(1 << 20) }, 'permission-denied'],
+      ['a sound deal', deal, 'ok'],
     ];
     const outcomes: [string, string][] = [];
     let seq = 30;
@@ -382,6 +384,38 @@ describe('attacks on the office server', () => {
     const first = await guesser.s.send({ op: 'tx.commit', writes: [], reads });
     const second = await guesser.s.send({ op: 'tx.commit', writes: [], reads });
     expect([outcome(first), outcome(second)]).toEqual(['ok', 'resource-exhausted']);
+  });
+
+  it("makes an owner's burst of invites whole, as the app makes them, and leaves him his look-ups", async () => {
+    const maker = await account(server, 'maker@x.kg');
+    sockets.push(maker.s);
+    await server.engine.adminTransaction(async (tx) => {
+      tx.set('teams/tm', { name: 'Made', ownerId: maker.uid, permissions: {} });
+    });
+    const expiresAt = toWire(Timestamp.fromMillis(Date.now() + 86_400_000));
+    const data = { teamId: 'tm', teamName: 'Made', role: 'operator', createdBy: maker.uid, expiresAt };
+    // The app's invite: the code read in a transaction, created in its commit only where no invite is.
+    const make = async (code: string) => {
+      const path = `invites/${code}`;
+      const read = await maker.s.send({ op: 'tx.get', path });
+      if (!read.ok) return outcome(read);
+      return outcome(
+        await maker.s.send({
+          op: 'tx.commit',
+          reads: [{ path, version: null }],
+          writes: [{ kind: 'set', path, data }],
+        }),
+      );
+    };
+    const made: string[] = [];
+    for (let i = 0; i < 36; i++) made.push(await make(`mk${i}`));
+    expect(made).toEqual(Array(36).fill('ok'));
+    expect(server.engine.store.select(structuredQuery('invites', where('teamId', '==', 'tm')))).toHaveLength(36);
+    // A code taken already is still a look-up that tells it: the commit is refused and the read stays counted.
+    expect(await make('ab12cd')).toBe('aborted');
+    const reads: string[] = [];
+    for (let i = 0; i < 30; i++) reads.push(outcome(await maker.s.send({ op: 'doc.get', path: `invites/zz${i}` })));
+    expect(reads).toEqual(Array(30).fill('ok'));
   });
 
   it('ends a signed-out session on its other connections too', async () => {

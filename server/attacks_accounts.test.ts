@@ -5,9 +5,21 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer } from './office_testing.ts';
-import { account, outcome, PASSWORD, RawSocket } from './wire_testing.ts';
+import { account, newDeviceId, outcome, PASSWORD, RawSocket } from './wire_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
+
+/** A server whose slowed requests do not wait: the waits are recorded and its clock moves on by them. */
+function recordedWaits(waits: number[]) {
+  let passed = 0;
+  return {
+    clock: () => Date.now() + passed,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      passed += ms;
+    },
+  };
+}
 
 describe('limits of the office server', () => {
   let server: Server;
@@ -60,9 +72,7 @@ describe('limits of the office server', () => {
       const victim = await account(lockout, 'victim@x.kg');
       const probes = await Promise.all(Array.from({ length: 50 }, () => RawSocket.open(lockout.socketUrl)));
       await Promise.all(probes.map((s) => s.hello()));
-      const answers = await Promise.all(
-        probes.map((s) => s.send({ op: 'auth.signIn', email: 'victim@x.kg', password: 'wrong-one' }).then(outcome)),
-      );
+      const answers = await Promise.all(probes.map((s) => s.signIn('victim@x.kg', 'wrong-one').then(outcome)));
       const counts: Record<string, number> = {};
       for (const a of answers) counts[a] = (counts[a] ?? 0) + 1;
       expect(counts).toEqual({ 'wrong-password': 10, 'too-many-requests': 40 });
@@ -75,15 +85,18 @@ describe('limits of the office server', () => {
 
 describe('accounts at the wire', () => {
   let server: Server;
+  /** What the server made slowed requests wait: recorded, and passed on its clock rather than waited. */
+  const waits: number[] = [];
   beforeAll(async () => {
-    server = await testServer();
+    server = await testServer(recordedWaits(waits));
   });
   afterAll(() => server?.close());
 
   it('takes only real e-mail addresses, limits sign-ups and look-ups per address, keeps the distinct errors', async () => {
     const s = await RawSocket.open(server.socketUrl);
     await s.hello();
-    const signUp = (email: string) => s.send({ op: 'auth.create', email, password: PASSWORD }).then(outcome);
+    const signUp = (email: string) =>
+      s.send({ op: 'auth.create', email, password: PASSWORD, deviceId: newDeviceId() }).then(outcome);
     const addresses: [string, string][] = [
       ['a@b', 'invalid-email'],
       ['<script>@x', 'invalid-email'],
@@ -92,6 +105,8 @@ describe('accounts at the wire', () => {
       ['"ann lee"@x.kg', 'invalid-email'],
       ['ann@@x.kg', 'invalid-email'],
       ['ann@x..kg', 'invalid-email'],
+      [`${'a'.repeat(60)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(61)}.kg`, 'invalid-email'],
+      [`${'a'.repeat(65)}@x.kg`, 'invalid-email'],
       ['ann.lee+desk@mail.x.kg', 'ok'],
       ['айгүл@почта.кг', 'ok'],
     ];
@@ -99,7 +114,7 @@ describe('accounts at the wire', () => {
     for (const [email] of addresses) outcomes.push([email, await signUp(email)]);
     expect(outcomes).toEqual(addresses);
 
-    const signIn = (email: string, password: string) => s.send({ op: 'auth.signIn', email, password }).then(outcome);
+    const signIn = (email: string, password: string) => s.signIn(email, password).then(outcome);
     expect([await signIn('nobody@x.kg', PASSWORD), await signIn('ann.lee+desk@mail.x.kg', 'wrong-one')]).toEqual([
       'user-not-found',
       'wrong-password',
@@ -110,13 +125,38 @@ describe('accounts at the wire', () => {
     for (let i = 0; i < 9; i++) more.push(await signUp(i === 0 ? 'ann.lee+desk@mail.x.kg' : `u${i}@x.kg`));
     expect(more).toEqual(['email-already-in-use', ...Array(7).fill('ok'), 'too-many-requests']);
 
+    // Look-ups of unknown addresses are slowed like failed sign-ins: after the free ones, each waits its turn.
     const resets: string[] = [];
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 30; i++) {
       resets.push(outcome(await s.send({ op: 'auth.sendReset', email: `missing${i}@x.kg`, lang: null })));
     }
-    expect(resets.slice(0, 47).every((r) => r === 'user-not-found')).toBe(true);
-    expect(resets.at(-1)).toBe('too-many-requests');
+    expect(resets.every((r) => r === 'user-not-found')).toBe(true);
+    expect(waits.length).toBeGreaterThan(0);
+    expect(waits.at(-1)).toBe(10_000);
     s.close();
+  });
+
+  it('lets an office sign in after 50 failed sign-ins from its address, and wants a device for each', async () => {
+    const office = await testServer(recordedWaits([]));
+    try {
+      const staff = await account(office, 'staff@x.kg');
+      const s = await RawSocket.open(office.socketUrl);
+      await s.hello();
+      const failures: string[] = [];
+      for (let i = 0; i < 50; i++) failures.push(outcome(await s.signIn('staff@x.kg', `wrong-${i}`)));
+      expect(failures.filter((f) => f !== 'wrong-password' && f !== 'too-many-requests')).toEqual([]);
+      // The per-e-mail lockout still holds for the guessed account; another user of the office signs in.
+      const colleague = await account(office, 'colleague@x.kg');
+      const other = await RawSocket.open(office.socketUrl);
+      await other.hello();
+      expect(outcome(await other.signIn('colleague@x.kg', PASSWORD))).toBe('ok');
+      expect(outcome(await other.send({ op: 'auth.signIn', email: 'colleague@x.kg', password: PASSWORD }))).toBe(
+        'operation-not-allowed',
+      );
+      for (const x of [s, other, staff.s, colleague.s]) x.close();
+    } finally {
+      await office.close();
+    }
   });
 
   it('stores a new account and its session together or not at all', async () => {
@@ -128,11 +168,12 @@ describe('accounts at the wire', () => {
       );
       const s = await RawSocket.open(full.socketUrl);
       await s.hello();
-      const first = outcome(await s.send({ op: 'auth.create', email: 'half@x.kg', password: PASSWORD }));
+      const create = () => s.send({ op: 'auth.create', email: 'half@x.kg', password: PASSWORD, deviceId: 'd1' });
+      const first = outcome(await create());
       db.exec('DROP TRIGGER disk_full');
       db.close();
-      const signIn = outcome(await s.send({ op: 'auth.signIn', email: 'half@x.kg', password: PASSWORD }));
-      const again = outcome(await s.send({ op: 'auth.create', email: 'half@x.kg', password: PASSWORD }));
+      const signIn = outcome(await s.signIn('half@x.kg', PASSWORD));
+      const again = outcome(await create());
       expect([first, signIn, again]).toEqual(['internal-error', 'user-not-found', 'ok']);
       s.close();
     } finally {

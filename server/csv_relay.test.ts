@@ -1,18 +1,19 @@
 // The rates CSV relay over the socket: only signed-in callers, only allowed hosts (also after each redirect),
 // bodies and waits capped; the office's own operations stay beside it.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type CloudApp,
   call,
-  createAppForClient,
   createUserWithEmailAndPassword,
   getAuth,
   getFunctions,
+  reload,
+  signInWithEmailAndPassword,
 } from '../src/cloud/index.ts';
 import { csvUrlAllowed } from './csv_relay.ts';
-import { nodeClient, testServer } from './office_testing.ts';
+import { nodeApp, testServer } from './office_testing.ts';
 
 let files: Server;
 let allowed: string;
@@ -21,6 +22,9 @@ let otherOrigin: string;
 let office: Awaited<ReturnType<typeof testServer>>;
 let signedIn: CloudApp;
 let anonymous: CloudApp;
+let unverified: CloudApp;
+/** Answers of "/held" waiting to be sent. */
+const held: ServerResponse[] = [];
 
 function listen(s: Server): Promise<string> {
   return new Promise((r) => s.listen(0, '127.0.0.1', () => r(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)));
@@ -37,17 +41,22 @@ beforeAll(async () => {
     else if (path === '/loop') res.writeHead(302, { location: '/loop' }).end();
     else if (path === '/big') res.end('x'.repeat(2_000));
     else if (path === '/slow') setTimeout(() => res.end('late'), 2_000);
+    else if (path === '/held') held.push(res);
     else res.writeHead(404).end();
   });
   allowed = await listen(files);
   office = await testServer({ csvHosts: [allowed], csvRelayLimits: { maxBytes: 1_000, timeoutMs: 500 } });
-  signedIn = createAppForClient(nodeClient(office.socketUrl), 'relay-user');
+  signedIn = nodeApp(office.socketUrl, 'relay-user');
   await createUserWithEmailAndPassword(getAuth(signedIn), 'relay@example.com', 'Secret-1x');
-  anonymous = createAppForClient(nodeClient(office.socketUrl), 'relay-anon');
+  office.accounts.setVerified('relay@example.com');
+  await reload(getAuth(signedIn).currentUser!);
+  anonymous = nodeApp(office.socketUrl, 'relay-anon');
+  unverified = nodeApp(office.socketUrl, 'relay-new');
+  await createUserWithEmailAndPassword(getAuth(unverified), 'new@example.com', 'Secret-1x');
 });
 
 afterAll(async () => {
-  await Promise.all([signedIn?.delete(), anonymous?.delete()]);
+  await Promise.all([signedIn?.delete(), anonymous?.delete(), unverified?.delete()]);
   await office?.close();
   files?.close();
   other?.close();
@@ -76,11 +85,37 @@ describe('rates CSV relay', () => {
     expect(await relay(signedIn, `${otherOrigin}/x.csv`)).toBe('permission-denied: HOST_NOT_ALLOWED');
     expect(await relay(signedIn, 42)).toBe('invalid-argument: INVALID_URL');
     expect(await relay(anonymous, `${allowed}/rates.csv`)).toBe('unauthenticated: NOT_SIGNED_IN');
+    expect(await relay(unverified, `${allowed}/rates.csv`)).toBe('permission-denied: EMAIL_NOT_VERIFIED');
+  });
+
+  it('serves an account two downloads at a time and a few an hour, and refuses beyond with 429', async () => {
+    const limited = await testServer({
+      csvHosts: [allowed],
+      csvRelayLimits: { timeoutMs: 10_000, perAccountHour: 4 },
+    });
+    // One account on three connections (a connection's requests run one after another anyway).
+    const apps = ['busy-1', 'busy-2', 'busy-3'].map((id) => nodeApp(limited.socketUrl, id));
+    try {
+      await createUserWithEmailAndPassword(getAuth(apps[0]), 'busy@example.com', 'Secret-1x');
+      limited.accounts.setVerified('busy@example.com');
+      for (const app of apps) await signInWithEmailAndPassword(getAuth(app), 'busy@example.com', 'Secret-1x');
+      const first = [relay(apps[0], `${allowed}/held`), relay(apps[1], `${allowed}/held`)];
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      expect(await relay(apps[2], `${allowed}/rates.csv`)).toBe('resource-exhausted: TOO_MANY_DOWNLOADS');
+      for (const res of held.splice(0)) res.end('KGS\n');
+      expect(await Promise.all(first)).toEqual(['KGS\n', 'KGS\n']);
+      const more = [await relay(apps[2], `${allowed}/rates.csv`), await relay(apps[2], `${allowed}/rates.csv`)];
+      expect(more).toEqual(['KGS\nUSD,87.5,88\n', 'KGS\nUSD,87.5,88\n']);
+      expect(await relay(apps[0], `${allowed}/rates.csv`)).toBe('resource-exhausted: TOO_MANY_DOWNLOADS');
+    } finally {
+      await Promise.all(apps.map((a) => a.delete()));
+      await limited.close();
+    }
   });
 
   it('keeps the office operations beside it', async () => {
     expect(await call(getFunctions(signedIn), 'joinTeamByCode', { code: 'nosuch' }).catch((e) => e.code)).toBe(
-      'permission-denied',
+      'not-found',
     );
   });
 

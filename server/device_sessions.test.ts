@@ -40,6 +40,13 @@ describe('device sessions at the server', () => {
     return app;
   }
 
+  /** Makes the user the owner of a team of his own: he may be signed in on 5 devices. */
+  const ownTeam = (uid: string) =>
+    server.engine.adminTransaction(async (tx) => {
+      tx.set(`teams/t-${uid}`, { name: 'Own', ownerId: uid, permissions: {} });
+      tx.set(`team_memberships/${uid}_t-${uid}`, { userId: uid, teamId: `t-${uid}`, teamName: 'Own', role: 'owner' });
+    });
+
   const record = { device_model: 'm', platform: 'Web', build_number: '1', last_active_day: '2025-03-01' };
   /** Polls until the device can no longer read its own user document (its session ended), within 5 s. */
   const lockedOut = async (app: CloudApp) => {
@@ -63,6 +70,7 @@ describe('device sessions at the server', () => {
     const b = await device('ann@x.kg', 'dev-b');
     const c = await device('ann@x.kg', 'dev-c');
     const uid = getAuth(a).currentUser!.uid;
+    await ownTeam(uid);
     const ref = doc(getFirestore(b), 'user_devices', uid);
     await setDoc(ref, { email: 'ann@x.kg', sessions: { 'dev-a': record, 'dev-b': record, 'dev-c': record } });
     // Rewritten with every entry kept: nobody loses a session.
@@ -80,17 +88,19 @@ describe('device sessions at the server', () => {
     expect(await readsOwnDoc(b)).toBe(true);
   });
 
-  it('a sign-in without a device id is linked to none, and another account never ends it', async () => {
+  it('refuses a sign-in that names no device, and a staff record of more devices than one', async () => {
     const plain = createAppForClient(nodeClient(server.socketUrl), 'plain');
     apps.push(plain);
-    await createUserWithEmailAndPassword(getAuth(plain), 'bob@x.kg', 'Secret-1x');
-    const other = await device('cid@x.kg', 'dev-x', true);
-    const otherUid = getAuth(other).currentUser!.uid;
-    const ref = doc(getFirestore(other), 'user_devices', otherUid);
-    await setDoc(ref, { sessions: { 'dev-x': record, 'dev-y': record } });
-    await updateDoc(ref, { 'sessions.dev-y': deleteField() });
-    expect(await readsOwnDoc(plain)).toBe(true);
-    expect(await readsOwnDoc(other)).toBe(true);
+    await expect(createUserWithEmailAndPassword(getAuth(plain), 'bob@x.kg', 'Secret-1x')).rejects.toMatchObject({
+      code: 'operation-not-allowed',
+    });
+    const staff = await device('cid@x.kg', 'dev-x', true);
+    const ref = doc(getFirestore(staff), 'user_devices', getAuth(staff).currentUser!.uid);
+    await expect(setDoc(ref, { sessions: { 'dev-x': record, 'dev-y': record } })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await setDoc(ref, { sessions: { 'dev-x': record } });
+    expect(await readsOwnDoc(staff)).toBe(true);
   });
 
   it.each([

@@ -83,6 +83,11 @@ export interface EngineOptions {
    * transaction's read or write, each path once per commit.
    */
   guardRead?: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
+  /**
+   * Called instead of `guardRead` for a document that a transaction read as missing and now creates (an invite
+   * made under a fresh code): making a document is no look-up of one. Default: `guardRead`.
+   */
+  guardCreate?: (auth: RulesAuth | null, path: string) => void;
   /** Told of each committed group after its listeners were fed: the documents as they are now and were before. */
   onCommitted?: (
     after: ReadonlyMap<string, DocumentData | null>,
@@ -132,6 +137,7 @@ export class Engine {
   private readonly clock: () => number;
   private readonly rulesAffect: RulesAffect;
   private readonly guardRead: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
+  private readonly guardCreate: (auth: RulesAuth | null, path: string) => void;
   private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
@@ -148,6 +154,7 @@ export class Engine {
     this.clock = options.clock ?? (() => Date.now());
     this.rulesAffect = options.rulesAffect ?? (() => 'all');
     this.guardRead = options.guardRead ?? (() => {});
+    this.guardCreate = options.guardCreate ?? ((auth, path) => this.guardRead(auth, path, true));
     this.onCommitted = options.onCommitted ?? (() => {});
   }
 
@@ -220,6 +227,10 @@ export class Engine {
       this.guardRead(auth, path, inTransaction);
     };
     try {
+      for (const path of inTransaction ? this.createsOfMissing(writes, options.reads ?? []) : []) {
+        guarded.add(path);
+        this.guardCreate(auth, path);
+      }
       // A read passes the look-up guard and the read rule before its version counts, so that a transaction
       // tells nothing about documents the caller could not read.
       reads = (options.reads ?? []).map((r) => {
@@ -241,6 +252,14 @@ export class Engine {
       queries: [],
       dedupe: options.dedupe ?? null,
     });
+  }
+
+  /** The documents a transaction read as missing and sets (creates) now, while they are still missing. */
+  private createsOfMissing(writes: readonly Write[], reads: readonly { path: string; version: string | null }[]) {
+    const missing = new Set(reads.filter((r) => r.version === null).map((r) => r.path));
+    return new Set(
+      writes.filter((w) => w.kind === 'set' && missing.has(w.path) && !this.store.peek(w.path)).map((w) => w.path),
+    );
   }
 
   private submit(item: Omit<CommitItem, 'resolve' | 'reject'>): Promise<{ duplicate: boolean }> {

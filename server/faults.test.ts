@@ -81,6 +81,7 @@ describe('server killed during a burst of writes', () => {
       const client = nodeClient(url);
       clients.push(client);
       const app = createAppForClient(client, `d${i}`);
+      getAuth(app).deviceId = `d${i}`;
       const { user } = await createUserWithEmailAndPassword(getAuth(app), `u${i}@x.kg`, 'Secret-1x');
       apps.push({ app, client, ref: doc(getFirestore(app), 'users', user.uid) });
     }

@@ -5,7 +5,6 @@ import {
   type CloudApp,
   call,
   collection,
-  createAppForClient,
   createUserWithEmailAndPassword,
   deleteDoc,
   doc,
@@ -20,20 +19,23 @@ import {
   reload,
   runTransaction,
   sendEmailVerification,
+  serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
   where,
   writeBatch,
 } from '../src/cloud/index.ts';
-import { nodeClient, testServer } from './office_testing.ts';
+import { nodeApp, testServer } from './office_testing.ts';
 import { dealDocument } from '../src/office/office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const DAY = 86_400_000;
+/** A deal's `updatedAt` as the app writes it: the server's time. */
+const now = () => serverTimestamp();
 
 async function member(server: Server, email: string, verified = true) {
-  const app = createAppForClient(nodeClient(server.socketUrl), email);
+  const app = nodeApp(server.socketUrl, email.replace(/\W/g, '-'));
   const { user } = await createUserWithEmailAndPassword(getAuth(app), email, 'Secret-1x');
   if (verified) {
     await sendEmailVerification(user);
@@ -89,8 +91,8 @@ describe('office rules through the server', () => {
     await setDoc(doc(owner.db, 'teams/t1/exchange_rates/rates'), { local: 'KGS', rates: [] });
     await invite(owner, 'ab12cd');
     expect(await join(operator, 'ab12cd')).toBe('joined');
-    await setDoc(doc(operator.db, 'teams/t1/deals/g1'), dealDocument('g1', operator.email));
-    await setDoc(doc(owner.db, 'teams/t1/deals/g2'), dealDocument('g2', owner.email));
+    await setDoc(doc(operator.db, 'teams/t1/deals/g1'), { ...dealDocument('g1', operator.email), updatedAt: now() });
+    await setDoc(doc(owner.db, 'teams/t1/deals/g2'), { ...dealDocument('g2', owner.email), updatedAt: now() });
   });
   afterAll(async () => {
     await Promise.all(apps.map((a) => a.delete()));
@@ -131,7 +133,11 @@ describe('office rules through the server', () => {
         'permission-denied',
       ],
       ['the author deletes his deal', () => deleteDoc(doc(operator.db, 'teams/t1/deals/g1')), 'permission-denied'],
-      ['the author edits his note', () => updateDoc(doc(operator.db, 'teams/t1/deals/g1'), { notes: 'ok' }), null],
+      [
+        'the author edits his note',
+        () => updateDoc(doc(operator.db, 'teams/t1/deals/g1'), { notes: 'ok', updatedAt: now() }),
+        null,
+      ],
     ];
     const outcomes: [string, string | null][] = [];
     for (const [label, act] of table) {
@@ -153,14 +159,15 @@ describe('office rules through the server', () => {
     await setDoc(doc(owner.db, 'teams/t1'), { permissions: { operator: { tab_history: true } } }, { merge: true });
     const ref = doc(operator.db, 'teams/t1/deals/g2');
     expect((await getDoc(ref)).get('operatorId')).toBe(owner.email);
-    await fails(updateDoc(ref, { valueOut: 1 }), 'permission-denied', "another operator's amounts");
-    await fails(updateDoc(ref, { notes: 'x' }), 'permission-denied', 'notes without "exchange_notes_common"');
+    await fails(updateDoc(ref, { valueOut: 1, updatedAt: now() }), 'permission-denied', "another operator's amounts");
+    const note = { notes: 'x', notesModifiedBy: 'Noname user', updatedAt: now() };
+    await fails(updateDoc(ref, note), 'permission-denied', 'notes without "exchange_notes_common"');
     await setDoc(
       doc(owner.db, 'teams/t1'),
       { permissions: { operator: { exchange_notes_common: true } } },
       { merge: true },
     );
-    await updateDoc(ref, { notes: 'x', notesModifiedBy: 'Ann' });
+    await updateDoc(ref, note);
     await setDoc(doc(owner.db, 'teams/t1'), { permissions: { operator: { tab_history: 5 } } }, { merge: true });
   });
 
@@ -193,7 +200,7 @@ describe('office rules through the server', () => {
     await waitFor(() => rates.errors.length === 1, 'one error');
   });
 
-  it("counts an owner's create-only invites (a read, then the write, in a transaction) apart from the look-ups", async () => {
+  it("does not count an owner's create-only invites (a read, then the write, in a transaction) as look-ups", async () => {
     const maker = await member(server, 'maker@x.kg');
     apps.push(maker.app);
     const b = writeBatch(maker.db);
@@ -219,10 +226,9 @@ describe('office rules through the server', () => {
         return 'created';
       }).catch((e) => e.code);
     const created: string[] = [];
-    // Two of the 30 per invite: its read, and its commit's read and write of the same code.
-    for (let i = 0; i < 16; i++) created.push(await create(`mk${i}`));
-    expect(created.slice(0, 15).every((o) => o === 'created')).toBe(true);
-    expect(created[15]).toBe('resource-exhausted');
+    // Making an invite is no look-up: a burst beyond the 30 look-ups is made whole.
+    for (let i = 0; i < 36; i++) created.push(await create(`mk${i}`));
+    expect(created).toEqual(Array(36).fill('created'));
     const reads: string[] = [];
     for (let i = 0; i < 30; i++) {
       reads.push(

@@ -17,7 +17,7 @@ import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } f
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
-import { csvRelayOperation } from './csv_relay.ts';
+import { type CsvRelayOptions, csvRelayOperation } from './csv_relay.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
 import { prepareDataFolder } from './data_folder.ts';
@@ -50,10 +50,12 @@ export interface OfficeServerOptions {
   /** Hosts (or origins) the rates CSV relay may fetch from; the drive's hosts by default. */
   csvHosts?: readonly string[];
   /** The relay's caps (tests). */
-  csvRelayLimits?: { maxBytes?: number; timeoutMs?: number };
+  csvRelayLimits?: Pick<CsvRelayOptions, 'maxBytes' | 'timeoutMs' | 'concurrentPerAccount' | 'perAccountHour'>;
   clock?: () => number;
   scryptCost?: number;
   accountLimits?: Partial<AccountLimits>;
+  /** How a slowed address's sign-in waits for its turn (tests record the waits). */
+  sleep?: (ms: number) => Promise<void>;
   /** Message sizes, listeners and sockets per account and address, reads per second (defaults in ws_endpoint). */
   endpointLimits?: Partial<EndpointLimits>;
   emailEnumerationProtection?: boolean;
@@ -76,6 +78,9 @@ export interface OfficeServer {
 }
 
 const WRITE_LOG_DAYS = 30;
+/** Invites one user may make: 100 at once, then 100 a day. */
+const INVITE_CREATIONS_BURST = 100;
+const INVITE_CREATIONS_REFILL_MS = 864_000;
 
 /** The key that signs session tokens: made once per data folder, never built in. */
 export function loadSecret(dataDir: string): Uint8Array {
@@ -131,9 +136,12 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
 
   const office = options.rules === undefined;
   const lookups = new CodeLookupLimiter();
-  // Transactions (an owner's create-only invites: a read, then the write) count on a budget of their own, so
-  // making invites never uses up the look-ups of joins and reads, nor the other way round.
+  // A transaction's look-ups count on a budget of their own, so that joins and reads never use up those of
+  // transactions, nor the other way round.
   const transactionLookups = new CodeLookupLimiter();
+  // Making an invite (its code read as free, then created in the same transaction) is no look-up: its read is
+  // given back. It counts on a budget of invites made instead, which bounds what such reads could tell.
+  const inviteCreations = new CodeLookupLimiter(INVITE_CREATIONS_BURST, INVITE_CREATIONS_REFILL_MS);
   const engine = new Engine({
     store,
     rules: options.rules ?? officeRules,
@@ -150,6 +158,15 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
           if (auth && p.startsWith('invites/') && !budget.take(auth.uid, clock())) {
             throw new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.');
           }
+        }
+      : undefined,
+    guardCreate: office
+      ? (auth, p) => {
+          if (!auth || !p.startsWith('invites/')) return;
+          if (!inviteCreations.take(auth.uid, clock())) {
+            throw new FirestoreError('resource-exhausted', 'Too many invites made. Try again later.');
+          }
+          transactionLookups.giveBack(auth.uid, clock());
         }
       : undefined,
     // A device whose session record went (evicted, revoked) loses its sign-in session and its connections.
@@ -173,6 +190,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     clock,
     scryptCost: options.scryptCost,
     limits: options.accountLimits,
+    sleep: options.sleep,
     emailEnumerationProtection: options.emailEnumerationProtection,
     onAccountChanged: (uid) => engine.recheckUser(uid),
     onSessionsEnded: (uid, keep) => endpoint?.sessionsEnded(uid, keep),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
 import { type CloudApp, createAppForClient } from '../src/cloud/app.ts';
+import { getAuth } from '../src/cloud/auth.ts';
 import type { ConformanceWorld, WorldFactory } from '../src/cloud/conformance/world.ts';
 import type { SocketLike } from '../src/cloud/remote/channel.ts';
 import { RemoteClient, type RemoteClientOptions } from '../src/cloud/remote/client.ts';
@@ -43,6 +44,13 @@ export async function testServer(
   };
 }
 
+/** A remote app for Node that signs in as the device `deviceId`. */
+export function nodeApp(url: string, deviceId: string, options: Partial<RemoteClientOptions> = {}): CloudApp {
+  const app = createAppForClient(nodeClient(url, options), deviceId);
+  getAuth(app).deviceId = deviceId;
+  return app;
+}
+
 /** A remote client for Node (the `ws` package's WebSocket). */
 export function nodeClient(url: string, options: Partial<RemoteClientOptions> = {}): RemoteClient {
   return new RemoteClient({
@@ -69,6 +77,8 @@ export const officeWorldFactory: WorldFactory = async ({ rules, operations }) =>
       const client = nodeClient(server.socketUrl);
       await client.whenSynced();
       const app = createAppForClient(client, `device-${devices.length + 1}`);
+      // The server wants the device of every sign-in, as the app names its installation.
+      getAuth(app).deviceId = `device-${devices.length + 1}`;
       devices.push(app);
       return app;
     },

@@ -5,7 +5,6 @@ import { waitFor } from '../src/cloud/conformance/check.ts';
 import {
   type CloudApp,
   confirmPasswordReset,
-  createAppForClient,
   createUserWithEmailAndPassword,
   doc,
   getAuth,
@@ -16,7 +15,7 @@ import {
 } from '../src/cloud/index.ts';
 import { memorySessionStore, type SessionStore } from '../src/cloud/remote/client.ts';
 import { RemoteConfigSource } from './remote_config.ts';
-import { nodeClient, tempDir, testServer } from './office_testing.ts';
+import { nodeApp, tempDir, testServer } from './office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -24,7 +23,7 @@ describe('remote client sessions', () => {
   let server: Server;
   const apps: CloudApp[] = [];
   const device = (session: SessionStore) => {
-    const app = createAppForClient(nodeClient(server.socketUrl, { session }), `d${apps.length}`);
+    const app = nodeApp(server.socketUrl, `d${apps.length}`, { session });
     apps.push(app);
     return app;
   };

@@ -66,8 +66,8 @@ export class RawSocket {
     return this.send({ op: 'hello', clientId, protocol: PROTOCOL_VERSION });
   }
 
-  async signIn(email: string, password: string): Promise<WireReply> {
-    return this.send({ op: 'auth.signIn', email, password });
+  async signIn(email: string, password: string, deviceId = newDeviceId()): Promise<WireReply> {
+    return this.send({ op: 'auth.signIn', email, password, deviceId });
   }
 
   close(): void {
@@ -80,11 +80,14 @@ export const outcome = (r: WireReply): string => (r.ok ? 'ok' : r.error!.code);
 
 export const PASSWORD = 'Secret-1x';
 
+/** A device id as the app makes one (a random UUID). */
+export const newDeviceId = (): string => crypto.randomUUID();
+
 /** A new account signed in on its own socket; verified unless told otherwise. */
 export async function account(server: OfficeServer, email: string, verified = true) {
   const s = await RawSocket.open(server.socketUrl);
   await s.hello();
-  const r = await s.send({ op: 'auth.create', email, password: PASSWORD });
+  const r = await s.send({ op: 'auth.create', email, password: PASSWORD, deviceId: newDeviceId() });
   if (!r.ok) throw new Error(`${email}: ${r.error!.code}`);
   if (verified) server.accounts.setVerified(email);
   return { s, uid: r.result.user.uid as string, email, refreshToken: r.result.refreshToken as string };
