@@ -1,10 +1,14 @@
 // The desk's amount fields: digits and one decimal point, grouped in thousands as typed, with an optional
-// sign in front. Grouping works on the digit text itself, so no amount passes through a lossy number.
+// sign in front. Grouping works on the digit text itself, so no amount passes through a lossy number, and no
+// amount may grow past the digits a double keeps exactly.
+import { addsInexactDigits } from '../rates/rate_cell_rules';
 
 /** A field's text and its cursor (the selection's end); none when the field has no selection yet. */
 export interface EditingValue {
   text: string;
   cursor: number | null;
+  /** Set on the old value handed back when the edit would take the amount past the exact digits. */
+  inexact?: true;
 }
 
 export const EMPTY_VALUE: EditingValue = { text: '', cursor: null };
@@ -79,6 +83,7 @@ export class AmountInputFormatter {
     }
 
     if (newDigits.indexOf('.') !== newDigits.lastIndexOf('.')) return oldValue;
+    if (addsInexactDigits(oldDigits, newDigits)) return { ...oldValue, inexact: true };
     const grouped = groupDigits(newDigits);
     const ahead = digitsBefore(newValue.text, newCursor) + (newDigits.startsWith('.') ? 1 : 0);
     const text = this.prefix + grouped;

@@ -21,6 +21,8 @@ export interface ExchangeRates extends ChangeNotifier {
 }
 
 export const AMOUNT_FORMAT = new NumberFormat('#,##0.##');
+/** The computed side stays below it: its integer part within the 15 digits a double keeps exactly. */
+export const COMPUTED_SIDE_LIMIT = 1e15;
 export const RATE_FORMAT = new NumberFormat('#,##0.########');
 
 /** A rate or amount text as a real number; 0 when it does not parse. */
@@ -95,6 +97,15 @@ export class ExchangeProvider extends ChangeNotifier {
 
   get otherAmount(): number {
     return convertAmount(this.inputDirection, this.isBuy, this.amount, this.rate);
+  }
+
+  /**
+   * Whether the deal at `amount` and `rate` would show and save a computed side past the digits a double keeps
+   * exactly; an edit that makes that side smaller is never refused.
+   */
+  computedSideInexact(amount: number, rate: number): boolean {
+    const after = Math.abs(convertAmount(this.inputDirection, this.isBuy, amount, rate));
+    return after >= COMPUTED_SIDE_LIMIT && after > Math.abs(this.otherAmount);
   }
 
   get receiveAmount(): number {

@@ -1,6 +1,13 @@
 import { defineTexts } from '../frame/l10n';
 import { CONNECTION_LOST } from '../frame/connection_texts';
 
+/** Why a number field refused a digit: one wording for the amounts and rates of every screen. */
+export const inexactNumberText = defineTexts({
+  en: 'At most 15 digits: a longer number cannot be kept exactly',
+  ru: 'Не более 15 цифр: более длинное число нельзя сохранить точно',
+  ky: '15 цифрадан ашпашы керек: андан узун санды так сактоого болбойт',
+});
+
 export const ratesNoticeTexts = defineTexts({
   en: {
     ratesUpdated: 'rates updated',

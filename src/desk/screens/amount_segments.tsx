@@ -14,6 +14,7 @@ import {
   RATE_FORMAT,
   useExchange,
 } from '../exchange_provider';
+import { parseAmountText } from '../amount_input_formatter';
 import { AmountInput, amountFontSize } from './inputs';
 import { useElementWidth } from '../../frame/views/element_width';
 import { deskTexts } from '../texts';
@@ -94,10 +95,11 @@ export function AmountDisplay({
         }}
       >
         {shown ? (
-          <>
-            <span>{`= ${sign}`}</span>
+          // One flex item: a blank at the end of an item of its own is not drawn.
+          <span>
+            {`= ${sign}`}
             <AmountText amount={value} format={AMOUNT_FORMAT} style={style} />
-          </>
+          </span>
         ) : (
           '...'
         )}
@@ -135,6 +137,7 @@ function ExchangeAmountField({
           focusNode={exchange.amountFocusNode}
           prefix={showSign ? (direction === 'receive' ? '+' : '-') : ''}
           onChanged={(text) => exchange.setAmount(text)}
+          inexact={(_, after) => exchange.computedSideInexact(parseAmountText(after), exchange.rate)}
           ariaLabel={direction === 'receive' ? t.toReceive : t.toGive}
           testId="amount-input"
           style={{ textAlign: 'right', fontSize, fontWeight: 700 }}

@@ -13,6 +13,7 @@ import { CurrencyFlag } from '../../frame/views/currency_flag';
 import { currencyCountryCode } from '../../rates/currency_catalog';
 import { LanguageSelector } from '../../settings/language_selector';
 import { calculationOperator } from './amount_segments';
+import { FitLine } from './fit_line';
 import { AMOUNT_FORMAT, RATE_FORMAT } from '../exchange_provider';
 import { type LockState, useFinalizeAfterUnlock } from '../finalize_after_unlock';
 import { enterImmersive, leaveImmersive } from '../immersive';
@@ -21,6 +22,8 @@ import { sheetTexts } from '../texts';
 const NEAR_BLACK = 'rgba(0,0,0,0.87)';
 const DIM = 'rgba(0,0,0,0.54)';
 const GREEN = '#00C876';
+/** A phone turned sideways: the buttons go to the right and the margins shrink, so the figures keep the height. */
+const SIDEWAYS = '@media (orientation: landscape) and (max-height: 600px)';
 
 export const appLockState: LockState = { stream: lockStateStream, isLocked: () => LockManager.isLocked };
 
@@ -58,6 +61,7 @@ function SideBlock({
   weight,
   testId,
   below,
+  area,
 }: {
   label: string;
   amount: number;
@@ -65,10 +69,12 @@ function SideBlock({
   weight: number;
   testId: string;
   below?: ReactNode;
+  /** Its place in the sideways grid. */
+  area: string;
 }) {
   const style: CSSProperties = { fontSize: 80, fontWeight: weight, color: NEAR_BLACK, lineHeight: 1 };
   return (
-    <Box data-testid={testId}>
+    <Box data-testid={testId} sx={{ minWidth: 0, gridArea: area }}>
       <Box sx={{ color: '#757575', fontSize: 24, '&::first-letter': { textTransform: 'uppercase' } }}>{label}</Box>
       <Box sx={{ height: 12 }} />
       <FitLine>
@@ -81,42 +87,6 @@ function SideBlock({
         </Box>
       </FitLine>
       {below}
-    </Box>
-  );
-}
-
-/** One line scaled down as a whole when wider than its box. */
-function FitLine({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement | null>(null);
-  const inner = useRef<HTMLDivElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const rescale = () => {
-      const o = outer.current;
-      const i = inner.current;
-      if (!o || !i || i.scrollWidth === 0) return;
-      setScale(Math.min(1, o.clientWidth / i.scrollWidth));
-    };
-    rescale();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(rescale);
-    if (outer.current) ro.observe(outer.current);
-    return () => ro.disconnect();
-  }, []);
-  return (
-    <Box ref={outer} sx={{ width: '100%', overflow: 'hidden' }}>
-      <Box
-        ref={inner}
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          whiteSpace: 'nowrap',
-          transform: `scale(${scale})`,
-          transformOrigin: 'left center',
-        }}
-      >
-        {children}
-      </Box>
     </Box>
   );
 }
@@ -134,37 +104,69 @@ function SheetContent(p: DealConfirmationProps & { saving: boolean; onCancel: ()
     '&.Mui-disabled': { bgcolor: bg, opacity: 0.6 },
   });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', height: '100%' }}>
-      <SideBlock
-        label={t.receiveFromClient}
-        amount={p.receiveAmount}
-        ccy={p.receiveCcy}
-        weight={400}
-        testId="sheet-receive"
-        below={!p.enteredOnReceive && calc}
-      />
-      <Box>
-        {divider}
-        <Box sx={{ height: 16 }} />
-        <FitLine>
-          <span data-testid="sheet-rate" style={{ fontSize: 32, whiteSpace: 'nowrap' }}>
-            <span style={{ color: DIM }}>{`${t.rate}: `}</span>
-            <span style={{ fontWeight: 800 }}>{RATE_FORMAT.format(p.rate)}</span>
-            <span style={{ color: DIM }}>{` ${p.localCcy} = 1 ${p.foreignCcy}`}</span>
-          </span>
-        </FitLine>
-        <Box sx={{ height: 16 }} />
-        {divider}
+    <>
+      {/* The figures scroll when the screen is too low for them; the buttons stay on screen beside or below. */}
+      <Box data-testid="sheet-content" sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-evenly',
+            minHeight: '100%',
+            // Sideways the two sides stand next to each other, as they are read: receive, then give; the rate under both.
+            [SIDEWAYS]: {
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+              gridTemplateAreas: '"receive give" "rate rate"',
+              alignContent: 'space-evenly',
+              columnGap: '24px',
+              rowGap: '8px',
+            },
+          }}
+        >
+          <SideBlock
+            label={t.receiveFromClient}
+            amount={p.receiveAmount}
+            ccy={p.receiveCcy}
+            weight={400}
+            testId="sheet-receive"
+            below={!p.enteredOnReceive && calc}
+            area="receive"
+          />
+          <Box sx={{ gridArea: 'rate', minWidth: 0 }}>
+            {divider}
+            <Box sx={{ height: 16 }} />
+            <FitLine>
+              <span data-testid="sheet-rate" style={{ fontSize: 32, whiteSpace: 'nowrap' }}>
+                <span style={{ color: DIM }}>{`${t.rate}: `}</span>
+                <span style={{ fontWeight: 800 }}>{RATE_FORMAT.format(p.rate)}</span>
+                <span style={{ color: DIM }}>{` ${p.localCcy} = 1 ${p.foreignCcy}`}</span>
+              </span>
+            </FitLine>
+            <Box sx={{ height: 16 }} />
+            {divider}
+          </Box>
+          <SideBlock
+            label={t.giveToClient}
+            amount={p.giveAmount}
+            ccy={p.giveCcy}
+            weight={800}
+            testId="sheet-give"
+            below={p.enteredOnReceive && calc}
+            area="give"
+          />
+        </Box>
       </Box>
-      <SideBlock
-        label={t.giveToClient}
-        amount={p.giveAmount}
-        ccy={p.giveCcy}
-        weight={800}
-        testId="sheet-give"
-        below={p.enteredOnReceive && calc}
-      />
-      <Box sx={{ pt: '16px', display: 'flex', justifyContent: 'space-evenly', gap: '16px' }}>
+      <Box
+        sx={{
+          flexShrink: 0,
+          pt: '16px',
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          gap: '16px',
+          [SIDEWAYS]: { pt: 0, pl: '24px', flexDirection: 'column', justifyContent: 'center' },
+        }}
+      >
         <IconButton aria-label="cancel" disabled={p.saving} onClick={p.onCancel} sx={round('#FFCDD2')}>
           <CloseRoundedIcon sx={{ fontSize: 56, color: '#B71C1C' }} />
         </IconButton>
@@ -176,7 +178,7 @@ function SheetContent(p: DealConfirmationProps & { saving: boolean; onCancel: ()
           )}
         </IconButton>
       </Box>
-    </Box>
+    </>
   );
 }
 
@@ -219,6 +221,9 @@ export function DealConfirmationSheet(props: DealConfirmationProps) {
             pb: '40px',
             pl: 'calc(24px + env(safe-area-inset-left))',
             pr: 'calc(24px + env(safe-area-inset-right))',
+            display: 'flex',
+            flexDirection: 'column',
+            [SIDEWAYS]: { flexDirection: 'row', pt: 'calc(16px + env(safe-area-inset-top))', pb: '16px' },
           }}
         >
           <SheetContent {...props} saving={saving} onCancel={() => closeRoute(scope, false)} onOk={confirm} />

@@ -104,6 +104,31 @@ describe('ExchangeTab', () => {
     expect(screen.getByTestId('remote-rate-badge').textContent).toBe('▼ 96');
   });
 
+  it.each([
+    ['en', 'At most 15 digits: a longer number cannot be kept exactly'],
+    ['ru', 'Не более 15 цифр: более длинное число нельзя сохранить точно'],
+  ] as const)(
+    'in %s, a digit that takes either side past 15 digits is refused with the notice',
+    async (lang, notice) => {
+      const w = deskWorld();
+      w.render(<ExchangeTab localCcy="KGS" />, lang);
+      tap('rate-USD-buy');
+      await screen.findByTestId('deal-entry-card');
+      // Typed on the local side (divided by the rate), the amount stops at 15 digits.
+      fireEvent.click(screen.getByTestId('segment-give'));
+      typeAmount('1234567890123456');
+      expect((screen.getByTestId('amount-input') as HTMLInputElement).value).toBe('123,456,789,012,345');
+      expect(await screen.findByText(notice)).toBeTruthy();
+      act(() => w.exchange.reset());
+      // Typed on the foreign side at 87.5, a 14-digit amount received would give a 16-digit one.
+      tap('rate-USD-buy');
+      await screen.findByTestId('deal-entry-card');
+      typeAmount('99999999999999');
+      expect((screen.getByTestId('amount-input') as HTMLInputElement).value).toBe('9,999,999,999,999');
+      expect(w.exchange.otherAmount).toBeLessThan(1e15);
+    },
+  );
+
   it('without "exchange_notes_common" the card has no handle', async () => {
     const w = deskWorld();
     w.permissions.set(['individual_rate']);

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
-import { measureText } from '../../rates/rate_cell_rules';
+import { measureText, type RateEdit, rateEdit, showInexactNotice } from '../../rates/rate_cell_rules';
 import { AmountInputFormatter, type EditingValue } from '../amount_input_formatter';
 import type { FocusNode, TextController } from '../text_controller';
 
@@ -42,8 +42,15 @@ function useFocusBinding(node: FocusNode | undefined, el: HTMLElement | null) {
 
 /** Puts the controller's cursor into the focused element when the provider moved it. */
 function useCursorSync(controller: TextController, el: HTMLInputElement | HTMLTextAreaElement | null) {
+  const seen = useRef<{ text: string; cursor: number | null } | null>(null);
   useLayoutEffect(() => {
+    const last = seen.current;
+    const moved = last === null || last.text !== controller.text || last.cursor !== controller.cursor;
+    seen.current = { text: controller.text, cursor: controller.cursor };
     if (!el || controller.cursor === null || document.activeElement !== el) return;
+    // A range the user selected (to type over it or delete it) stays while the controller has not moved: a
+    // redraw on focus would otherwise collapse it, and "select all, delete" would take one digit only.
+    if (!moved && el.selectionStart !== el.selectionEnd) return;
     const at = Math.min(controller.cursor, el.value.length);
     if (el.selectionStart !== at || el.selectionEnd !== at) el.setSelectionRange(at, at);
   });
@@ -79,6 +86,8 @@ export interface AmountInputProps {
   ariaLabel: string;
   testId?: string;
   placeholder?: string;
+  /** Refuses an edit (old and new text) that the formatter lets through, with the too-many-digits notice. */
+  inexact?: (before: string, after: string) => boolean;
 }
 
 /** A one-line amount input: digits and one point, grouped as typed, with the cursor where the digits are. */
@@ -91,6 +100,7 @@ export function AmountInput({
   ariaLabel,
   testId,
   placeholder,
+  inexact,
 }: AmountInputProps) {
   useNotifier(controller);
   const [el, setEl] = useState<HTMLInputElement | null>(null);
@@ -112,7 +122,9 @@ export function AmountInput({
     const input = e.currentTarget;
     const old = before.current ?? { text: controller.text, cursor: controller.cursor };
     before.current = null;
-    const next = formatter.formatEditUpdate(old, { text: input.value, cursor: input.selectionEnd });
+    let next = formatter.formatEditUpdate(old, { text: input.value, cursor: input.selectionEnd });
+    if (!next.inexact && inexact?.(old.text, next.text)) next = { ...old, inexact: true };
+    if (next.inexact) showInexactNotice();
     input.value = next.text;
     const at = next.cursor ?? next.text.length;
     input.setSelectionRange(at, at);
@@ -146,19 +158,19 @@ export function AmountInput({
 export interface FilteredInputProps {
   controller: TextController;
   focusNode?: FocusNode;
-  /** The whole text must match it, else the edit is refused. */
-  accept?: RegExp;
+  /** How an edit (old and new text) is taken; a refused one leaves the text, an inexact one tells why. */
+  rule?: (before: string, after: string) => RateEdit;
   style?: CSSProperties;
   ariaLabel: string;
   testId?: string;
   inputMode?: 'decimal' | 'text';
 }
 
-/** A one-line input whose text must match `accept` (the rate fields: digits and at most one point). */
+/** A one-line input whose edits pass `rule` (the rate fields: digits, at most one point, at most 15 digits). */
 export function FilteredInput({
   controller,
   focusNode,
-  accept,
+  rule = rateEdit,
   style,
   ariaLabel,
   testId,
@@ -174,7 +186,9 @@ export function FilteredInput({
       value={controller.text}
       onChange={(e) => {
         const text = e.currentTarget.value;
-        if (accept && !accept.test(text)) return;
+        const taken = rule(controller.text, text);
+        if (taken === 'inexact') showInexactNotice();
+        if (taken !== 'accept') return;
         controller.setValue(text, null);
       }}
       onFocus={() => focusNode?.setFocused(true)}

@@ -8,6 +8,7 @@ import { closeRoute, showDialog, usePopScope, useRoute } from '../../frame/navig
 import { CurrencyLabel } from '../../rates/rate_row_pieces';
 import { useSettings } from '../../settings/settings_provider';
 import { appLockState } from './deal_confirmation_sheet';
+import { FitLine } from './fit_line';
 import type { PendingTransaction } from '../deal_save_service';
 import { AMOUNT_FORMAT, RATE_FORMAT } from '../exchange_provider';
 import { type LockState, useFinalizeAfterUnlock } from '../finalize_after_unlock';
@@ -26,9 +27,14 @@ function LedgerSummaryItem({ entry, localCcy, size }: { entry: PendingTransactio
   return (
     <Box data-testid="summary-item" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 0.5 }}>
       <CurrencyLabel code={entry.ccy} enabled />
-      <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        <span style={{ color, fontSize: size }}>{amount}</span>
-        {rate && <span style={{ fontSize: size * 0.75, color: 'rgba(0,0,0,0.6)' }}>{rate}</span>}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* Scaled down rather than cut: every digit of the amount and of an 8-decimal rate stays readable. */}
+        <FitLine testId="summary-line">
+          <span>
+            <span style={{ color, fontSize: size }}>{amount}</span>
+            {rate && <span style={{ fontSize: size * 0.75, color: 'rgba(0,0,0,0.6)' }}>{rate}</span>}
+          </span>
+        </FitLine>
       </Box>
     </Box>
   );

@@ -14,7 +14,6 @@ import { deskTexts } from '../texts';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
-const RATE_INPUT = /^\d*\.?\d*$/;
 
 export interface RowFocus {
   inAmount: FocusNode;
@@ -98,7 +97,6 @@ export function LedgerAmountCell({
         <FilteredInput
           controller={rate}
           focusNode={rateFocus}
-          accept={RATE_INPUT}
           ariaLabel={`rate_${sign} ${ccy}`}
           testId={`rate_${sign}_${ccy}`}
           style={{ textAlign: 'center', fontSize: fitted(rate.text, size, rateWidth) }}

@@ -5,15 +5,14 @@ import { memo, useSyncExternalStore } from 'react';
 import { AppLogger } from '../../frame/logger/app_logger';
 import { useLongPress } from '../../frame/views/long_press';
 import { RemoteRateBadge } from '../../rates/rate_row_pieces';
-import { BUY, type ExchangeProvider } from '../exchange_provider';
+import { BUY, type ExchangeProvider, parseReal } from '../exchange_provider';
 import { FilteredInput, MIN_FONT } from './inputs';
 import { useElementWidth } from '../../frame/views/element_width';
-import { measureText } from '../../rates/rate_cell_rules';
+import { measureText, rateEdit } from '../../rates/rate_cell_rules';
 import { useNotifier } from '../../frame/change_notifier';
 
 const ACCENT = '#BBDEFB';
 const ORANGE = '#FB8C00';
-const RATE_INPUT = /^\d*\.?\d*$/;
 
 interface ButtonView {
   individualActive: boolean;
@@ -63,7 +62,11 @@ function IndividualRateField({ exchange, size }: { exchange: ExchangeProvider; s
       <FilteredInput
         controller={exchange.individualRateController}
         focusNode={exchange.individualRateFocusNode}
-        accept={RATE_INPUT}
+        rule={(before, after) => {
+          const taken = rateEdit(before, after);
+          if (taken !== 'accept') return taken;
+          return exchange.computedSideInexact(exchange.amount, parseReal(after)) ? 'inexact' : 'accept';
+        }}
         ariaLabel="individual rate"
         testId="individual-rate-input"
         style={{ textAlign: 'center', fontSize, paddingTop: Math.max(0, (40 - fontSize) * 0.68) / 2 }}

@@ -121,6 +121,15 @@ describe('rate row', () => {
     expect(onBuy.mock.calls).toEqual([[0, '87.5']]);
   });
 
+  it('a rate takes 15 digits and refuses a 16th, typed or pasted', () => {
+    const { onBuy } = rows();
+    const cell = screen.getByTestId('cell-USD_buy') as HTMLInputElement;
+    fireEvent.change(cell, { target: { value: '87.1234567890123' } });
+    for (const long of ['87.12345678901234', '8712345678901234567'])
+      fireEvent.change(cell, { target: { value: long } });
+    expect([cell.value, onBuy.mock.calls]).toEqual(['87.1234567890123', [[0, '87.1234567890123']]]);
+  });
+
   it('while one row has the focus the other rows are dimmed; an edited cell shows no tint', () => {
     const { view } = rows({ editedCells: new Set(['USD_buy']) });
     const tints = () =>

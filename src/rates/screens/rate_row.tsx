@@ -9,12 +9,13 @@ import type { ValueNotifier } from '../../frame/views/value_notifier';
 import { currencyInfo } from '../currency_catalog';
 import type { CurrencyRate } from '../currency_rate';
 import {
-  acceptsRateInput,
   measureText,
   type RemoteRateChange,
   rateCellBorder,
   rateCellPaddingY,
+  rateEdit,
   rateFontSize,
+  showInexactNotice,
 } from '../rate_cell_rules';
 import { RateRowSpec, RemoteRateBadge } from '../rate_row_pieces';
 import { rateCellTexts } from './texts';
@@ -120,7 +121,9 @@ export const RateCell = memo(function RateCell(p: RateCellProps) {
           value={value}
           onChange={(e: { target: HTMLInputElement }) => {
             const next = e.target.value;
-            if (!acceptsRateInput(next)) return;
+            const taken = rateEdit(value, next);
+            if (taken === 'inexact') showInexactNotice();
+            if (taken !== 'accept') return;
             setValue(next);
             if (next !== lastReported.current) {
               lastReported.current = next;
