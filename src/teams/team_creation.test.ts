@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { structuredQuery } from '../cloud/structured_query';
 import { doc, getDoc, getFirestore, Timestamp, updateDoc, WriteBatch } from '../cloud';
 import { captureLogs } from '../frame/logger/log_capture_testing';
+import { officeRules } from '../office';
 import {
   CODE_DIGITS,
   CODE_LETTERS,
@@ -209,6 +210,16 @@ describe('TeamsProvider.createInvite', () => {
       'Failed to generate code. Please try again.',
     );
     await provider.wipe();
+  });
+
+  it("keeps the store's refusal as the cause of a failed invite, so the screen can say it was refused", async () => {
+    const { w, boss, team } = await teamWith(0, 0);
+    w.devices.world.backend.setRules(
+      (r) => !(r.path.startsWith('invites/') && r.operation === 'create') && officeRules(r),
+    );
+    const failure = await boss.teams.createInvite('x', 'operator', team.teamId).catch((e: Error) => e);
+    expect((failure as Error).message).toBe('Failed to create invite. Check security rules or network.');
+    expect(((failure as Error).cause as { code?: string }).code).toBe('permission-denied');
   });
 
   it('cleans up 501 expired invites in pages of at most 500', async () => {

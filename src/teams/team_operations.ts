@@ -231,7 +231,8 @@ export async function createInvite(
       });
     } catch (e) {
       AppLogger.error(`Failed to create invite in Firestore: ${errorText(e)}\n${stackOf(e)}`);
-      throw new Error('Failed to create invite. Check security rules or network.');
+      // The store's refusal stays the cause: the screen tells a refused invite from a failed one.
+      throw new Error('Failed to create invite. Check security rules or network.', { cause: e });
     }
     if (created) {
       AppLogger.info(`Generated unique invite code "${code}" on attempt ${attempt}`);

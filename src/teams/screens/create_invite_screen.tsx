@@ -30,11 +30,16 @@ export function inviteTeamArg(args: unknown): string | null {
   return null;
 }
 
+/** Refusals of the store: the invite was not created, and trying again at once would not change that. */
+const REFUSALS = ['permission-denied', 'resource-exhausted'];
+
 /** The notice of a failed creation. */
 export function inviteFailureText(t: Texts, e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   if (text.includes('TEAM_LIMIT_REACHED')) return t.limit;
   if (text.includes('DUPLICATE_USER_NAME')) return t.nameTaken;
+  const cause = e instanceof Error ? (e.cause as { code?: unknown } | undefined) : undefined;
+  if (REFUSALS.includes(String(cause?.code))) return t.refused;
   return t.failed;
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../cloud';
+import { FirestoreError, Timestamp } from '../../cloud';
 import { ChangeNotifier } from '../../frame/change_notifier';
 import { renderFrame } from '../../frame/frame_view_testing';
 import { ProvideAll } from '../../frame/provider_hook';
@@ -220,9 +220,15 @@ describe('the invite screen', () => {
     ['TEAM_LIMIT_REACHED', 'Maximum users (30) per team is reached. Create separate team for remaining users.'],
     ['DUPLICATE_USER_NAME', 'Such name is already taken in the team'],
     ['Failed to generate code. Please try again.', 'Code generation failed. Try again.'],
-  ])('%s gives its notice', async (message, text) => {
+    [
+      'a write the server refused',
+      'The invite was not created: the server refused it. Try again later.',
+      new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.'),
+    ],
+    ['a write that could not be sent', 'Code generation failed. Try again.', new FirestoreError('unavailable', 'x')],
+  ])('%s gives its notice', async (message, text, cause?: Error) => {
     const teams = teamsWith([owner('a', 'Main'), owner('b', 'Second')]);
-    vi.spyOn(teams, 'createInvite').mockRejectedValue(new Error(message));
+    vi.spyOn(teams, 'createInvite').mockRejectedValue(new Error(message, { cause }));
     open('/CreateInvite', teams, { args: 'b' });
     expect((await screen.findByRole('combobox', { name: 'Assign to office:' })).textContent).toBe('Second');
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Role:' }));
