@@ -1,0 +1,118 @@
+// What the document engine is built of besides its class: its options, the listeners it feeds and their index,
+// and the groups of writes it commits.
+
+import type { QueryRead } from '../src/cloud/admin_transaction.ts';
+import type { FirestoreError } from '../src/cloud/errors.ts';
+import type { ServerOperations } from '../src/cloud/operations.ts';
+import type { AccessRules, RulesAuth } from '../src/cloud/access_rules.ts';
+import type { ListenTarget } from '../src/cloud/spi.ts';
+import type { StructuredQuery } from '../src/cloud/structured_query.ts';
+import type { DocumentData, Write } from '../src/cloud/values.ts';
+import type { DocumentStore } from './store/documents.ts';
+
+/** A document of a listener's snapshot; `data` null when it does not exist. */
+export interface SnapDoc {
+  path: string;
+  data: DocumentData | null;
+}
+
+/** A live listener of one connection. */
+export interface ServerListener {
+  readonly target: ListenTarget;
+  /** The caller as the accounts know it now (checked again after commits). */
+  auth(): RulesAuth | null;
+  snap(reset: boolean, docs: SnapDoc[], removed: string[]): void;
+  fail(error: FirestoreError): void;
+}
+
+/** A batch's identity for applying it once: the client's id and sequence number, and what the client has answered. */
+export interface Dedupe {
+  client: string;
+  seq: number;
+  /** Every batch up to this number has its answer at the client: their log entries can go. */
+  ackedThrough?: number;
+}
+
+/** Raised when a server operation's transaction read something that changed before its commit. */
+export class Conflict extends Error {}
+
+/** A document a transaction read, and whether the caller may read it (a hidden one compares as missing). */
+export interface CommitRead {
+  path: string;
+  version: string | null;
+  hidden?: boolean;
+}
+
+export interface CommitItem {
+  /** undefined: a server operation's write, with full rights. */
+  auth: RulesAuth | null | undefined;
+  writes: Write[];
+  reads: CommitRead[];
+  queries: QueryRead[];
+  dedupe: Dedupe | null;
+  resolve(result: { duplicate: boolean }): void;
+  reject(error: unknown): void;
+}
+
+export interface EngineOptions {
+  store: DocumentStore;
+  rules: AccessRules;
+  operations: ServerOperations;
+  /** The server's clock in milliseconds. */
+  clock?: () => number;
+  /**
+   * Whose listeners a change of `path` may take rights from or give rights to (memberships, team documents):
+   * their uids, or "all". Default: every change, so every listener is checked after every commit.
+   */
+  rulesAffect?: RulesAffect;
+  /**
+   * Called before reading a document for a caller; throws to refuse (a look-up rate limit). `inTransaction`: a
+   * transaction's read or write, each path once per commit.
+   */
+  guardRead?: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
+  /**
+   * Called instead of `guardRead` for a document that a transaction read as missing and now creates (an invite
+   * made under a fresh code): making a document is no look-up of one. Default: `guardRead`.
+   */
+  guardCreate?: (auth: RulesAuth | null, path: string) => void;
+  /** Told of each committed group after its listeners were fed: the documents as they are now and were before. */
+  onCommitted?: (
+    after: ReadonlyMap<string, DocumentData | null>,
+    before: ReadonlyMap<string, DocumentData | null>,
+  ) => void;
+}
+
+/** The uids whose access may change when `path` goes from `before` to `after`, or "all". */
+export type RulesAffect = (
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+  source: { peek(path: string): DocumentData | null; find(q: StructuredQuery): { path: string; data: DocumentData }[] },
+) => Iterable<string> | 'all';
+
+export interface ListenerState {
+  listener: ServerListener;
+  /** Paths (with versions) the listener's last snapshot held. */
+  members: Map<string, string>;
+  /** The caller's uid when last checked ("" signed out): the key of the index by user. */
+  uid: string;
+}
+
+/** Listeners by a key (a document, a collection, a user), so that a commit finds those it concerns. */
+export class Index {
+  private readonly map = new Map<string, Set<ListenerState>>();
+  add(key: string, s: ListenerState): void {
+    const set = this.map.get(key) ?? new Set<ListenerState>();
+    set.add(s);
+    this.map.set(key, set);
+  }
+  delete(key: string, s: ListenerState): void {
+    const set = this.map.get(key);
+    if (!set) return;
+    set.delete(s);
+    if (set.size === 0) this.map.delete(key);
+  }
+  get(key: string): Iterable<ListenerState> {
+    return this.map.get(key) ?? [];
+  }
+}
