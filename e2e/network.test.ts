@@ -24,8 +24,9 @@ async function openPage(query = ''): Promise<Page> {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(tmpdir(), `network-${name}.png`), animations: 'disabled' });
 const banner = (page: Page) => page.getByTestId('status-banner');
-const bannerText = async (page: Page) =>
-  (await banner(page).count()) ? await banner(page).getAttribute('aria-label') : null;
+/** The bar's text as a screen reader has it, its live region's; null while there is no bar. */
+const bannerText = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid="status-banner"] [role="status"]')?.textContent ?? null);
 const hhmm = /^\d\d:\d\d$/;
 
 describe('status banner in Chromium', () => {
@@ -41,6 +42,17 @@ describe('status banner in Chromium', () => {
     expect((await bannerText(page))!.slice('OFFLINE MODE since '.length)).toMatch(hhmm);
     const box = (await banner(page).boundingBox())!;
     expect([box.y, box.height, box.width]).toEqual([56, 18, 390]);
+    // The scrolling copies are drawn, but a screen reader meets the text once: the live regions of the bar hold
+    // it once between them (some readers announce a live region's hidden content too), and nothing else is read.
+    const text = (await bannerText(page))!;
+    expect(await banner(page).getByText(text).count()).toBeGreaterThan(1);
+    const live = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="status-banner"], [data-testid="status-banner"] *')]
+        .filter((e) => e.matches('[role="status"], [aria-live]'))
+        .map((e) => e.textContent),
+    );
+    expect(live).toEqual([text]);
+    expect(await banner(page).ariaSnapshot()).toBe(`- status: ${text}`);
     await shot(page, 'offline');
 
     await page.context().setOffline(false);
@@ -58,5 +70,26 @@ describe('status banner in Chromium', () => {
     expect(await banner(page).count()).toBe(1);
     await shot(page, 'offline-ru');
     await page.context().close();
+  });
+
+  it('after a load without the server, goes online within 30 s of its answering, with no event of the browser', async () => {
+    const ctx = await phoneContext(browser, 'en-US');
+    // The page's clock can be moved on: the 30 s are not waited for.
+    await ctx.clock.install();
+    const page = await ctx.newPage();
+    echoConsole(page);
+    // The network is up but does not reach the server: the browser stays "online" and never says it changed.
+    await page.route('**/healthz', (route) => route.abort('internetdisconnected'));
+    await page.goto(new URL('e2e/pages/network.html', baseUrl()).href);
+    await page.getByRole('heading', { name: 'Operations' }).waitFor();
+    await expect.poll(() => bannerText(page), { timeout: 10_000 }).toMatch(/^OFFLINE MODE since /);
+    await page.clock.runFor(31_000);
+    expect(await bannerText(page)).toMatch(/^OFFLINE MODE since /);
+
+    await page.unroute('**/healthz');
+    await page.clock.runFor(31_000);
+    await expect.poll(() => bannerText(page), { timeout: 10_000 }).toBeNull();
+    expect(await page.evaluate(() => (window as any).networkPage.isOnline())).toBe(true);
+    await ctx.close();
   });
 });

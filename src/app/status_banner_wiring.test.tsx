@@ -14,7 +14,7 @@ it('puts the offline bar under the app bar while the monitor counts as offline',
   await p.settings.load();
   await p.network.init();
   renderFrame(<PlaceholderPage title="Operations" />, { inputs: p.frameInputs() });
-  const bar = () => screen.queryByTestId('status-banner')?.getAttribute('aria-label') ?? null;
+  const bar = () => screen.queryByTestId('status-banner')?.querySelector('[role="status"]')?.textContent ?? null;
   expect(bar()).toBeNull();
 
   const connectivity = (platform() as MemoryPlatform).connectivity;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AppLocalizationsEn,
@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { SettingsProvider } from '../settings/settings_provider';
 import { NetworkMonitorProvider } from './network_monitor';
-import { OFFLINE_RED, PAUSED_GREEN, StatusBanner, statusBannerContent } from './status_banner';
+import { OFFLINE_RED, PAUSED_GREEN, StatusBanner, StatusBannerBar, statusBannerContent } from './status_banner';
 
 const en = new AppLocalizationsEn();
 const ru = new AppLocalizationsRu();
@@ -57,7 +57,20 @@ describe('statusBannerContent', () => {
 });
 
 describe('StatusBanner', () => {
-  const bannerText = () => screen.queryByTestId('status-banner')?.getAttribute('aria-label') ?? null;
+  const bannerText = () => screen.queryByTestId('status-banner')?.querySelector('[role="status"]')?.textContent ?? null;
+
+  it('gives a screen reader its text once: one live region, the scrolling copies hidden outside it', () => {
+    render(<StatusBannerBar text="OFFLINE MODE since 14:05" background={OFFLINE_RED} color="#FFFFFF" />);
+    const bar = screen.getByTestId('status-banner');
+    const live = within(bar).getAllByRole('status');
+    expect(live.map((e) => e.textContent)).toEqual(['OFFLINE MODE since 14:05']);
+    const copies = within(bar).getAllByText('OFFLINE MODE since 14:05', { ignore: '[role="status"]' });
+    expect(copies.length).toBeGreaterThan(1);
+    for (const copy of copies) {
+      expect(copy.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(copy.closest('[role="status"]')).toBeNull();
+    }
+  });
 
   it('follows the monitor and the pause switch, with the moment the switch was last turned on', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 9, 0) });

@@ -54,10 +54,21 @@ const SPEED_PX_PER_S = 40;
 const GAP_PX = 48;
 // Rough width of a bold 11 px character: enough to size the loop, the browser does the exact layout.
 const CHAR_PX = 7;
+// Read by assistive technology, drawn nowhere.
+const UNSEEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 /**
  * A one-line strip with its text scrolling from right to left in a loop. The copies are laid side by
  * side and the row moves by one copy, so the loop has no seam; a new text starts the scroll anew.
+ * A screen reader gets the text once: the live region holds one unseen copy, and the drawn copies stand
+ * outside it, hidden from assistive technology (some readers announce a live region's hidden content too).
  */
 export function StatusBannerBar({ text, background, color }: StatusBannerContent) {
   const copyPx = text.length * CHAR_PX + GAP_PX;
@@ -65,11 +76,19 @@ export function StatusBannerBar({ text, background, color }: StatusBannerContent
   const scroll = keyframes`from { transform: translateX(0); } to { transform: translateX(-${100 / copies}%); }`;
   return (
     <Box
-      role="status"
-      aria-label={text}
       data-testid="status-banner"
-      sx={{ height: BAR_HEIGHT, bgcolor: background, overflow: 'hidden', display: 'flex', alignItems: 'center' }}
+      sx={{
+        position: 'relative',
+        height: BAR_HEIGHT,
+        bgcolor: background,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+      }}
     >
+      <Box component="span" role="status" sx={UNSEEN}>
+        {text}
+      </Box>
       <Box
         key={text}
         aria-hidden
