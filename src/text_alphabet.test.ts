@@ -154,7 +154,7 @@ function tableWordings(langs: readonly ('en' | 'ru' | 'ky')[]): { where: string;
   };
   for (const [file, exports] of Object.entries(modules)) {
     for (const [name, table] of Object.entries(exports)) {
-      if (!table || typeof table !== 'object' || !('ru' in table) || !('ky' in table)) continue;
+      if (!table || typeof table !== 'object' || !('en' in table) || !('ru' in table) || !('ky' in table)) continue;
       for (const lang of langs) walk(`${file} ${name}.${lang}`, table[lang], 0);
     }
   }

@@ -146,6 +146,8 @@ describe('NetworkMonitorProvider start-up', () => {
     start(at(22));
     if (stored !== null) await prefs.setInt(LAST_ONLINE_TIMESTAMP, stored);
     conn.queryError = new Error('connectivity service unavailable');
+    // Nor does the server answer: the recheck while offline would otherwise find it.
+    conn.reachable = false;
     await monitor.init();
     expect(logs.lines).toEqual([
       'ERROR Could not check initial connectivity: Error: connectivity service unavailable',
@@ -310,6 +312,48 @@ describe('NetworkMonitorProvider events', () => {
       'DEBUG [NetworkMonitor] offline confirmation dropped: a newer connectivity event arrived',
     );
     expect(state()).toEqual({ isOnline: true, offlineSince: null, dialog: false, stored: START });
+  });
+
+  it.each([
+    ['the platform still reports no interface', ['none']],
+    ['an interface stayed up', ['wifi']],
+  ] as const)('while offline asks the server every 30 s and goes online once it answers, though %s', async (_, kinds) => {
+    // A platform that never reports the network's return: only the monitor's own probe can see it.
+    const silent = { answers: false, probes: 0 };
+    const connectivity = {
+      isOnline: () => kinds[0] !== 'none',
+      checkConnectivity: async () => [...kinds],
+      onChange: () => () => {},
+      probe: async () => {
+        silent.probes++;
+        if (!silent.answers) throw new Error('Failed host lookup');
+        return true;
+      },
+    };
+    monitor.dispose();
+    monitor = new NetworkMonitorProvider({ connectivity, prefs, clock: () => Date.now() });
+    monitor.addListener(() => notified++);
+    await monitor.init();
+    await advance(2500);
+    expect(monitor.isOnline).toBe(false);
+    await advance(30_000);
+    expect([monitor.isOnline, silent.probes]).toEqual([false, kinds[0] === 'none' ? 1 : 3]);
+
+    silent.answers = true;
+    freshLogs();
+    await advance(29_999);
+    expect(monitor.isOnline).toBe(false);
+    await advance(1);
+    expect(monitor.isOnline).toBe(true);
+    expect(logs.lines.slice(0, 2)).toEqual([
+      'INFO [NetworkMonitor] The server answers again while offline: rechecking connectivity.',
+      'INFO Network connection is now ONLINE.',
+    ]);
+    expect(notified).toBe(1);
+    // Online again, the server is no longer asked.
+    const probes = silent.probes;
+    await advance(120_000);
+    expect(silent.probes).toBe(probes);
   });
 
   it('re-checks on resume without waiting, and keeps its state when the query fails', async () => {

@@ -15,6 +15,11 @@ export const OFFLINE_DEBOUNCE_MS = 2500;
 export const LAST_ONLINE_TIMESTAMP = 'last_online_timestamp';
 /** While online, the moment of reaching the server is stored at most this often. */
 export const REACH_STORE_INTERVAL_MS = 60_000;
+/**
+ * While offline, how often the server is asked again: a network that comes back does not always say so (a page
+ * loaded offline may never see the browser's "online" event).
+ */
+export const OFFLINE_RECHECK_MS = 30_000;
 
 const HOUR_MS = 3_600_000;
 
@@ -104,6 +109,8 @@ export class NetworkMonitorProvider extends ChangeNotifier {
   private reachedAt: number | null = null;
   private storedReachAt: number | null = null;
   private readonly stopReachWatch: () => void;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
 
   constructor(deps: NetworkMonitorDeps) {
     super();
@@ -151,6 +158,7 @@ export class NetworkMonitorProvider extends ChangeNotifier {
     this.unsubscribe = this.connectivity.onChange((online) => void this.onConnectivityChanged(kindsOf(online)));
     AppLogger.info(`NetworkMonitorProvider initialized. Status: ${this.isOnline ? 'Online' : 'Offline'}`);
     if (!this.isOnline) await this.scheduleOfflineWarnings();
+    this.followOfflineRecheck();
   }
 
   async onConnectivityChanged(kinds: readonly ConnectionKind[], { force = false } = {}): Promise<void> {
@@ -287,6 +295,38 @@ export class NetworkMonitorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Every change of the state passes here, so the recheck runs exactly while the monitor counts as offline.
+  protected override notifyListeners() {
+    this.followOfflineRecheck();
+    super.notifyListeners();
+  }
+
+  private followOfflineRecheck() {
+    if (this.isOnline || this.stopped) {
+      if (this.recheckTimer !== null) clearTimeout(this.recheckTimer);
+      this.recheckTimer = null;
+    } else if (this.recheckTimer === null) {
+      this.recheckTimer = setTimeout(() => void this.recheckWhileOffline(), OFFLINE_RECHECK_MS);
+    }
+  }
+
+  /** One probe of the offline recheck; an answer counts as a reconnection whatever the platform's kinds say. */
+  private async recheckWhileOffline(): Promise<void> {
+    let reachable = false;
+    try {
+      reachable = await reachabilityProbe(this.connectivity);
+    } catch {
+      // still unreachable: asked again in 30 s
+    }
+    this.recheckTimer = null;
+    if (this.isOnline) return;
+    if (reachable) {
+      AppLogger.info('[NetworkMonitor] The server answers again while offline: rechecking connectivity.');
+      await this.onConnectivityChanged(kindsOf(true));
+    }
+    this.followOfflineRecheck();
+  }
+
   private cancelDebounce() {
     if (this.debounceTimer === null) return;
     clearTimeout(this.debounceTimer);
@@ -301,6 +341,9 @@ export class NetworkMonitorProvider extends ChangeNotifier {
     this.cancelDebounce();
     for (const t of this.warningTimers.values()) clearTimeout(t);
     this.warningTimers.clear();
+    this.stopped = true;
+    if (this.recheckTimer !== null) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
     super.dispose();
   }
 }
