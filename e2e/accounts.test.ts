@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { echoConsole } from './browser';
-import { officeRoad } from './office_road';
+import { officeRoad, settled, until } from './office_road';
 
 // Sign-up, verification through the outbox, sign-in: an office server of its own, so the test reads its outbox.
 const road = officeRoad('Passw0rd');
@@ -16,6 +16,14 @@ describe('accounts in the browser', () => {
     await signUp(page, email);
     const loginForm = page.locator('form', { has: page.getByTestId('password-field') });
     expect(await loginForm.getByLabel('Email').inputValue()).toBe(email);
+    // The keyboard's key under the filled-in e-mail goes on to the password, which it marks as missing nowhere.
+    await loginForm.getByTestId('email-field').press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('password-field');
+    await settled(page);
+    expect(await loginForm.getByText('Password is required').count()).toBe(0);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/login-after-sign-up.png` });
 
     // Not verified yet: the dialog, and the account is signed out however it closes.
     await signIn(page, email);
@@ -78,6 +86,32 @@ describe('accounts in the browser', () => {
     await signIn(page, `nobody${Date.now()}@example.com`);
     await form.getByText('No account found for this email').waitFor();
     expect(await form.getByText('Wrong password').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it.each([
+    ['en', 'Open the app'],
+    ['ru', 'Открыть приложение'],
+    ['ky', 'Тиркемени ачуу'],
+  ])('in %s, the verification page leads back into the app once the address is confirmed', async (lang, open) => {
+    const email = `back${lang}${Date.now()}@example.com`;
+    const ctx = await english();
+    const page = await ctx.newPage();
+    echoConsole(page);
+    await signUp(page, email);
+    // The link as the e-mail in that language has it.
+    const link = new URL(await until(() => road.outboxLink(email, 'verifyEmail')));
+    link.searchParams.set('lang', lang);
+    await page.goto(link.href);
+    // No way out beside the form: its button is the only thing to press.
+    expect(await page.getByRole('link').count()).toBe(0);
+    await page.getByRole('button').click();
+    await page.locator('.done').waitFor();
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/verified-${lang}.png` });
+    await page.getByRole('link', { name: open }).click();
+    // The app again, whose account kept from the sign-up is verified now: straight on to the code screen.
+    await page.getByRole('button', { name: 'Create my own office' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
     await ctx.close();
   });
 });

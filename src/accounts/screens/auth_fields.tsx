@@ -3,7 +3,7 @@ import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
-import type { ChangeEvent, MouseEvent, ReactNode, Ref, SyntheticEvent } from 'react';
+import type { ChangeEvent, KeyboardEvent, MouseEvent, ReactNode, Ref, SyntheticEvent } from 'react';
 import { useTexts } from '../../frame/l10n';
 import { WideActionButton } from '../../frame/views/buttons';
 import { authTexts } from '../auth_texts';
@@ -44,7 +44,12 @@ export function EmailField({
       error={!!error}
       helperText={error ?? undefined}
       slotProps={{
-        htmlInput: { inputMode: 'email', onSelect: collapseSelection, 'data-testid': 'email-field' },
+        htmlInput: {
+          inputMode: 'email',
+          enterKeyHint: 'next',
+          onSelect: collapseSelection,
+          'data-testid': 'email-field',
+        },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -120,12 +125,32 @@ export function PasswordField({
   );
 }
 
-/** A tab's form: Enter in a field sends it as its button does; taps wait while it works. */
+/**
+ * The empty field shown after `from` in its form, where Enter goes on: a phone's keyboard key under the e-mail
+ * must not send the form and mark the password it never reached as missing.
+ */
+function emptyFieldAfter(from: HTMLInputElement): HTMLInputElement | null {
+  const fields = [...(from.form?.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])') ?? [])];
+  const shown = (f: HTMLInputElement) => !f.disabled && f.closest('[aria-hidden="true"]') === null;
+  return fields.slice(fields.indexOf(from) + 1).find((f) => shown(f) && f.value === '') ?? null;
+}
+
+/**
+ * A tab's form: Enter in a field goes on to the next empty field, and in the last one sends the form as its
+ * button does; taps wait while it works.
+ */
 export function AuthForm({ busy, onSubmit, children }: { busy: boolean; onSubmit: () => void; children: ReactNode }) {
   return (
     <Box
       component="form"
       noValidate
+      onKeyDown={(e: KeyboardEvent<HTMLFormElement>) => {
+        if (e.key !== 'Enter' || !(e.target instanceof HTMLInputElement)) return;
+        const next = emptyFieldAfter(e.target);
+        if (!next) return;
+        e.preventDefault();
+        next.focus();
+      }}
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit();
