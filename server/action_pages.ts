@@ -25,7 +25,8 @@ body{font-family:system-ui,sans-serif;margin:0;padding:24px;display:flex;justify
 main{max-width:420px;width:100%;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 8px rgba(0,0,0,.08)}
 h1{font-size:22px;color:#4285F4;margin-top:0}label{display:block;margin:16px 0 4px}
 input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #bbb;border-radius:8px}
-button{margin-top:20px;width:100%;font-size:16px;padding:12px;border:0;border-radius:8px;background:#4285F4;color:#fff}
+button,.app{margin-top:20px;width:100%;font-size:16px;padding:12px;border:0;border-radius:8px;background:#4285F4;color:#fff}
+.app{display:block;box-sizing:border-box;text-align:center;text-decoration:none}
 .error{color:#c62828}.done{color:#2e7d32}
 </style></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
   res.writeHead(status, {
@@ -38,6 +39,19 @@ button{margin-top:20px;width:100%;font-size:16px;padding:12px;border:0;border-ra
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   });
   res.end(html);
+}
+
+/**
+ * The way back into the app, under an outcome (never beside a form, where it would pass for its button). The app
+ * is served from the folder above this page.
+ */
+function appLink(t: ServerTexts): string {
+  return `<a class="app" href="../">${escapeHtml(t.openApp)}</a>`;
+}
+
+/** An outcome: its text, then the way into the app. */
+function outcome(t: ServerTexts, kind: 'done' | 'error', text: string): string {
+  return `<p class="${kind}">${escapeHtml(text)}</p>${appLink(t)}`;
 }
 
 function hidden(fields: Record<string, string>): string {
@@ -131,7 +145,7 @@ export function actionPages(accounts: Accounts) {
     const code = params.get('oobCode') ?? '';
     if ((mode !== 'verifyEmail' && mode !== 'resetPassword') || !/^[0-9a-f]{1,200}$/.test(code)) {
       // Most often a link that the mail program cut or that was copied only in part.
-      page(res, 400, lang, t.incompleteTitle, `<p class="error">${escapeHtml(t.incompleteLink)}</p>`);
+      page(res, 400, lang, t.incompleteTitle, outcome(t, 'error', t.incompleteLink));
       return true;
     }
     const title = mode === 'verifyEmail' ? t.verifyTitle : t.resetTitle;
@@ -142,7 +156,7 @@ export function actionPages(accounts: Accounts) {
     try {
       if (mode === 'verifyEmail') {
         accounts.applyActionCode(code);
-        page(res, 200, lang, title, `<p class="done">${escapeHtml(t.verifyDone)}</p>`);
+        page(res, 200, lang, title, outcome(t, 'done', t.verifyDone));
       } else {
         const password = params.get('password') ?? '';
         if (password !== (params.get('repeat') ?? '')) {
@@ -150,12 +164,12 @@ export function actionPages(accounts: Accounts) {
           return true;
         }
         await accounts.confirmPasswordReset(code, password);
-        page(res, 200, lang, title, `<p class="done">${escapeHtml(t.resetDone)}</p>`);
+        page(res, 200, lang, title, outcome(t, 'done', t.resetDone));
       }
     } catch (e) {
       const text = failureText(t, e);
       const again = mode === 'resetPassword' && e instanceof AuthError && e.code === 'weak-password';
-      page(res, 400, lang, title, again ? resetForm(t, code, lang, text) : `<p class="error">${escapeHtml(text)}</p>`);
+      page(res, 400, lang, title, again ? resetForm(t, code, lang, text) : outcome(t, 'error', text));
     }
     return true;
   };

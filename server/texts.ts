@@ -24,6 +24,8 @@ export interface ServerTexts {
   incompleteTitle: string;
   incompleteLink: string;
   failed: string;
+  /** The link from an action page's outcome back into the app. */
+  openApp: string;
 }
 
 export const TEXTS: Record<Lang, ServerTexts> = {
@@ -52,6 +54,7 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     incompleteTitle: 'This link is incomplete',
     incompleteLink: 'Open the whole link from the e-mail. If it still does not work, ask for a new one in the app.',
     failed: 'An unexpected error occurred. Please try again',
+    openApp: 'Open the app',
   },
   ru: {
     verifySubject: 'Подтвердите адрес эл. почты для Orlu',
@@ -78,6 +81,7 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     incompleteTitle: 'Ссылка неполная',
     incompleteLink: 'Откройте ссылку из письма целиком. Если это не поможет, запросите новую в приложении.',
     failed: 'Ошибка, попробуйте еще раз',
+    openApp: 'Открыть приложение',
   },
   ky: {
     verifySubject: 'Orlu үчүн эл. почтаңызды ырастаңыз',
@@ -104,6 +108,7 @@ export const TEXTS: Record<Lang, ServerTexts> = {
     incompleteTitle: 'Шилтеме толук эмес',
     incompleteLink: 'Каттагы шилтемени толугу менен ачыңыз. Ошондо да иштебесе, тиркемеден жаңысын сураңыз.',
     failed: 'Ката кетти, кайра аракет кылыңыз',
+    openApp: 'Тиркемени ачуу',
   },
 };
 
