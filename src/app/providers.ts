@@ -9,6 +9,7 @@ import { hasStatusBanner, StatusBanner } from '../network/status_banner';
 import { platform } from '../platform';
 import { RatesProvider, ratesHook } from '../rates/rates_provider';
 import { LocaleProvider, localeHook } from '../settings/locale_provider';
+import { type SettingsPageActions, settingsActionsHook } from '../settings/settings_page_actions';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
 import { HistorySyncService } from '../sync/history_sync_service';
@@ -47,6 +48,7 @@ export class AppProviders {
   private _historySync?: HistorySyncService;
   private _history?: HistoryProvider;
   private _frameInputs?: FrameInputs;
+  private _settingsActions?: SettingsPageActions;
   private _device?: AppDevice;
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
@@ -221,7 +223,17 @@ export class AppProviders {
       [deskSyncHook, this.historySync],
       [historyHook, this.history],
       [networkMonitorHook, this.network],
+      [settingsActionsHook, this.settingsActions()],
     ];
+  }
+
+  /** What the settings page starts in the features above it; the history's clear comes with its undo. */
+  private settingsActions(): SettingsPageActions {
+    this._settingsActions ??= {
+      pushPendingUpdates: (teamId, flag) => this.historySync.pushPendingUpdates(teamId, flag),
+      historyClear: null,
+    };
+    return this._settingsActions;
   }
 
   /** Empties the providers' caches for a logout, in the logout's order. */

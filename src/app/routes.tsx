@@ -1,5 +1,6 @@
 import { AuthScreen } from '../accounts/screens/auth_screen';
 import { PinScreen } from '../accounts/screens/pin_screen';
+import { ProfileScreen } from '../accounts/screens/profile_screen';
 import { ResetPasswordScreen } from '../accounts/screens/reset_password_screen';
 import { OperationsPage } from '../desk/screens/operations_page';
 import { ReportsPage } from '../history/screens/reports_page';
@@ -16,6 +17,7 @@ import {
 import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
 import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
+import { SettingsPage } from '../settings/screens/settings_page';
 import { CreateInviteScreen, inviteTeamArg } from '../teams/screens/create_invite_screen';
 import { CreateTeamScreen } from '../teams/screens/create_team_screen';
 import { EnterCodeScreen } from '../teams/screens/enter_code_screen';
@@ -53,7 +55,7 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
   '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
   '/Reports': { activity: true, build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
-  '/Settings': { activity: true, build: placeholder('/Settings') },
+  '/Settings': { activity: true, build: () => <SettingsPage /> },
   '/SettingsFiscal': { activity: true, build: placeholder('/SettingsFiscal') },
   // FiscalReceiptScreen with the Deal passed as the argument (in memory, never in the URL).
   '/FiscalReceipt': { activity: true, build: placeholder('/FiscalReceipt') },
@@ -67,7 +69,7 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
     transitional: true,
     build: (args) => <CreateInviteScreen teamIdArg={inviteTeamArg(args)} />,
   },
-  '/Profile': { activity: true, build: placeholder('/Profile') },
+  '/Profile': { activity: true, build: () => <ProfileScreen /> },
   '/Teams': { activity: true, build: (args) => <TeamsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
 };
 

@@ -51,16 +51,41 @@ describe('SettingsProvider.load', () => {
     expect(log()).toContain('Dev mode is off but dev PIN timeout (0) was loaded. Resetting to default.');
   });
 
-  it('never keeps free RBAC over a restart, and stamps a paused sync with the load time', async () => {
-    const before = Date.now();
-    const { s, p } = await loaded(async (p) => {
-      await p.prefs.setBool(K.freeRbac, true);
-      await p.prefs.setBool(K.disableHistorySync, true);
+  it('starts with every developer switch off, in memory and in the store, whatever a developer left on', async () => {
+    const devKeys = [
+      K.showDangerZoneInExchangeTab,
+      K.csvDownloadForEditRates,
+      K.csvImportForOperations,
+      K.allTeamsVisibility,
+      K.signForSegmentedInput,
+      K.freeRbac,
+      K.alwaysShowOfflineDialog,
+      K.disableHistorySync,
+    ];
+    const { s, p, notified } = await loaded(async (p) => {
+      for (const key of devKeys) await p.prefs.setBool(key, true);
+      await p.prefs.setBool(K.showCurrencyFlagInInput, false);
+      await p.prefs.setBool(K.mandatoryLedgerNotes, true);
+      await p.prefs.setDouble(K.numbersSize, 33);
     });
-    expect(s.freeRbac).toBe(false);
-    expect(p.prefs.getBool(K.freeRbac)).toBe(false);
-    expect(s.disableHistorySync).toBe(true);
-    expect(s.historySyncDisabledSince!.getTime()).toBeGreaterThanOrEqual(before);
+    for (const key of devKeys) expect([key, p.prefs.getBool(key)]).toEqual([key, false]);
+    expect(s).toMatchObject({
+      showDangerZoneInExchangeTab: false,
+      csvDownloadForEditRates: false,
+      csvImportForOperations: false,
+      allTeamsVisibility: false,
+      signForSegmentedInput: false,
+      freeRbac: false,
+      alwaysShowOfflineDialog: false,
+      disableHistorySync: false,
+      historySyncDisabledSince: null,
+      showCurrencyFlagInInput: true,
+      // The user's own settings stay.
+      mandatoryLedgerNotes: true,
+      numbersSize: 33,
+    });
+    expect(p.prefs.getBool(K.showCurrencyFlagInInput)).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it('falls back to the default for a value of the wrong type, with a warning, and loads the rest', async () => {

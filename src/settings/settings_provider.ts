@@ -62,9 +62,13 @@ export class SettingsProvider extends ChangeNotifier {
   /** Where a changed lock time-out goes (the lock manager). */
   private readonly applyLockTimeout: (minutes: number) => void;
 
-  constructor(opts: { applyLockTimeout?: (minutes: number) => void } = {}) {
+  /** The store `load` takes; the platform's unless given (a test phone's own). */
+  private readonly prefsSource: (() => PreferenceStore) | null;
+
+  constructor(opts: { applyLockTimeout?: (minutes: number) => void; prefs?: () => PreferenceStore } = {}) {
     super();
     this.applyLockTimeout = opts.applyLockTimeout ?? (() => {});
+    this.prefsSource = opts.prefs ?? null;
   }
 
   /** The same switch under the name the offline handling reads. */
@@ -83,24 +87,16 @@ export class SettingsProvider extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const prefs = platform().prefs;
+    const prefs = this.prefsSource?.() ?? platform().prefs;
     this.prefs = prefs;
     const K = SettingsKeys;
-    this.showCurrencyFlagInInput = readSetting(prefs, K.showCurrencyFlagInInput, 'bool', true);
     this.numbersSize = readSetting(prefs, K.numbersSize, 'double', 27.0);
-    this.showDangerZoneInExchangeTab = readSetting(prefs, K.showDangerZoneInExchangeTab, 'bool', false);
-    this.signForSegmentedInput = readSetting(prefs, K.signForSegmentedInput, 'bool', false);
-    this.csvDownloadForEditRates = readSetting(prefs, K.csvDownloadForEditRates, 'bool', false);
-    this.csvImportForOperations = readSetting(prefs, K.csvImportForOperations, 'bool', false);
-    this.allTeamsVisibility = readSetting(prefs, K.allTeamsVisibility, 'bool', false);
-    // Every permission granted must never survive a restart.
-    this.freeRbac = false;
-    await prefs.setBool(K.freeRbac, false);
+    // Developer mode is off after every start, and so is every developer switch: ten taps unlock the mode for
+    // anyone, so none of its switches may outlive the process for the next user of the phone. The readers
+    // that take the switches straight from the store see the defaults too.
+    await this.resetDeveloperSwitches();
     this.lockTimeoutMinutes = readSetting(prefs, K.lockTimeoutMinutes, 'int', DEFAULT_LOCK_TIMEOUT);
     this.mandatoryLedgerNotes = readSetting(prefs, K.mandatoryLedgerNotes, 'bool', false);
-    this.alwaysShowOfflineDialog = readSetting(prefs, K.alwaysShowOfflineDialog, 'bool', false);
-    this.disableHistorySync = readSetting(prefs, K.disableHistorySync, 'bool', false);
-    this.historySyncDisabledSince = this.disableHistorySync ? new Date() : null;
     this.showInitialOfflineDialog = readSetting(prefs, K.showInitialOfflineDialog, 'bool', true);
     this.isIndividualRateHintHidden = readSetting(prefs, K.isIndividualRateHintHidden, 'bool', false);
     if (!this.isDeveloperMode && this.lockTimeoutMinutes === 0) {
@@ -110,13 +106,8 @@ export class SettingsProvider extends ChangeNotifier {
     AppLogger.info(`SettingsProvider initialized. Developer Mode: ${this.isDeveloperMode}`);
   }
 
-  async toggleDeveloperMode(): Promise<void> {
-    this.isDeveloperMode = !this.isDeveloperMode;
-    AppLogger.info(`Developer Mode toggled to: ${this.isDeveloperMode}`);
-    if (this.isDeveloperMode) {
-      this.notifyListeners();
-      return;
-    }
+  /** Every developer switch back to its default, in memory and in the store; the caller notifies. */
+  private async resetDeveloperSwitches(): Promise<void> {
     const prefs = this.store();
     const K = SettingsKeys;
     this.showDangerZoneInExchangeTab = false;
@@ -138,6 +129,16 @@ export class SettingsProvider extends ChangeNotifier {
     this.disableHistorySync = false;
     this.historySyncDisabledSince = null;
     await prefs.setBool(K.disableHistorySync, false);
+  }
+
+  async toggleDeveloperMode(): Promise<void> {
+    this.isDeveloperMode = !this.isDeveloperMode;
+    AppLogger.info(`Developer Mode toggled to: ${this.isDeveloperMode}`);
+    if (this.isDeveloperMode) {
+      this.notifyListeners();
+      return;
+    }
+    await this.resetDeveloperSwitches();
     if (this.lockTimeoutMinutes !== 0) {
       this.notifyListeners();
       return;
