@@ -385,10 +385,16 @@ export class Accounts {
     return this.user(this.row(s.uid)!);
   }
 
+  /** Whether the session signed in or re-authenticated recently enough to delete its account. */
+  recentSignIn(s: SessionRef): boolean {
+    if (!this.sessionValid(s)) return false;
+    const session = this.db.prepare('SELECT auth_ms FROM sessions WHERE sid = ?').get(s.sid) as { auth_ms: number };
+    return this.clock() - session.auth_ms <= this.limits.recentLoginMs;
+  }
+
   deleteAccount(s: SessionRef): void {
     if (!this.sessionValid(s)) throw new AuthError('user-token-expired');
-    const session = this.db.prepare('SELECT auth_ms FROM sessions WHERE sid = ?').get(s.sid) as { auth_ms: number };
-    if (this.clock() - session.auth_ms > this.limits.recentLoginMs) throw new AuthError('requires-recent-login');
+    if (!this.recentSignIn(s)) throw new AuthError('requires-recent-login');
     this.endSessions(this.sessionsOf(s.uid));
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(s.uid);

@@ -170,10 +170,12 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
         }
       : undefined,
     // A device whose session record went (evicted, revoked) loses its sign-in session and its connections.
+    // The whole document goes only with the account's removal, whose caller still needs his session to delete
+    // the account next, and that deletion ends every session of the account.
     onCommitted: (after, before) => {
       for (const [path, data] of after) {
         const uid = /^user_devices\/([^/]+)$/.exec(path)?.[1];
-        if (!uid) continue;
+        if (!uid || data === null) continue;
         const gone = removedDevices(before.get(path) ?? null, data);
         for (const sid of accounts.endDeviceSessions(uid, gone)) endpoint?.sessionEnded(sid);
       }

@@ -402,7 +402,9 @@ export class Endpoint {
         return {};
       case 'call': {
         if (typeof msg.name !== 'string') throw new FunctionsError('invalid-argument', 'Invalid name');
-        const result = await this.engine.callOperation(auth(), msg.name, validate.callData(msg.data));
+        const live = conn.live();
+        const recentSignIn = live ? this.accounts.recentSignIn(live) : false;
+        const result = await this.engine.callOperation(auth(), msg.name, validate.callData(msg.data), { recentSignIn });
         return { result: toWire(result ?? null) };
       }
       case 'config.fetch':

@@ -27,6 +27,7 @@ import { AppLogger } from '../frame/logger/app_logger';
 import type { NavigatorKey } from '../frame/navigator/navigator';
 import { NOTICE_ERROR, showAppSnackbar } from '../frame/notices';
 import type { PreferenceStore } from '../platform';
+import { pushPendingDeals, type RescueParts, unsentCount } from './deal_rescue';
 import { sessionTexts } from './texts';
 
 export const SessionKeys = {
@@ -131,21 +132,14 @@ export interface SessionUser {
 }
 
 /** What the app hands the sessions at start: the navigator, the teams, the rescue push, the wipe and the lock. */
-export interface SessionBindings {
+export interface SessionBindings extends RescueParts {
   navigatorKey?: NavigatorKey | null;
   /** The teams provider's memberships and loading flag; none when no provider is given. */
   teams?: { readonly memberships: readonly { role: string }[]; readonly isLoading: boolean } | null;
-  /** Team ids of the local rows waiting to be pushed (all teams). */
-  pendingTeamIds?: () => Promise<string[]>;
-  /** How many local rows wait to be pushed (all teams). */
-  pendingCount?: () => Promise<number>;
-  pushPendingUpdates?: (teamId: string, developerFlag: boolean) => Promise<unknown>;
   /** History, teams, rates and permissions emptied, in that order. */
   wipeProviders?: () => Promise<void>;
   /** Idle timer stopped, active session and PIN cleared. */
   clearLock?: () => Promise<void>;
-  /** Shows the rescue's loading dialog; the returned function closes it. */
-  showRescueDialog?: (message: string) => () => void;
   /** The device's hardware and platform text, read at each update. */
   deviceInfo?: () => { hardware: DeviceHardware; platformText: string; buildNumber: string };
   /** The session listener's and the forced logout's wait for the teams provider (2 s). */
@@ -347,13 +341,12 @@ export class DeviceSessions {
     const b = this.bindings;
     const l10n = currentLocalizations();
     const t = textsFor(l10n, sessionTexts);
-    await this.rescue(t.syncingBeforeTermination);
-    let waiting = 0;
-    try {
-      waiting = (await b.pendingCount?.()) ?? 0;
-    } catch (e) {
-      AppLogger.error(`UserService: Failed to count the unsent deals: ${errorText(e)}`);
-    }
+    await pushPendingDeals(b, {
+      message: t.syncingBeforeTermination,
+      prefs: this.user.prefs,
+      canPush: () => this.mounted && this.auth.currentUser !== null,
+    });
+    const waiting = await unsentCount(b);
     try {
       await b.clearLock?.();
       if (this.mounted) await b.wipeProviders?.();
@@ -369,26 +362,6 @@ export class DeviceSessions {
       }
     } catch (e) {
       AppLogger.error(`UserService: Error during forced logout. ${errorText(e)}\n${stackOf(e)}`);
-    }
-  }
-
-  /** The push of every team's pending rows before the sign-out; nothing to try once the client is signed out. */
-  private async rescue(message: string): Promise<void> {
-    const b = this.bindings;
-    let closeDialog: (() => void) | null = null;
-    try {
-      const teams = (await b.pendingTeamIds?.()) ?? [];
-      if (teams.length === 0 || !this.mounted || !this.auth.currentUser) return;
-      AppLogger.info(
-        `UserService: Found pending offline deals for teams: [${teams.join(', ')}]. Rescuing before logout...`,
-      );
-      closeDialog = b.showRescueDialog?.(message) ?? null;
-      const flag = this.user.prefs.getBool('DEV_disable_history_sync') ?? false;
-      for (const team of teams) await b.pushPendingUpdates?.(team, flag);
-    } catch (e) {
-      AppLogger.error(`UserService: Failed to rescue offline deals before logout: ${errorText(e)}\n${stackOf(e)}`);
-    } finally {
-      closeDialog?.();
     }
   }
 

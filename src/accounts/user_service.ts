@@ -12,6 +12,7 @@ import {
   setDoc,
   type User,
 } from '../cloud';
+import { deleteAccount, reauthenticate, renameUser } from './account_calls';
 import type { DeviceContext } from '../cloud/device_context';
 import { type PreferenceStore, platform } from '../platform';
 import { registerReset } from '../platform/service_resets';
@@ -19,6 +20,8 @@ import { DeviceSessions, type SessionBindings } from './device_sessions';
 
 export const DEVICE_ID_KEY = 'local_installation_device_id';
 export const NONAME_USER = 'Noname user';
+/** Removed with the account; nothing writes it in this app. */
+export const CACHED_EMAIL_KEY = 'cached_email';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -218,6 +221,32 @@ export class UserServiceState {
     }
     this.displayName = name;
     AppLogger.info('Successfully updated and cached new user displayName.');
+  }
+
+  /**
+   * The rename through the office, which checks the name among the user's teams and writes it in one step;
+   * fails with "DUPLICATE_USER_NAME", "User not authenticated." or the call's error.
+   */
+  async renameUser(name: string): Promise<void> {
+    const stored = await renameUser(this.auth, name);
+    this.displayName = stored;
+    AppLogger.info('Successfully updated and cached new user displayName.');
+  }
+
+  /** Checks the password again; fails with "WRONG_PASSWORD", "NETWORK_ERROR", "AUTH_FAILED" or no user. */
+  reauthenticate(password: string): Promise<void> {
+    return reauthenticate(this.auth, password);
+  }
+
+  /**
+   * The account's documents through the office, then the sign-in account; fails with "REQUIRES_RECENT_LOGIN",
+   * "User not authenticated." or the error. What was deleted stays deleted, so it can be run again.
+   */
+  async deleteUserAccountData(): Promise<void> {
+    await deleteAccount(this.auth, {
+      documentsDeleted: () => this.clearUserData(),
+      accountDeleted: () => this.prefs.remove(CACHED_EMAIL_KEY),
+    });
   }
 
   updateDeviceInfoIfNeeded(opts?: { force?: boolean; isLogin?: boolean }): Promise<void> {

@@ -31,6 +31,11 @@ export interface OperationContext {
   auth: RulesAuth | null;
   /** The server's clock. */
   now(): Timestamp;
+  /**
+   * The caller signed in or re-authenticated within the limit under which the back end deletes an account
+   * (its "requires-recent-login" rule); absent or false when not, or when the back end cannot tell.
+   */
+  recentSignIn?: boolean;
   runTransaction<T>(body: (tx: AdminTransaction) => Promise<T>): Promise<T>;
 }
 

@@ -1,6 +1,7 @@
 // The office's server operations: what no client may do alone under the access rules.
 
 import { FunctionsError, type FunctionsErrorCode } from '../cloud/errors';
+import { deleteUserAccountData, memberTeamIds, nameTakenIn, renameUser } from './account_operations';
 import type { OperationContext, ServerOperations } from '../cloud/operations';
 import { structuredQuery, where } from '../cloud/structured_query';
 import { Timestamp } from '../cloud/timestamp';
@@ -105,16 +106,6 @@ async function joinTeamByCode(ctx: OperationContext, data: unknown, limiter: Cod
   });
 }
 
-const IN_LIMIT = 30;
-
-function chunks<T>(list: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += IN_LIMIT) out.push(list.slice(i, i + IN_LIMIT));
-  return out;
-}
-
-const normalName = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
-
 /**
  * Whether a name (trimmed, any case) is an invite's or a member's display name in one of the caller's teams,
  * or in the one team given, which must be his. Staff may not read their colleagues' profiles, so the server
@@ -125,30 +116,16 @@ async function isDisplayNameTaken(ctx: OperationContext, data: unknown): Promise
   if (!auth) throw refuse('unauthenticated', 'NOT_SIGNED_IN');
   if (!auth.emailVerified) throw refuse('permission-denied', 'EMAIL_NOT_VERIFIED');
   const args = (data ?? {}) as { name?: unknown; excludeUserId?: unknown; teamId?: unknown };
-  const target = normalName(args.name);
+  const target = typeof args.name === 'string' ? args.name.trim().toLowerCase() : '';
   if (target === '') return false;
   const exclude = typeof args.excludeUserId === 'string' ? args.excludeUserId : null;
   return ctx.runTransaction(async (tx) => {
-    const mine = await tx.query(structuredQuery('team_memberships', where('userId', '==', auth.uid)));
-    let teamIds = [...new Set(mine.map((m) => m.data.teamId).filter((t): t is string => typeof t === 'string'))];
+    let teamIds = await memberTeamIds(tx, auth.uid);
     if (typeof args.teamId === 'string') {
       if (!teamIds.includes(args.teamId)) throw refuse('permission-denied', 'NOT_A_MEMBER');
       teamIds = [args.teamId];
     }
-    for (const chunk of chunks(teamIds)) {
-      const invites = await tx.query(structuredQuery('invites', where('teamId', 'in', chunk)));
-      if (invites.some((i) => normalName(i.data.displayName) === target)) return true;
-    }
-    const users = new Set<string>();
-    for (const chunk of chunks(teamIds)) {
-      for (const m of await tx.query(structuredQuery('team_memberships', where('teamId', 'in', chunk)))) {
-        if (typeof m.data.userId === 'string' && m.data.userId !== exclude) users.add(m.data.userId);
-      }
-    }
-    for (const uid of users) {
-      if (normalName((await tx.get(`users/${uid}`))?.displayName) === target) return true;
-    }
-    return false;
+    return nameTakenIn(tx, teamIds, target, exclude);
   });
 }
 
@@ -165,11 +142,15 @@ export interface OfficeOperationsOptions {
  * also in their details' `reason`.
  *
  * isDisplayNameTaken({ name, excludeUserId?, teamId? }): true or false.
+ *
+ * renameUser({ name }) and deleteUserAccountData(): see account_operations.ts.
  */
 export function officeOperations(options: OfficeOperationsOptions = {}): ServerOperations {
   const limiter = options.codeLookups ?? new CodeLookupLimiter();
   return {
     joinTeamByCode: (ctx, data) => joinTeamByCode(ctx, data, limiter),
     isDisplayNameTaken,
+    renameUser,
+    deleteUserAccountData: (ctx) => deleteUserAccountData(ctx),
   };
 }

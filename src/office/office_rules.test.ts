@@ -90,6 +90,7 @@ const table: Record<string, Case[]> = {
       false,
       (o) => o.write(manager, [set('user_devices/man', { sessions: { d1: {}, d2: {}, d9: {} } })]),
     ],
+    ['the whole record deleted by its user', false, (o) => o.write(manager, [del('user_devices/man')])],
   ],
   teams: [
     ['a member reads', true, (o) => o.get(operator, 'teams/t1')],

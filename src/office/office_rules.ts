@@ -30,6 +30,9 @@ function profileRule(f: Facts, seg: string[]): boolean {
   }
   if (seg.length !== 2) return false;
   if (seg[1] === auth.uid) {
+    // The session records go whole only with the account (its removal operation): a device ends others'
+    // sessions by removing their entries.
+    if (seg[0] === 'user_devices' && req.operation === 'delete') return req.existing === null;
     const writes = req.operation === 'create' || req.operation === 'update';
     return !writes || seg[0] !== 'user_devices' || sessionsWithinLimit(f);
   }

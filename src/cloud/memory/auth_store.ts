@@ -227,12 +227,15 @@ export class AuthStore {
     return this.signIn(email, password);
   }
 
+  /** Whether a session signed in at `lastSignInTime` may still delete its account. */
+  isRecentSignIn(lastSignInTime: number | null): boolean {
+    return lastSignInTime !== null && this.clock() - lastSignInTime <= this.options.recentLoginMs;
+  }
+
   deleteUser(uid: string, lastSignInTime: number | null): void {
     const user = this.users.get(uid);
     if (!user) throw new AuthError('user-not-found');
-    if (lastSignInTime === null || this.clock() - lastSignInTime > this.options.recentLoginMs) {
-      throw new AuthError('requires-recent-login');
-    }
+    if (!this.isRecentSignIn(lastSignInTime)) throw new AuthError('requires-recent-login');
     this.users.delete(uid);
     this.byEmail.delete(user.email);
     for (const [code, c] of this.codes) if (c.uid === uid) this.codes.delete(code);

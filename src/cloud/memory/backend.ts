@@ -214,9 +214,15 @@ export class MemoryBackend {
 
   // ---- server operations ----
 
-  async callOperation(auth: RulesAuth | null, name: string, data: unknown): Promise<unknown> {
+  async callOperation(
+    auth: RulesAuth | null,
+    name: string,
+    data: unknown,
+    caller: { recentSignIn?: boolean } = {},
+  ): Promise<unknown> {
     const ctx: OperationContext = {
       auth,
+      recentSignIn: caller.recentSignIn ?? false,
       now: () => this.now(),
       runTransaction: (body) => this.adminTransaction(body),
     };

@@ -367,7 +367,8 @@ export class MemoryClient implements CloudClient {
   readonly functions: FunctionsImpl = {
     call: async (name, data) => {
       if (!this.online) throw new FunctionsError('unavailable', 'The client is offline.');
-      return this.backend.callOperation(this.rulesAuth, name, data);
+      const recentSignIn = this.backend.auth.isRecentSignIn(this.user?.lastSignInTime ?? null);
+      return this.backend.callOperation(this.rulesAuth, name, data, { recentSignIn });
     },
   };
 
