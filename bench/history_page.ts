@@ -1,6 +1,7 @@
 // The history page benchmark, in Chromium at the phone's size: the history tab over 100,000 deals against 1,000
 // (the deals benchmark's store, SQLite WASM with OPFS): its first page (query and render) and the next page on
-// scroll, as ratios; then the frames of a scroll through 500 rows of each.
+// scroll, and a currency and date filter applied, as ratios, with the plans of the filtered reads; then the frames
+// of a scroll through 500 rows of each.
 //   node_modules/.bin/tsx bench/history_page.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ interface Remote {
     firstPage(size: Size): Promise<Step>;
     nextPage(): Promise<Step>;
     scroll(rows: number, step: number): Promise<Frames>;
+    filter(round: number): Promise<Step & { rows: number }>;
+    filterPlans(size: Size, round: number): Promise<{ sql: string; plan: string[] }[]>;
     close(): Promise<void>;
   };
 }
@@ -46,6 +49,29 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
+/** A short name for one of the history's reads. */
+function readLabel(text: string): string {
+  const t = text.replace(/\s+/g, ' ');
+  if (t.includes('json_each'))
+    return t.includes('WHERE "to_be_removed" = 0 AND') ? 'deals by day (whole table)' : 'deals by day';
+  if (t.includes('MIN("timestamp")')) return "the table's first and last times";
+  if (t.includes('WITH RECURSIVE')) {
+    const col = /EXISTS \( SELECT 1 FROM "deals" INDEXED BY \w+ WHERE "(\w+)"/.exec(t)?.[1];
+    return col ? `values of ${col} under the filter (a seek per value)` : "the table's teams";
+  }
+  if (t.includes('select distinct "operation_type", "ccy_in"')) return 'the values under the filter (one read)';
+  if (t.includes('select count(*) as "n" from (select 1')) return "the mode's count (up to 501)";
+  if (t.includes('SELECT 1 AS one')) {
+    const index = /INDEXED BY (\w+)/.exec(t)?.[1];
+    if (index) return `a deal exists (${index})`;
+    return t.includes('LENGTH(TRIM("notes")) > 0') ? 'a deal exists (public notes)' : 'a deal exists (removed)';
+  }
+  if (t.includes('is_unread')) return 'an unread count';
+  if (t.includes('INDEXED BY deal_op_type_idx')) return 'the initial floats';
+  if (t.includes('order by "timestamp" asc')) return 'the oldest deal';
+  if (t.includes('order by "timestamp" desc')) return 'the first page';
+  return t.slice(0, 60);
+}
 const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
 const n = (x: number) => x.toLocaleString('en-US');
 
@@ -87,6 +113,22 @@ try {
       next[size].push(await bench.nextPage());
     }
   }
+  console.log(`${REPS} rounds of a currency and date filter applied...`);
+  const filtered: Record<Size, (Step & { rows: number })[]> = { large: [], small: [] };
+  for (let r = 0; r < REPS; r++) {
+    for (const size of (r % 2 === 0 ? ['large', 'small'] : ['small', 'large']) as Size[]) {
+      await bench.firstPage(size);
+      filtered[size].push(await page.evaluate((x) => (window as unknown as Remote).historyBench.filter(x), r));
+    }
+  }
+  const plans: Partial<Record<Size, { sql: string; plan: string[] }[]>> = {};
+  for (const size of ['large', 'small'] as Size[]) {
+    await bench.firstPage(size);
+    plans[size] = await page.evaluate(([s, r]) => (window as unknown as Remote).historyBench.filterPlans(s, r), [
+      size,
+      REPS,
+    ] as const);
+  }
   console.log(`Scrolling ${SCROLL_ROWS} rows of each...`);
   const scrolls: Partial<Record<Size, Frames>> = {};
   for (const size of ['large', 'small'] as Size[]) {
@@ -108,6 +150,29 @@ try {
       const [l, s] = [med(xs.large.map((x) => x[key])), med(xs.small.map((x) => x[key]))];
       console.log(`| ${label}: ${part} | ${fmt(l)} | ${fmt(s)} | ${(l / s).toFixed(2)}×${goal} |`);
     }
+  }
+  {
+    const [l, s] = [filtered.large, filtered.small];
+    const rows = (xs: { rows: number }[]) =>
+      `${n(Math.min(...xs.map((x) => x.rows)))}–${n(Math.max(...xs.map((x) => x.rows)))}`;
+    for (const [part, key, goal] of [
+      [
+        `EUR and a 30-day range applied (${rows(l)} and ${rows(s)} deals under it): to the rows drawn`,
+        'ms',
+        ' (goal ≤ 1.5×)',
+      ],
+      ["of it to the history's notice (counts, daily counts, values under the filter, page)", 'dataMs', ''],
+    ] as const) {
+      const [a, b] = [med(l.map((x) => x[key])), med(s.map((x) => x[key]))];
+      console.log(`| ${part} | ${fmt(a)} | ${fmt(b)} | ${(a / b).toFixed(2)}× ${goal} |`);
+    }
+  }
+  for (const size of ['large', 'small'] as Size[]) {
+    console.log(
+      `\nThe filtered reads with ${n(size === 'large' ? DEALS : SMALL)} deals and the indexes they use (EXPLAIN QUERY PLAN):`,
+    );
+    for (const r of plans[size]!)
+      console.log(`- ${readLabel(r.sql)}: ${r.plan.filter((x) => /USING|SCAN deals|TEMP/.test(x)).join('; ')}`);
   }
   console.log(`\nScroll through ${SCROLL_ROWS} rows at ${STEP} px a frame (pages loading on the way):`);
   console.log(

@@ -219,19 +219,37 @@ function reviewCondition(state: DealsFilterState, ctx: DealsFilterContext): Cond
   return TRUE;
 }
 
-/** The filter as one condition; every value is bound. It always holds the team and operator conditions. */
+/** A test SQLite does not search an index by (the unary plus), with the same truth. */
+function unindexed(column: 'team_id' | 'to_be_removed', op: '=' | 'in', value: unknown): Cond {
+  const rhs = Array.isArray(value) ? sql`(${sql.join(value)})` : sql`${value}`;
+  return sql<SqlBool>`+${sql.ref(column)} ${sql.raw(op)} ${rhs}`;
+}
+
+/**
+ * The filter as one condition; every value is bound. It always holds the team and operator conditions.
+ * `currencyIndexes` keeps the team and removal tests out of the planner's index choice: over a selected currency
+ * it then searches the currencies' indexes (with the date range) instead of every deal of the team in the range.
+ */
 export function buildDealsFilter(
   state: DealsFilterState,
   ctx: DealsFilterContext,
-  opts: { applyRemovedVisibility?: boolean } = {},
+  opts: { applyRemovedVisibility?: boolean; currencyIndexes?: boolean } = {},
 ): Cond {
   const eb = builder();
   const parts: Cond[] = [];
+  const plain = !opts.currencyIndexes;
   if (opts.applyRemovedVisibility ?? true) {
     const mode = removedMode(state);
-    if (mode !== 'show') parts.push(removedDealsCondition(state));
+    if (mode !== 'show')
+      parts.push(plain ? removedDealsCondition(state) : unindexed('to_be_removed', '=', mode === 'only' ? 1 : 0));
   }
-  parts.push(teamCondition(state, ctx));
+  const teams =
+    state.selectedTeams.size > 0
+      ? [...state.selectedTeams]
+      : ctx.allTeamsVisibility || ctx.memberTeamIds.length === 0
+        ? null
+        : [...new Set(ctx.memberTeamIds)];
+  parts.push(plain || teams === null ? teamCondition(state, ctx) : unindexed('team_id', 'in', teams));
   if (state.dateRange) {
     parts.push(eb('timestamp', '>=', state.dateRange.start));
     parts.push(eb('timestamp', '<', nextLocalMidnight(state.dateRange.end)));

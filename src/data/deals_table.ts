@@ -150,7 +150,8 @@ export function createDealsTableStatement(): string {
 /**
  * The history's indexes (schema version 22): the values under the filter step through a column's index (local
  * currency the last without one), and the rare-row tests and unread counts read small partial indexes. The partial
- * conditions are written as the history's queries write them, so that the planner can prove them.
+ * conditions are written as the history's queries write them, so that the planner can prove them. Pending deals by
+ * team and time (schema 23), so that a date range bounds the search among many deals not yet synced.
  */
 export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'deal_local_ccy_idx', sql: 'CREATE INDEX deal_local_ccy_idx ON deals (local_ccy)' },
@@ -164,7 +165,7 @@ export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
   },
   {
     name: 'deal_pending_idx',
-    sql: 'CREATE INDEX deal_pending_idx ON deals (team_id) WHERE synced_at IS NULL OR pending_update = 1',
+    sql: 'CREATE INDEX deal_pending_idx ON deals (team_id, timestamp) WHERE synced_at IS NULL OR pending_update = 1',
   },
   {
     name: 'deal_late_idx',
@@ -178,8 +179,9 @@ export const HISTORY_INDEXES: readonly { name: string; sql: string }[] = [
 export const DEAL_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'deal_team_timestamp_idx', sql: 'CREATE INDEX deal_team_timestamp_idx ON deals (team_id, timestamp)' },
   { name: 'deal_op_type_idx', sql: 'CREATE INDEX deal_op_type_idx ON deals (operation_type)' },
-  { name: 'deal_ccy_in_idx', sql: 'CREATE INDEX deal_ccy_in_idx ON deals (ccy_in)' },
-  { name: 'deal_ccy_out_idx', sql: 'CREATE INDEX deal_ccy_out_idx ON deals (ccy_out)' },
+  // A currency's deals in time order (schema 23): a currency filter with a date range reads only its own deals.
+  { name: 'deal_ccy_in_idx', sql: 'CREATE INDEX deal_ccy_in_idx ON deals (ccy_in, timestamp)' },
+  { name: 'deal_ccy_out_idx', sql: 'CREATE INDEX deal_ccy_out_idx ON deals (ccy_out, timestamp)' },
   { name: 'operations_index', sql: 'CREATE INDEX operations_index ON deals (to_be_removed, timestamp)' },
   ...HISTORY_INDEXES,
 ];

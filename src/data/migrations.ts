@@ -9,7 +9,7 @@ import {
   HISTORY_INDEXES,
 } from './deals_table';
 
-export const SCHEMA_VERSION = 22;
+export const SCHEMA_VERSION = 23;
 
 /** The failure of opening a file written by a newer build of the app. */
 export const DATABASE_TOO_NEW = 'DATABASE_TOO_NEW';
@@ -51,6 +51,16 @@ export const UPGRADE_STEPS: readonly { below: number; statements: readonly strin
   { below: 20, statements: ['fiscal_qr', 'fiscal_url', 'fiscal_status'].map(addColumnStatement) },
   { below: 21, statements: [addColumnStatement('fiscal_error_msg')] },
   { below: 22, statements: HISTORY_INDEXES.map((i) => i.sql.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS')) },
+  {
+    // The currency and pending indexes gain the time; every other index a new file has is made where it is missing.
+    below: 23,
+    statements: [
+      'DROP INDEX IF EXISTS deal_ccy_in_idx;',
+      'DROP INDEX IF EXISTS deal_ccy_out_idx;',
+      'DROP INDEX IF EXISTS deal_pending_idx;',
+      ...DEAL_INDEXES.map((i) => i.sql.replace('CREATE INDEX', 'CREATE INDEX IF NOT EXISTS')),
+    ],
+  },
 ];
 
 export function creationStatements(): string[] {

@@ -16,8 +16,7 @@ import {
 import { AppLogger } from '../frame/logger/app_logger';
 import type { DayCounts } from './day_counts';
 import {
-  countWhere,
-  distinctUnderFilter,
+  countUpTo,
   existsUnderFilter,
   existsWhere,
   fetchDailyCounts,
@@ -29,6 +28,7 @@ import {
   readDeals,
   refreshInitialFloatCache,
   refreshUnreadCounts,
+  valuesUnderFilter,
 } from './history_reads';
 import { type HistoryState, type LocalDay, MODE_THRESHOLD, PAGE_SIZE } from './history_state';
 
@@ -113,11 +113,12 @@ async function decideMode(p: HistoryState): Promise<DayCounts | null> {
     byDay = await looseCountsByDay(p);
     n = 0;
     for (const c of byDay.values()) n += c.all;
-  } else n = await countWhere(p, where);
+  } else n = await countUpTo(p, where, MODE_THRESHOLD + 1);
   if (n > MODE_THRESHOLD) {
     p.inMemoryMode = false;
     p.allDeals = [];
-    AppLogger.debug(`Total dataset size (${n}) is large. Using database pagination.`);
+    // Only whether it passes the threshold is counted, so that the count does not grow with the table.
+    AppLogger.debug(`Total dataset size (>${MODE_THRESHOLD}) is large. Using database pagination.`);
   } else {
     p.inMemoryMode = true;
     AppLogger.debug(`Total dataset size (${n}) is small. Switching to in-memory mode.`);
@@ -156,20 +157,17 @@ async function sqlReset(p: HistoryState, limit: number | null, known: DayCounts 
   const daily = await fetchDailyCounts(p, byDay);
   let under = 0;
   for (const n of daily.values()) under += n;
-  const [page, opTypes, ccyIn, ccyOut, pub, priv, pending, late, teams, removed, locals, oldest] = await Promise.all([
+  const [page, values, pub, priv, pending, late, removed, oldest] = await Promise.all([
     filteredPage(p, size, 0),
-    distinctUnderFilter(p, 'operation_type', under),
-    distinctUnderFilter(p, 'ccy_in', under),
-    distinctUnderFilter(p, 'ccy_out', under),
+    valuesUnderFilter(p, under),
     existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("notes")) > 0`),
     existsUnderFilter(p, sql<SqlBool>`LENGTH(TRIM("private_notes")) > 0`, 'deal_private_notes_idx'),
     existsUnderFilter(p, pendingCondition(), 'deal_pending_idx'),
     existsUnderFilter(p, lateCondition(), 'deal_late_idx'),
-    distinctUnderFilter(p, 'team_id', under),
     removedAnywhere,
-    distinctUnderFilter(p, 'local_ccy', under),
     p.oldestDealDate === null ? queryOldestDealDate(p) : Promise.resolve(p.oldestDealDate),
   ]);
+  const { operation_type: opTypes, ccy_in: ccyIn, ccy_out: ccyOut, team_id: teams, local_ccy: locals } = values;
   p._absoluteFilteredCount = counts.absolute;
   p._activeFilteredCount = counts.active;
   p._totalFilteredCount = counts.total;

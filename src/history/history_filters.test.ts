@@ -83,6 +83,22 @@ describe('applying filters', () => {
     expect(w.history.savedFilters.selectedOpTypes.size).toBe(2);
   });
 
+  it('in memory while a fetch runs: the list is filtered at once and fetched again when the fetch ends', async () => {
+    const { w, eur } = await smallHistory();
+    const read = w.database.selectDealRows.bind(w.database);
+    // The filter is applied while the fetch reads the floats, after it filtered its list and before it counts it.
+    w.database.selectDealRows = async (query, parameters) => {
+      const text = typeof query === 'string' ? query : query.compile().sql;
+      if (text.includes('deal_op_type_idx') && w.history.selectedCurrencies.size === 0)
+        w.history.applyFilters({ selectedCurrencies: new Set(['EUR']) });
+      return read(query, parameters);
+    };
+    await w.history.fetchDeals({ reset: true });
+    await settle(w);
+    expect(guids(w)).toEqual([eur.dealGuid]);
+    expect([w.history._totalFilteredCount, w.history.sortedDays]).toEqual([1, [local(2025, 3, 2)]]);
+  });
+
   it('in SQL mode starts a reset fetch without waiting for it', async () => {
     const w = historyWorld();
     await w.insert(Array.from({ length: 501 }, (_, i) => deal(local(2025, 1, 1) + i * 60_000)));

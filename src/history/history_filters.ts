@@ -93,6 +93,8 @@ export function refreshAfterFilterChange(p: HistoryState): void {
     fetchDeals(p, { reset: true }).catch((e) => AppLogger.error(`Failed to fetch deals: ${e}`));
     return;
   }
+  // A fetch running now counts the list it filtered before this change: it runs once more when it ends.
+  if (p.isLoading || p.isLoadingMore) p.refetchPending = true;
   // The in-memory test keeps the history limit itself.
   const shown = filterDealsInMemoryOf(p, p.allDeals);
   p._displayedDeals = shown;

@@ -85,13 +85,13 @@ describe('history read plans', () => {
       skip('deal_op_type_idx', 'operation_type'),
       skip('deal_ccy_in_idx', 'ccy_in'),
       skip('deal_ccy_out_idx', 'ccy_out'),
+      skip('deal_team_timestamp_idx', 'team_id'),
+      skip('deal_local_ccy_idx', 'local_ccy'),
       // Public notes are common; the rare rows have partial indexes of their own.
       removalAndTime,
       'SEARCH deals USING INDEX deal_private_notes_idx (team_id=?)',
       'SEARCH deals USING INDEX deal_pending_idx (team_id=?)',
       'SEARCH deals USING INDEX deal_late_idx (team_id=?)',
-      skip('deal_team_timestamp_idx', 'team_id'),
-      skip('deal_local_ccy_idx', 'local_ccy'),
       // The oldest deal, the floats, the unread counts over the unread rows alone.
       removalAndTime,
       'SEARCH deals USING INDEX deal_op_type_idx (operation_type=?)',
@@ -100,6 +100,43 @@ describe('history read plans', () => {
       page,
       ...unread,
     ]);
+  });
+
+  it("a currency and a date range: the counts by day and the values under the filter read the currency's deals", async () => {
+    const { log, raw, database } = await recording();
+    const w = historyWorld({ database });
+    const ccys = ['USD', 'EUR', 'RUB', 'CNY'];
+    await w.insert(
+      Array.from({ length: 2400 }, (_, i) =>
+        deal(T0 + i * 3_600_000, i % 2 ? { ccyIn: ccys[i % 4] } : { ccyIn: 'KGS', ccyOut: ccys[(i >> 1) % 4] }),
+      ),
+    );
+    await w.history.fetchDeals({ reset: true });
+    const range = { start: T0 + 20 * 86_400_000, end: T0 + 49 * 86_400_000 };
+    log.on = true;
+    w.history.applyFilters({ selectedCurrencies: new Set(['EUR']), dateRange: range });
+    await expect.poll(() => !w.history.isLoading && !w.history.refetchPending).toBe(true);
+    log.on = false;
+    const plans = new Map<string, string>();
+    for (const r of log.reads) {
+      const rows = await raw.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${r.sql}`, r.parameters);
+      if (r.sql.includes('json_each')) plans.set('by day', rows.map((x) => x.detail).join('; '));
+      if (r.sql.startsWith('select distinct "operation_type", "ccy_in"'))
+        plans.set('values', rows.map((x) => x.detail).join('; '));
+    }
+    // The one team's deals in the range are not read: the currency's two indexes find the deals of the range.
+    const union =
+      'MULTI-INDEX OR; INDEX 1; SEARCH deals USING INDEX deal_ccy_in_idx (ccy_in=? AND timestamp>? AND timestamp<?); ' +
+      'INDEX 2; SEARCH deals USING INDEX deal_ccy_out_idx (ccy_out=? AND timestamp>? AND timestamp<?)';
+    expect(plans.get('by day')).toContain(`CORRELATED SCALAR SUBQUERY 1; ${union}; CORRELATED SCALAR SUBQUERY 2`);
+    expect(plans.get('values')).toBe(`${union}; USE TEMP B-TREE FOR DISTINCT`);
+    const end = new Date(range.end);
+    const plain = await raw.select<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM deals WHERE 'EUR' IN (ccy_in, ccy_out) AND timestamp >= ? AND timestamp < ?`,
+      [range.start, new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime()],
+    );
+    expect(w.history._totalFilteredCount).toBe(Number(plain[0].n));
+    expect(w.history.displayedDeals.every((d) => d.ccyIn === 'EUR' || d.ccyOut === 'EUR')).toBe(true);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   fetchDailyCounts,
   getFilteredDealsCount,
   refreshUnreadCounts,
+  valuesUnderFilter,
 } from './history_reads';
 import { deal, EMAIL, historyWorld } from './history_testing';
 
@@ -121,9 +122,11 @@ describe.each(['America/New_York', 'Asia/Kathmandu'])('SQL-mode reads in %s', (z
             v: string;
           }>`SELECT DISTINCT ${sql.ref(col)} AS v FROM "deals" WHERE ${filter}`.execute(k);
           const want = new Set(rows.rows.map((r) => r.v));
-          // A search per value of the column, and the plain read of few deals.
+          // A search per value of the column, and the plain read of few deals; all columns in one read.
           expect(await distinctUnderFilter(h, col)).toEqual(want);
           expect(await distinctUnderFilter(h, col, 0)).toEqual(want);
+          expect((await valuesUnderFilter(h, 0))[col]).toEqual(want);
+          expect((await valuesUnderFilter(h))[col]).toEqual(want);
         }
         const byDay = await sql<{ day: string; n: number }>`SELECT ${localDaySql} AS day, COUNT("deal_guid") AS n
           FROM "deals" WHERE ${filter} GROUP BY ${localDaySql}`.execute(k);

@@ -16,6 +16,7 @@ import {
   unreadCondition,
 } from '../data/history_sql';
 import {
+  buildDealsFilter,
   lateCondition,
   localDayStart,
   nextLocalMidnight,
@@ -121,24 +122,33 @@ async function countLooseByDay(p: HistoryState, where: Cond): Promise<Map<LocalD
     lo = Math.max(lo, p.dateRange.start);
     hi = Math.min(hi, nextLocalMidnight(p.dateRange.end) - 1);
   }
+  // Each day clipped to the date range, which then leaves the condition: with two ranges of time the planner may
+  // search an index by the filter's range and test the day's, reading the whole range once per day.
   const days: [number, number][] = [];
   for (let d = localDayStart(lo); d <= hi && days.length <= MAX_RANGE_DAYS; ) {
     const next = nextLocalMidnight(d);
-    days.push([d, next]);
+    days.push([Math.max(d, lo), Math.min(next, hi + 1)]);
     d = next;
   }
+  const perDay =
+    p.dateRange || p.selectedCurrencies.size > 0
+      ? buildDealsFilter({ ...p, dateRange: null }, p.filterContext(), {
+          applyRemovedVisibility: false,
+          currencyIndexes: p.selectedCurrencies.size > 0,
+        })
+      : where;
   if (days.length <= MAX_RANGE_DAYS && (await filterHoldsWholeTable(p))) {
     const rows = await tableCountsByDaySql(days).execute(p.db.kysely);
     for (const r of rows.rows) {
       const live = Number(r.live);
       const all = live + Number(r.removed);
-      if (all > 0) out.set(Number(r.day), { all, live });
+      if (all > 0) out.set(localDayStart(Number(r.day)), { all, live });
     }
   } else if (days.length <= MAX_RANGE_DAYS) {
-    const rows = await countsByDaySql(where, days).execute(p.db.kysely);
+    const rows = await countsByDaySql(perDay, days).execute(p.db.kysely);
     for (const r of rows.rows) {
       const all = Number(r.n);
-      if (all > 0) out.set(Number(r.day), { all, live: all - Number(r.removed) });
+      if (all > 0) out.set(localDayStart(Number(r.day)), { all, live: all - Number(r.removed) });
     }
   } else {
     const rows = await countsByLocalDaySql(where).execute(p.db.kysely);
@@ -177,6 +187,16 @@ export async function getFilteredDealsCount(p: HistoryState, byDay?: DayCounts):
     `[COUNT_TRACE] getFilteredDealsCount (DB) returning: Total=${total}, Active=${active}, Absolute=${absolute}`,
   );
   return { absolute, active, total };
+}
+
+/** COUNT(*) of the rows under the condition, reading no more than `limit` of them. */
+export async function countUpTo(p: HistoryState, where: Cond, limit: number): Promise<number> {
+  const q = p.db.kysely.selectFrom('deals').select(sql<number>`1`.as('one')).where(where).limit(limit);
+  const row = await p.db.kysely
+    .selectFrom(q.as('r'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Whether a row matches; with a partial index the search reads only its rows, however many others there are. */
@@ -240,6 +260,44 @@ export async function distinctUnderFilter(
   }
   const rows = await distinctValuesSql(column, filter).execute(p.db.kysely);
   return new Set(rows.rows.map((r) => String(r.value)));
+}
+
+export const DISTINCT_COLUMNS: readonly DistinctColumn[] = [
+  'operation_type',
+  'ccy_in',
+  'ccy_out',
+  'team_id',
+  'local_ccy',
+];
+
+/**
+ * The distinct values of every column under the filter: over few deals one read of them all (one pass over the
+ * filter's rows rather than one per column), over many a search per value of each column's index.
+ */
+export async function valuesUnderFilter(
+  p: HistoryState,
+  underFilter = Number.POSITIVE_INFINITY,
+): Promise<Record<DistinctColumn, Set<string>>> {
+  const out = Object.fromEntries(DISTINCT_COLUMNS.map((c) => [c, new Set<string>()])) as Record<
+    DistinctColumn,
+    Set<string>
+  >;
+  if (underFilter > FEW_UNDER_FILTER) {
+    const sets = await Promise.all(DISTINCT_COLUMNS.map((c) => distinctUnderFilter(p, c)));
+    DISTINCT_COLUMNS.forEach((c, i) => {
+      out[c] = sets[i];
+    });
+    return out;
+  }
+  const where = p.buildDealsFilter({ currencyIndexes: p.selectedCurrencies.size > 0 });
+  const rows = await p.db.kysely
+    .selectFrom('deals')
+    .select([...DISTINCT_COLUMNS])
+    .distinct()
+    .where(where)
+    .execute();
+  for (const r of rows) for (const c of DISTINCT_COLUMNS) out[c].add(String(r[c]));
+  return out;
 }
 
 /** Deals per local day under the filter (initial floats on the day of their time). */

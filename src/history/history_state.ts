@@ -257,7 +257,7 @@ export class HistoryState extends ChangeNotifier implements DealsFilterState {
     };
   }
 
-  buildDealsFilter(opts: { applyRemovedVisibility?: boolean } = {}): Expression<SqlBool> {
+  buildDealsFilter(opts: { applyRemovedVisibility?: boolean; currencyIndexes?: boolean } = {}): Expression<SqlBool> {
     return buildDealsFilter(this, this.filterContext(), opts);
   }
 

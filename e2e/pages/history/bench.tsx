@@ -16,6 +16,7 @@ import { HistoryTab, STILL_FILTER_DISPLAY } from '../../../src/history/screens/h
 import { installPlatform } from '../../../src/platform';
 import { AppInfo } from '../../../src/platform/app_info';
 import { createMemoryPlatform } from '../../../src/platform/memory';
+import type { SqlDatabase } from '../../../src/platform/sql/types';
 import { openWorkerSqlDatabase } from '../../../src/platform/sql/web';
 import { settingsHook } from '../../../src/settings/settings_provider';
 import { permissionsHook } from '../../../src/teams/permissions_provider';
@@ -25,10 +26,44 @@ installPlatform(createMemoryPlatform());
 await AppInfo.load();
 await loadThemeFonts(appTheme().typography);
 
-const open = (file: string) =>
-  new AppDatabase(() => openWorkerSqlDatabase({ file, storage: 'opfs', unlinkOnClose: true }));
-const stores = { large: open('/history-large.sqlite'), small: open('/history-small.sqlite') };
+/** The reads of the store while `on` is set, to be explained after the step. */
+interface ReadLog {
+  on: boolean;
+  reads: { sql: string; parameters: readonly unknown[] }[];
+  raw: SqlDatabase | null;
+}
+const logs = {
+  large: { on: false, reads: [], raw: null } as ReadLog,
+  small: { on: false, reads: [], raw: null } as ReadLog,
+};
+
+const open = (file: string, log: ReadLog) =>
+  new AppDatabase(async () => {
+    const raw = await openWorkerSqlDatabase({ file, storage: 'opfs', unlinkOnClose: true });
+    log.raw = raw;
+    return {
+      execute: (t, p) => raw.execute(t, p),
+      batch: (x) => raw.batch(x),
+      transaction: (body) => raw.transaction(body),
+      close: () => raw.close(),
+      select: (t, p) => {
+        if (log.on) log.reads.push({ sql: t, parameters: p ?? [] });
+        return raw.select(t, p);
+      },
+    } satisfies SqlDatabase;
+  });
+const stores = {
+  large: open('/history-large.sqlite', logs.large),
+  small: open('/history-small.sqlite', logs.small),
+};
 type Size = keyof typeof stores;
+
+/** The filter of the filter step: one currency and 30 days of the workload's year, a day later each round. */
+const FILTER_CCY = 'EUR';
+const filterRange = (round: number) => {
+  const start = new Date(2025, 4, 1 + round).getTime();
+  return { start, end: new Date(2025, 4, 30 + round).getTime() };
+};
 
 // The owner of the workload's three teams: every permission, every team a membership.
 class Permissions extends ChangeNotifier {
@@ -243,6 +278,53 @@ let current: HistoryProvider | null = null;
     await painted();
     observer.disconnect();
     return { work, gaps, long, loaded: h.displayedDeals.length, frames: gaps.length };
+  },
+
+  /**
+   * On the shown history at rest, the currency and date filter applied as the sheets apply it: the time to its first
+   * page of rows drawn, and to the history's notice of it (counts, daily counts, values under the filter, page).
+   * Each round's range is another, so its counts are counted afresh. The filter is cleared after, untimed.
+   */
+  async filter(round: number) {
+    const h = current!;
+    await until(() => !h.isLoading && !h.isLoadingMore && !h.refetchPending, 'the list at rest');
+    const version = h.filterVersion + 1;
+    const settled = () => h.filterVersion === version && h.initialLoadDone && !h.isLoading && !h.refetchPending;
+    const t0 = performance.now();
+    const data = notified(h, settled);
+    h.applyFilters({ selectedCurrencies: new Set([FILTER_CCY]), dateRange: filterRange(round) });
+    const first = () => document.querySelector('article[data-deal-guid]')?.getAttribute('data-deal-guid');
+    await until(
+      () => settled() && h.displayedDeals.length > 0 && first() === h.displayedDeals[0].dealGuid,
+      'the filtered page',
+    );
+    const t1 = await painted();
+    const dataMs = (await data) - t0;
+    const rows = h._totalFilteredCount ?? 0;
+    h.leaveUpdatesReview();
+    await until(() => !h.hasActiveFilters && !h.isLoading && !h.refetchPending, 'the filter cleared');
+    await painted();
+    return { ms: t1 - t0, dataMs, rows };
+  },
+
+  /** The reads of one filter step on a store, each with the plan SQLite gives it (EXPLAIN QUERY PLAN). */
+  async filterPlans(size: Size, round: number) {
+    const h = current!;
+    const log = logs[size];
+    await until(() => !h.isLoading && !h.isLoadingMore && !h.refetchPending, 'the list at rest');
+    log.reads = [];
+    log.on = true;
+    h.applyFilters({ selectedCurrencies: new Set([FILTER_CCY]), dateRange: filterRange(round) });
+    await until(() => !h.isLoading && !h.refetchPending, 'the filtered page');
+    log.on = false;
+    const out: { sql: string; plan: string[] }[] = [];
+    for (const r of log.reads) {
+      const rows = await log.raw!.select<{ detail: string }>(`EXPLAIN QUERY PLAN ${r.sql}`, r.parameters);
+      out.push({ sql: r.sql, plan: rows.map((x) => x.detail) });
+    }
+    h.leaveUpdatesReview();
+    await until(() => !h.hasActiveFilters && !h.isLoading && !h.refetchPending, 'the filter cleared');
+    return out;
   },
 
   async close() {

@@ -97,6 +97,13 @@ async function indexNames(db: { select: SqlDatabase['select'] }) {
   return rows.map((r) => r.name);
 }
 
+async function indexDefinitions(db: { select: SqlDatabase['select'] }) {
+  const rows = await db.select<{ name: string; sql: string }>(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'deals' AND sql IS NOT NULL ORDER BY name",
+  );
+  return rows.map((r) => `${r.name}: ${r.sql.replace(/ IF NOT EXISTS/i, '').replace(/;$/, '')}`);
+}
+
 async function userVersion(db: { select: SqlDatabase['select'] }) {
   return Number((await db.select<{ user_version: number }>('PRAGMA user_version'))[0].user_version);
 }
@@ -111,7 +118,7 @@ async function refusesBooleanTwo(db: AppDatabase) {
   }
 }
 
-const UPGRADE_FROM = [1, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
+const UPGRADE_FROM = [1, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22];
 
 const upgradeCases: SuiteCase[] = UPGRADE_FROM.map((version) => ({
   name: `a file of version ${version} is upgraded to ${SCHEMA_VERSION} with its rows intact`,
@@ -130,6 +137,8 @@ const upgradeCases: SuiteCase[] = UPGRADE_FROM.map((version) => ({
     ok(indexes.includes('deal_team_timestamp_idx'), 'deal_team_timestamp_idx after the upgrade');
     ok(!indexes.includes('deal_timestamp_idx'), 'deal_timestamp_idx dropped');
     for (const { name } of HISTORY_INDEXES) ok(indexes.includes(name), `${name} after the upgrade`);
+    // Every index of a new file, as a new file defines it: the history's reads name them (INDEXED BY).
+    eq(await indexDefinitions(db), await indexDefinitions(reference), 'index definitions');
     await refusesBooleanTwo(db);
     // Every upgraded row reads as a record.
     eq(
