@@ -19,6 +19,7 @@ const { values } = parseArgs({
     'public-url': { type: 'string', default: env.ORLU_PUBLIC_URL },
     'allowed-hosts': { type: 'string', default: env.ORLU_ALLOWED_HOSTS },
     'rates-csv-hosts': { type: 'string', default: env.ORLU_RATES_CSV_HOSTS },
+    'font-hosts': { type: 'string', default: env.ORLU_FONT_HOSTS },
     'listeners-per-account': { type: 'string', default: env.ORLU_LISTENERS_PER_ACCOUNT },
     'sockets-per-account': { type: 'string', default: env.ORLU_SOCKETS_PER_ACCOUNT },
     'sockets-per-address': { type: 'string', default: env.ORLU_SOCKETS_PER_ADDRESS },
@@ -83,6 +84,10 @@ const server = await startOfficeServer({
   publicUrl: values['public-url'],
   allowedHosts: values['allowed-hosts']?.split(',').filter((h) => h.trim()),
   csvHosts: values['rates-csv-hosts']
+    ?.split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
+  fontHosts: values['font-hosts']
     ?.split(',')
     .map((h) => h.trim())
     .filter(Boolean),

@@ -18,6 +18,7 @@ import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
 import { type CsvRelayOptions, csvRelayOperation } from './csv_relay.ts';
+import { type FontRelayOptions, fontRelay } from './font_relay.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
 import { prepareDataFolder } from './data_folder.ts';
@@ -51,6 +52,10 @@ export interface OfficeServerOptions {
   csvHosts?: readonly string[];
   /** The relay's caps (tests). */
   csvRelayLimits?: Pick<CsvRelayOptions, 'maxBytes' | 'timeoutMs' | 'concurrentPerAccount' | 'perAccountHour'>;
+  /** Hosts (or origins) of the web-font service that the font relay reads; its stylesheet host first. */
+  fontHosts?: readonly string[];
+  /** The font relay's caps (tests). */
+  fontRelayLimits?: Omit<FontRelayOptions, 'hosts' | 'fetch'>;
   clock?: () => number;
   scryptCost?: number;
   accountLimits?: Partial<AccountLimits>;
@@ -142,12 +147,14 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
   // Making an invite (its code read as free, then created in the same transaction) is no look-up: its read is
   // given back. It counts on a budget of invites made instead, which bounds what such reads could tell.
   const inviteCreations = new CodeLookupLimiter(INVITE_CREATIONS_BURST, INVITE_CREATIONS_REFILL_MS);
+  const fonts = fontRelay({ hosts: options.fontHosts, clock, ...options.fontRelayLimits });
   const engine = new Engine({
     store,
     rules: options.rules ?? officeRules,
     // The relay joins the office's operations (or a test's own set).
     operations: {
       fetchRatesCsv: csvRelayOperation({ allowedHosts: options.csvHosts, ...options.csvRelayLimits }),
+      fetchFontFaces: fonts.operation,
       ...(options.operations ?? officeOperations({ codeLookups: lookups })),
     },
     clock,
@@ -209,7 +216,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
       port: options.port ?? 8080,
       dist: options.dist === undefined ? 'dist' : options.dist,
       tls: options.tls,
-      handlers: [actionPages(accounts)],
+      handlers: [actionPages(accounts), fonts.handler],
       upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => {
         const pathname = new URL(req.url ?? '/', 'http://x').pathname;
         if (pathname !== SOCKET_PATH || !sameOrigin(req)) {
