@@ -10,15 +10,18 @@ import { useNotifier } from '../../frame/change_notifier';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
 import { AppNavigation, AppTopBar } from '../../frame/menu';
-import { usePopScope, useRouteAware } from '../../frame/navigator';
+import { useMaybeRoute, usePopScope, useRouteAware } from '../../frame/navigator';
 import { FeatureNotAvailableView, InfoMessageView } from '../../frame/views/info_message';
 import { LoadingDialog } from '../../frame/views/loading';
 import { HEADER_TABS_HEIGHT, HeaderTabs, IconTabLabel } from '../../frame/views/rows';
 import { usePermissions } from '../../teams/permissions_provider';
 import { useTeams } from '../../teams/teams_provider';
-import { type HistoryProvider, useHistory } from '../history_provider';
+import { useHistory } from '../history_provider';
 import { MissingFloatsBanner, RemoteUpdateBanner } from './history_banners';
-import { HistoryTab, STILL_FILTER_DISPLAY } from './history_tab';
+import { FilterArea } from './filter_area';
+import { FilterBar } from './filter_bar';
+import { useFilterDisplayController } from './filter_display';
+import { HistoryTab } from './history_tab';
 import { pageTexts } from './page_texts';
 import { SelectionBar } from './reports_selection_bar';
 import {
@@ -33,20 +36,6 @@ import {
   tabLogName,
   teamsMissingInitialFloat,
 } from './reports_tabs';
-
-/** Ends an updates review: the saved filters come back and the list is refetched (the filter area provides it). */
-interface ReviewExit {
-  leaveUpdatesReview?: () => Promise<void> | void;
-}
-
-function leaveReview(history: HistoryProvider) {
-  const exit = (history as HistoryProvider & ReviewExit).leaveUpdatesReview;
-  if (!exit) {
-    AppLogger.warn('ReportsPage: no way to leave the updates review yet.');
-    return;
-  }
-  Promise.resolve(exit.call(history)).catch((e) => AppLogger.error(`Leaving the updates review failed: ${e}`));
-}
 
 export interface ReportsPageProps {
   /** The route argument "initialTabIndex" (0 when absent). */
@@ -73,6 +62,9 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
   const [selectedGuids, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [busy] = useState(false);
   const [importing] = useState(false);
+  const filterDisplay = useFilterDisplayController();
+  const scope = useMaybeRoute();
+  const pageShown = useCallback(() => scope === null || scope.route.isActive, [scope]);
   const selectedRef = useRef(selectedGuids);
   selectedRef.current = selectedGuids;
 
@@ -91,7 +83,7 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
   usePopScope({
     canPop: !history.unreadMode,
     onPopInvoked: (didPop) => {
-      if (!didPop && history.unreadMode) leaveReview(history);
+      if (!didPop && history.unreadMode) history.leaveUpdatesReview();
     },
   });
 
@@ -130,7 +122,7 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
     history: (
       <HistoryTab
         active={index === 0}
-        filterDisplay={STILL_FILTER_DISPLAY}
+        filterDisplay={filterDisplay.display}
         selectedGuids={selectedGuids}
         pageBusy={busy}
         toggleDeal={toggleDealSelection}
@@ -167,7 +159,7 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
       <MissingFloatsBanner missing={missing} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <RemoteUpdateBanner />
-        {/* The filter area goes here. */}
+        {granted.length > 0 && <FilterArea tab={current} controller={filterDisplay} />}
         {granted.length === 0 ? (
           <InfoMessageView message={t.noAccess} />
         ) : (
@@ -187,6 +179,7 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
       {selectedGuids.size > 0 && isHistoryTabShown && (
         <SelectionBar count={selectedGuids.size} onUnselect={exitSelectionMode} />
       )}
+      {selectedGuids.size === 0 && granted.length > 0 && <FilterBar tab={current} pageShown={pageShown} />}
       {importing && <LoadingDialog message={t.importing} />}
     </Box>
   );
