@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../frame/logger/log_capture_testing';
-import { local } from '../history_testing';
+import { deal, local } from '../history_testing';
 import { area, badges, openReports, rows } from './filter_testing';
 import { installFakeIntersectionObserver } from './tile_testing';
 
@@ -82,6 +82,14 @@ describe('the date sheet calendar', () => {
 });
 
 describe('the date sheet', () => {
+  it('opens on today when the oldest deal is dated after today (a phone whose clock is behind)', async () => {
+    await openReports({ deals: [deal(local(2025, 5, 20, 10))] });
+    const sheet = await openSheet();
+    expect(within(sheet).getByText('May 2025')).toBeTruthy();
+    expect((dayButton(sheet, '2025-05-12') as HTMLButtonElement).disabled).toBe(false);
+    expect(presets(sheet)).toEqual([['Today', 'false']]);
+  });
+
   it('one day chosen and "Apply": that day alone, so no Days row and, as the only filter, no area', async () => {
     const logs = captureLogs();
     const { w } = await openReports();

@@ -84,7 +84,8 @@ function DateSheet({ history, earliest, activeDays, initial }: DateSheetProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const now = Date.now();
   const today = startOfDay(now);
-  const first = startOfDay(earliest);
+  // An oldest deal dated after today (a clock behind) would leave no selectable day: today stays one.
+  const first = new Date(Math.min(startOfDay(earliest).getTime(), today.getTime()));
   const presets = datePresets(now, earliest);
   const start = weekStart(l10n);
 
