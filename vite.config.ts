@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
+import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
 
@@ -58,6 +59,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     distFilesPlugin(),
+    fontCataloguePlugin(import.meta.dirname),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [loggerLocationPlugin()] },

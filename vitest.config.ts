@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { appInfoFromPackage } from './build/app-info.ts';
+import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
 
 const define = { __APP_INFO__: JSON.stringify(appInfoFromPackage(import.meta.dirname)) };
-const plugins = [loggerLocationPlugin(), react()];
+const plugins = [loggerLocationPlugin(), react(), fontCataloguePlugin(import.meta.dirname)];
 
 export default defineConfig({
   test: {

@@ -17,6 +17,7 @@ import {
 import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
 import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
+import { FontSelectorScreen } from '../settings/screens/font_selector_screen';
 import { SettingsPage } from '../settings/screens/settings_page';
 import { CreateInviteScreen, inviteTeamArg } from '../teams/screens/create_invite_screen';
 import { CreateTeamScreen } from '../teams/screens/create_team_screen';
@@ -60,7 +61,7 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   // FiscalReceiptScreen with the Deal passed as the argument (in memory, never in the URL).
   '/FiscalReceipt': { activity: true, build: placeholder('/FiscalReceipt') },
   '/Help': { activity: true, build: () => <HelpPage /> },
-  '/FontSelector': { activity: true, build: placeholder('/FontSelector') },
+  '/FontSelector': { activity: true, build: () => <FontSelectorScreen /> },
   '/EnterCode': { activity: false, public: true, transitional: true, build: () => <EnterCodeScreen /> },
   '/CreateTeam': { activity: false, public: true, transitional: true, build: () => <CreateTeamScreen /> },
   // The team id of the office to preselect, when given.
