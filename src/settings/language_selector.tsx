@@ -36,7 +36,15 @@ export function LanguageSelector({
         size="small"
         startIcon={<TranslateIcon />}
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ bgcolor: 'common.white', borderColor: 'grey.400', color: 'grey.700', fontWeight: 700, borderRadius: 5 }}
+        sx={{
+          bgcolor: 'common.white',
+          borderColor: 'grey.400',
+          color: 'grey.700',
+          fontWeight: 700,
+          borderRadius: 5,
+          // A thumb's height to tap (44 px) while the chip is drawn as small as it is.
+          '&::before': { content: '""', position: 'absolute', left: 0, right: 0, top: '50%', height: 44, mt: '-22px' },
+        }}
       >
         {showName ? current.nativeName : shown.toUpperCase()}
       </Button>

@@ -127,6 +127,7 @@ const CurrencyRow = memo(function CurrencyRow({
   );
 });
 
+// The button is a thumb's height (44 px) and at least as wide; the pill drawn inside it keeps its size.
 function Chip({ code, tint, star, onClick }: { code: string; tint?: string; star?: boolean; onClick?: () => void }) {
   return (
     <Box
@@ -137,29 +138,41 @@ function Chip({ code, tint, star, onClick }: { code: string; tint?: string; star
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: '4px',
-        border: '1px solid #E0E0E0',
-        borderRadius: '16px',
-        bgcolor: tint ?? '#F5F5F5',
-        px: 1,
-        py: '2px',
-        m: '2px',
-        fontSize: 13,
+        minHeight: 44,
+        minWidth: 44,
+        p: 0,
+        mx: '2px',
+        border: 0,
+        bgcolor: 'transparent',
         font: 'inherit',
         cursor: onClick ? 'pointer' : 'default',
       }}
     >
-      {star && <StarIcon sx={{ fontSize: 14, color: '#F9A825' }} />}
-      <CurrencyFlagBadge code={code} country={currencyCountryCode(code)} size={16} />
-      {code}
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '4px',
+          border: '1px solid #E0E0E0',
+          borderRadius: '16px',
+          bgcolor: tint ?? '#F5F5F5',
+          px: 1,
+          py: '2px',
+        }}
+      >
+        {star && <StarIcon sx={{ fontSize: 14, color: '#F9A825' }} />}
+        <CurrencyFlagBadge code={code} country={currencyCountryCode(code)} size={16} />
+        {code}
+      </Box>
     </Box>
   );
 }
 
 function ChipGroup({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: 0.5 }}>
-      <Typography sx={{ width: 76, flexShrink: 0, fontSize: 13, pt: '5px', color: 'text.secondary' }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <Typography sx={{ width: 76, flexShrink: 0, fontSize: 13, pt: '10px', color: 'text.secondary' }}>
         {label}
       </Typography>
       <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap' }}>{children}</Box>

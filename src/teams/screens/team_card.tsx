@@ -76,8 +76,9 @@ export function TeamCard(props: TeamCardProps) {
     AppLogger.info(`Navigating to CreateInvite for team ${team.teamId}...`);
     await navigatorKey.currentState?.pushNamed('/CreateInvite', { arguments: team.teamId });
   };
+  // 44 px each way, a thumb's size, around the 32 px sign.
   const addButton = (
-    <IconButton aria-label={t.addUser} onClick={() => void openInviteScreen()} sx={{ p: '2px' }}>
+    <IconButton aria-label={t.addUser} onClick={() => void openInviteScreen()} sx={{ p: '6px' }}>
       <AddCircleIcon sx={{ color: BRAND_BLUE, fontSize: 32 }} />
     </IconButton>
   );
@@ -112,9 +113,15 @@ export function TeamCard(props: TeamCardProps) {
             {addButton}
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            {addButton}
-            <Typography sx={{ fontWeight: 700, color: 'grey.700' }}>{t.addUser}</Typography>
+          // The sign and the words under it are one button: a tap on either opens the invite.
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <ButtonBase
+              onClick={() => void openInviteScreen()}
+              sx={{ flexDirection: 'column', minWidth: 44, minHeight: 44, px: 1.5, pb: 0.5, borderRadius: '12px' }}
+            >
+              <AddCircleIcon sx={{ color: BRAND_BLUE, fontSize: 32, m: '6px' }} />
+              <Typography sx={{ fontWeight: 700, color: 'grey.700' }}>{t.addUser}</Typography>
+            </ButtonBase>
           </Box>
         )}
       </Box>
