@@ -23,25 +23,33 @@ class FakeWindow {
   removeEventListener(_t: string, l: () => void) {
     this.listeners = this.listeners.filter((x) => x !== l);
   }
-  /** The user's back button, or `history.back()`: popstate comes in a later task. */
+  /**
+   * The user's back button, or `history.back()`: as in a browser, the step is taken in a later task, which
+   * changes the state and sends popstate; backs asked for meanwhile are each taken in turn.
+   */
   back() {
-    if (this.index === 0) return;
-    this.index--;
-    this.history.state = this.entries[this.index];
-    queueMicrotask(() => {
+    setTimeout(() => {
+      if (this.index === 0) return;
+      this.index--;
+      this.history.state = this.entries[this.index];
       for (const l of [...this.listeners]) l();
-    });
+    }, 0);
   }
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp() {
-  const fake = new FakeWindow();
+function startedNavigator() {
   const nav = new Navigator({
     home: Navigator.homeRoute(() => null),
     onGenerateRoute: (s) => new PageRoute({ builder: () => null, settings: s }),
   });
   nav.start();
+  return nav;
+}
+
+function setUp() {
+  const fake = new FakeWindow();
+  const nav = startedNavigator();
   const binding = new BrowserBackButton(nav, fake as unknown as Window);
   return { nav, fake, binding };
 }
@@ -88,6 +96,28 @@ describe('browser back button', () => {
     // A page pushed again arms a new entry.
     nav.pushNamed('/Help');
     expect(fake.index).toBe(1);
+  });
+
+  it('stays in the app when its view is built again while the extra entry of the last run is being dropped', async () => {
+    // A reload on a page that handled back: the tab's page before the app, the app's entry, the extra entry.
+    const fake = new FakeWindow();
+    fake.entries = ['before the app', null, { orluBackGuard: true }];
+    fake.index = 2;
+    fake.history.state = fake.entries[2];
+    // The app starts at the root, and its view is built again at once (the chosen language is loaded).
+    const first = new BrowserBackButton(startedNavigator(), fake as unknown as Window);
+    first.dispose();
+    const nav = startedNavigator();
+    new BrowserBackButton(nav, fake as unknown as Window);
+    await settle();
+    await settle();
+    expect(fake.index).toBe(1);
+    // And back still works as before.
+    nav.pushNamed('/Settings');
+    expect(fake.index).toBe(2);
+    fake.back();
+    await settle();
+    expect([names(nav), fake.index]).toEqual([['/'], 1]);
   });
 
   it('closes a dialog before the page under it', async () => {
