@@ -1,9 +1,11 @@
 // Starts the office server with the built app on localhost, building it first when needed.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { warnAboutNodeVersion } from './node_version.mjs';
 import { ensurePackages } from './setup.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
+warnAboutNodeVersion();
 ensurePackages();
 
 function newest(dir) {

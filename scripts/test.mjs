@@ -1,8 +1,10 @@
 // The whole test run: type check, lint, unit and component tests, then the browser tests.
 import { execFileSync } from 'node:child_process';
+import { warnAboutNodeVersion } from './node_version.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
+warnAboutNodeVersion();
 ensurePackages();
 ensureChromium();
 
