@@ -88,7 +88,13 @@ function Entry({ title, trailing, onTap }: { title: string; trailing?: ReactNode
   );
 }
 
-/** The first-run language view in its test mode, under a bar of its own; a choice closes it. */
+/** As on the first run, a pick on the test screen leaves it for a new app root, which decides the first screen. */
+function replaceByAppRoot(navigator: Navigator) {
+  const home = navigator.stack[0];
+  if (home) void navigator.pushReplacement(new PageRoute({ builder: home.builder }));
+}
+
+/** The first-run language view in its test mode, under a bar of its own. */
 function TestLanguagePage({ onPicked }: { onPicked: () => void }) {
   return (
     <Scaffold appBar={<AppTopBar title={T.languageScreenTitle} />}>
@@ -223,7 +229,7 @@ export function DevFeaturesSection({
             onTap={() => {
               const route = new PageRoute({
                 settings: { name: '/LanguageSelection' },
-                builder: () => <TestLanguagePage onPicked={() => void navigator.maybePop()} />,
+                builder: () => <TestLanguagePage onPicked={() => replaceByAppRoot(navigator)} />,
               });
               void navigator.push(route);
             }}
