@@ -74,9 +74,10 @@ describe('StatusBanner', () => {
 
   it('follows the monitor and the pause switch, with the moment the switch was last turned on', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 10, 9, 0) });
-    await platform().prefs.setBool('DEV_disable_history_sync', true);
+    // Every start turns the developer switches off: the pause is switched on once the settings are loaded.
     const settings = new SettingsProvider();
     await settings.load();
+    await settings.setDisableHistorySync(true);
     const connectivity = new MemoryConnectivity();
     const network = new NetworkMonitorProvider({ connectivity, prefs: platform().prefs });
     await network.init();
