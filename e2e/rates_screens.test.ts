@@ -27,7 +27,7 @@ async function addOperator(ownerEmail: string, operatorId: string): Promise<stri
   });
 }
 
-const english = (csvSwitch = false) => road.context('en', csvSwitch ? ['DEV_Activate_CSV download_for_EditRates'] : []);
+const english = () => road.context('en');
 
 const shot = shooter('rates-screens');
 
@@ -39,7 +39,7 @@ describe('rates screens in Chromium', () => {
     const operatorId = await account(operatorEmail);
 
     // A new user creates his office from the code screen; the PIN comes next, then the set-up.
-    const ownerCtx = await english(true);
+    const ownerCtx = await english();
     const page = await road.open(ownerCtx);
     await road.signIn(page, ownerEmail);
     await createOffice(page, 'Ala-Too');
@@ -141,7 +141,15 @@ describe('rates screens in Chromium', () => {
     const order = await road.server.engine.adminTransaction((tx) => tx.get(`teams/${TEAM}/exchange_rates/rates`));
     expect(((order?.rates ?? []) as { ccy: string }[]).map((r) => r.ccy)).toEqual(['EUR', 'USD']);
 
-    // The developer switch's CSV: a file picked on the phone overwrites the rows until uploaded.
+    // The developer switch's CSV: a file picked on the phone overwrites the rows until uploaded. Developer mode
+    // and its switches are off after every start: ten taps on the foot of the settings page turn it on.
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    const settings = page.locator('[data-route="/Settings"]');
+    for (let i = 0; i < 10; i++) await settings.getByTestId('dev-tap-area').click();
+    await settings.getByRole('button', { name: 'Dev features' }).click();
+    await settings.getByRole('switch', { name: 'Activate CSV download for EditRates' }).check();
+    await settings.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Edit rates' }).click();
     await editor.getByRole('button', { name: 'Download CSV' }).click();
