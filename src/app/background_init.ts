@@ -1,6 +1,7 @@
 import { signOutAndWipe } from '../accounts/logout';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
+import { hasRowsLeftByOthers } from '../data/deals_filter';
 import { OperationsViewState } from '../desk/operations_view_state';
 import { AppLogger } from '../frame/logger/app_logger';
 import { navigatorKey } from '../frame/navigator/navigator';
@@ -50,6 +51,13 @@ async function run(p: AppProviders): Promise<void> {
   // Not awaited: the first screen need not wait for the user's document.
   const user = UserService.init(sessionBindings(p));
   user.catch((e) => AppLogger.error(`UserService.init failed: ${e}`));
+  // The history's first load ran before the user was known: rows another user left here go out of it now.
+  void user
+    .then(async () => {
+      const left = await hasRowsLeftByOthers(p.history.db, UserService.currentUserEmail);
+      if (left !== p.history.othersUnsent) await p.history.fetchDeals({ reset: true });
+    })
+    .catch((e) => AppLogger.error(`History refresh for the signed-in user failed: ${e}`));
   // What was left pending when the app was closed goes out once the server confirms the sign-in.
   void user.then(
     () => p.historySync.pushPendingAtStart(p.settings.disableHistorySync),

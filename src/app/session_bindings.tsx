@@ -2,7 +2,6 @@
 // providers' wipe, the lock and this device's description.
 import type { SessionBindings } from '../accounts/device_sessions';
 import { IdleTimer, LockManager } from '../accounts/lock_manager';
-import { appDatabase } from '../data/app_database';
 import { AutoCloseDialogWrapper } from '../frame/dialogs/auto_close_dialog_wrapper';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { usePopScope } from '../frame/navigator/navigator_view';
@@ -46,16 +45,9 @@ export function sessionBindings(p: AppProviders): SessionBindings {
   return {
     navigatorKey,
     teams: p.teams,
-    pendingTeamIds: async () => {
-      const rows = await appDatabase.select<{ team_id: string }>(
-        'SELECT DISTINCT team_id FROM deals WHERE pending_update = 1 ORDER BY team_id',
-      );
-      return rows.map((r) => r.team_id);
-    },
-    pendingCount: async () => {
-      const rows = await appDatabase.select<{ n: number }>('SELECT COUNT(*) AS n FROM deals WHERE pending_update = 1');
-      return Number(rows[0]?.n ?? 0);
-    },
+    // The signed-in user's rows only: what another user left here waits for his own sign-in.
+    pendingTeamIds: () => p.historySync.pendingTeamIds(),
+    pendingCount: () => p.historySync.pendingRowCount(),
     pushPendingUpdates: (teamId, flag) => p.historySync.pushPendingUpdates(teamId, flag),
     wipeProviders: () => p.wipeForLogout(),
     clearLock: async () => {

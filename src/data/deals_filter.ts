@@ -3,6 +3,7 @@ import { type Expression, expressionBuilder, type SqlBool, sql } from 'kysely';
 import { AppLogger } from '../frame/logger/app_logger';
 import { type DateTime, MAX_EPOCH_MS } from './date_time';
 import type { Deal } from './deal';
+import type { DealsDatabase } from './app_database';
 import type { AppSchema } from './deals_table';
 
 /** The history's two flags; only-removed wins when both are set. */
@@ -82,6 +83,8 @@ export interface DealsFilterContext {
   isOwner: boolean;
   /** "exchange_notes_common". */
   notesPermission: boolean;
+  /** Rows another user left unsent on this device are stored: they stay out while this user is signed in. */
+  othersUnsent?: boolean;
 }
 
 type Cond = Expression<SqlBool>;
@@ -111,16 +114,52 @@ export function historyLimit(historyAccess: unknown): number | null {
     : null;
 }
 
+/**
+ * A row that never reached the cloud and names another operator: another user of this phone saved it and logged
+ * out before it went (the logout keeps the deals for his next sign-in here).
+ */
+export function leftByOthersCondition(email: string): Cond {
+  const eb = builder();
+  return eb.and([eb('synced_at', 'is', null), eb.or([eb('operator_id', 'is', null), eb('operator_id', '!=', email)])]);
+}
+
+export function isLeftByOthers(deal: Deal, email: string | null): boolean {
+  return email !== null && deal.syncedAt === null && deal.operatorId !== email;
+}
+
+/** Whether the table holds rows another user left unsent (a look at the pending rows' partial index). */
+export async function hasRowsLeftByOthers(db: DealsDatabase, email: string | null): Promise<boolean> {
+  if (email === null) return false;
+  const eb = builder();
+  const row = await db.kysely
+    .selectFrom('deals')
+    .select('deal_guid')
+    .where(eb.and([eb.or([eb('synced_at', 'is', null), eb('pending_update', '=', 1)]), leftByOthersCondition(email)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The rows another user left unsent stay out (only when there are some: the condition costs the counts' index). */
+function ownRowsCondition(ctx: DealsFilterContext): Cond | null {
+  if (!ctx.othersUnsent || ctx.email === null) return null;
+  return builder().not(leftByOthersCondition(ctx.email));
+}
+
 /** Every team under the developer switch, else the user's memberships (none: nothing). */
 export function activeTeamsCondition(ctx: DealsFilterContext): Cond {
-  if (ctx.allTeamsVisibility) return TRUE;
+  const own = ownRowsCondition(ctx);
+  if (ctx.allTeamsVisibility) return own ?? TRUE;
   if (ctx.memberTeamIds.length === 0) return FALSE;
-  return builder()('team_id', 'in', [...new Set(ctx.memberTeamIds)]);
+  const teams = builder()('team_id', 'in', [...new Set(ctx.memberTeamIds)]);
+  return own ? and([teams, own]) : teams;
 }
 
 export function teamCondition(state: Pick<DealsFilterState, 'selectedTeams'>, ctx: DealsFilterContext): Cond {
   if (state.selectedTeams.size === 0) return activeTeamsCondition(ctx);
-  return builder()('team_id', 'in', [...state.selectedTeams]);
+  const teams = builder()('team_id', 'in', [...state.selectedTeams]);
+  const own = ownRowsCondition(ctx);
+  return own ? and([teams, own]) : teams;
 }
 
 export function ownOperationsCondition(ctx: DealsFilterContext): Cond {
@@ -286,7 +325,7 @@ export function buildDealsFilter(
  * developer switch), or null when it also holds a date range, filter values, the review or an operator condition.
  */
 export function teamsOnlyFilter(state: DealsFilterState, ctx: DealsFilterContext): readonly string[] | 'all' | null {
-  if (hasFiltersBeyondTeams(state) || isOwnOperationsOnly(ctx.historyAccess)) return null;
+  if (hasFiltersBeyondTeams(state) || isOwnOperationsOnly(ctx.historyAccess) || ownRowsCondition(ctx)) return null;
   if (state.selectedTeams.size > 0) return [...state.selectedTeams];
   return ctx.allTeamsVisibility ? 'all' : [...new Set(ctx.memberTeamIds)];
 }
@@ -379,6 +418,7 @@ function reviewPasses(state: DealsFilterState, ctx: DealsFilterContext, deal: De
 function passesValues(state: DealsFilterState, ctx: DealsFilterContext, deal: Deal, own: boolean): boolean {
   if (state.unreadMode && !reviewPasses(state, ctx, deal)) return false;
   if (own && (ctx.email === null || deal.operatorId !== ctx.email)) return false;
+  if (ctx.othersUnsent && isLeftByOthers(deal, ctx.email)) return false;
   const ts = deal.timestamp.epochMs;
   if (state.dateRange && (ts < state.dateRange.start || ts >= nextLocalMidnight(state.dateRange.end))) return false;
   if (state.selectedTeams.size === 0) {
@@ -423,7 +463,9 @@ export function filterDealsInMemory(
   const own = isOwnOperationsOnly(ctx.historyAccess);
   if (!(hasActiveFilters(state) || absolute || state.showRemoved || state.onlyRemoved || own)) {
     // The list may hold other teams' rows (the copy after a pull covers the whole table): the team rule still holds.
-    const mine = (d: Deal) => ctx.allTeamsVisibility || ctx.memberTeamIds.includes(d.teamId);
+    const mine = (d: Deal) =>
+      (ctx.allTeamsVisibility || ctx.memberTeamIds.includes(d.teamId)) &&
+      !(ctx.othersUnsent && isLeftByOthers(d, ctx.email));
     return {
       deals: list.filter((d) => !d.toBeRemoved && mine(d)),
       sawRemoved: list.some((d) => d.toBeRemoved && mine(d)),

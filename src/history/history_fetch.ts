@@ -6,6 +6,7 @@ import {
   filterDealsInMemory,
   hasActiveFilters,
   hasRemovedNote,
+  hasRowsLeftByOthers,
   isCreatedOffline,
   isPending,
   lateCondition,
@@ -208,6 +209,11 @@ async function sqlLoadMore(p: HistoryState, limit: number | null): Promise<void>
 }
 
 /** The list's loader; a call while one runs only asks for one more reset when it ends. */
+/** Whether rows another user left unsent on this phone are stored, which the history then leaves out. */
+export async function readRowsLeftByOthers(p: HistoryState): Promise<void> {
+  p.othersUnsent = await hasRowsLeftByOthers(p.db, p.options.user.currentUserEmail);
+}
+
 export async function fetchDeals(p: HistoryState, opts: { reset?: boolean; loadMore?: boolean } = {}): Promise<void> {
   const reset = opts.reset ?? false;
   const loadMore = opts.loadMore ?? false;
@@ -223,6 +229,7 @@ export async function fetchDeals(p: HistoryState, opts: { reset?: boolean; loadM
   }
   p.notify();
   try {
+    if (reset) await readRowsLeftByOthers(p);
     const known = reset ? await decideMode(p) : null;
     const limit = p.historyLimit;
     if (p.inMemoryMode) await inMemoryFetch(p, reset, limit);

@@ -74,6 +74,8 @@ describe('history read plans', () => {
       'SEARCH deals USING INDEX deal_unread_idx (team_id=? AND to_be_removed=?)',
     ];
     expect(plans).toEqual([
+      // Whether another user left unsent rows here: the pending rows' partial index alone.
+      'SCAN deals USING INDEX deal_pending_idx',
       // The mode's count from the deals by day: the table's first and last times, its teams (all of the filter's),
       // then per local day a range of live and one of removed deals in the removal and time index.
       SPAN,

@@ -28,6 +28,7 @@ import {
   getEarliestDealTimestamp,
   groupDealsByDay,
   initialFloatDay,
+  readRowsLeftByOthers,
   updateFilteredOptionsFromList,
 } from './history_fetch';
 import {
@@ -120,6 +121,7 @@ export class HistoryProvider extends HistoryState {
   }
 
   async initFilterCacheAndFetch(): Promise<void> {
+    await readRowsLeftByOthers(this);
     if (loadFilterCacheFromPrefs(this)) {
       AppLogger.info('Successfully loaded filter cache from Prefs.');
     } else {

@@ -134,6 +134,8 @@ export class HistoryState extends ChangeNotifier implements DealsFilterState {
   initialLoadDone = false;
   refetchPending = false;
   inMemoryMode = false;
+  /** Rows another user left unsent are stored (read at each fetch with reset): the history leaves them out. */
+  othersUnsent = false;
   allDeals: Deal[] = [];
   oldestDealDate: DateTime | null = null;
   initialFloatDeals: Deal[] = [];
@@ -254,6 +256,7 @@ export class HistoryState extends ChangeNotifier implements DealsFilterState {
       email: this.options.user.currentUserEmail,
       isOwner: this.isOwner,
       notesPermission: this.notesPermission,
+      othersUnsent: this.othersUnsent,
     };
   }
 

@@ -266,7 +266,8 @@ describe('fiscalization on the way', () => {
 describe('refused rows', () => {
   it('pushes the others, keeps the refused row pending with its error, and tries it again only after a change', async () => {
     await saveDeal(owner, 'g1');
-    await saveDeal(owner, 'bad', { operatorId: 'someone@else.kg' });
+    // An operation type the office does not know: its rules refuse the row as it stands.
+    await saveDeal(owner, 'bad', { operationType: 'BOGUS' });
     await saveDeal(owner, 'g2');
     const logs = captureLogs();
     expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);

@@ -13,7 +13,15 @@ import { fiscalActionFor, fiscalFieldsAfter, YAKASSA_PROVIDER_ID, type YaKassaPr
 import { mergeNotes } from './note_merge';
 import { readRefused, type RefusedRows, rowSignature, stillRefused, writeRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
-import { CHUNK_SIZE, errorText, isPermissionDenied, type PushPass, type SyncCore, stackOf } from './sync_core';
+import {
+  CHUNK_SIZE,
+  errorText,
+  isPermissionDenied,
+  type PushPass,
+  type SyncCore,
+  selectPendingRows,
+  stackOf,
+} from './sync_core';
 
 interface PushContext {
   teamId: string;
@@ -39,12 +47,6 @@ interface BuiltDeal {
   removedHere: boolean;
 }
 
-export async function selectPendingRows(db: AppDatabase, teamId: string): Promise<DealEntry[]> {
-  return db.selectDealRows(
-    db.kysely.selectFrom('deals').selectAll().where('team_id', '=', teamId).where('pending_update', '=', 1),
-  );
-}
-
 /** The push itself; never fails to its caller. True when every chunk was pushed (refused rows aside). */
 export async function pushTeam(
   svc: SyncCore,
@@ -64,7 +66,7 @@ export async function pushTeam(
   svc.watchSignOut();
   try {
     pass.reading();
-    const rows = await selectPendingRows(svc.db, teamId);
+    const rows = await selectPendingRows(svc.db, teamId, svc.user.currentUserEmail);
     if (rows.length === 0) {
       svc.resetRetry(teamId);
       return true;

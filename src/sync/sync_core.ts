@@ -5,6 +5,8 @@ import { doc, type Firestore, FirestoreError, getAuth, getDoc, getFirestore, onA
 import type { AppDatabase } from '../data/app_database';
 import type { AppDevice } from '../data/app_device';
 import type { Deal } from '../data/deal';
+import { leftByOthersCondition } from '../data/deals_filter';
+import type { DealEntry } from '../data/deals_table';
 import { currentLocalizations, textsFor } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
 import { navigatorKey } from '../frame/navigator/navigator';
@@ -81,6 +83,16 @@ export function stackOf(e: unknown): string {
 
 export function isPermissionDenied(e: unknown): boolean {
   return e instanceof FirestoreError && e.code === 'permission-denied';
+}
+
+/**
+ * The team's rows waiting for a push, but for those another user of this phone left unsent: they go at his own
+ * next sign-in here, never under someone else's.
+ */
+export async function selectPendingRows(db: AppDatabase, teamId: string, email: string | null): Promise<DealEntry[]> {
+  let q = db.kysely.selectFrom('deals').selectAll().where('team_id', '=', teamId).where('pending_update', '=', 1);
+  if (email !== null) q = q.where((eb) => eb.not(leftByOthersCondition(email)));
+  return db.selectDealRows(q);
 }
 
 export abstract class SyncCore {
@@ -187,7 +199,7 @@ export abstract class SyncCore {
 
   /** Whether rows of the team wait for a push; rows the cloud refused as they stand do not wait for one. */
   async hasPendingRows(teamId: string): Promise<boolean> {
-    const rows = await this.db.selectDealRows('SELECT * FROM deals WHERE team_id = ? AND pending_update = 1', [teamId]);
+    const rows = await selectPendingRows(this.db, teamId, this.user.currentUserEmail);
     const uid = this.user.currentUserId;
     const refused = readRefused(this.prefs, teamId);
     return rows.some((r) => uid === null || !stillRefused(refused, r, uid));
@@ -231,6 +243,17 @@ export abstract class SyncCore {
     })();
     this.pushes.set(teamId, run);
     return run.done;
+  }
+
+  /** How many of the signed-in user's rows wait for a push, in every team (refused ones too: none was sent). */
+  async pendingRowCount(): Promise<number> {
+    const email = this.user.currentUserEmail;
+    let q = this.db.kysely
+      .selectFrom('deals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pending_update', '=', 1);
+    if (email !== null) q = q.where((eb) => eb.not(leftByOthersCondition(email)));
+    return Number((await q.executeTakeFirst())?.n ?? 0);
   }
 
   /** The teams with rows waiting for a push, refused rows aside. */
