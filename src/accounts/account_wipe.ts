@@ -38,7 +38,11 @@ export async function wipeAccountFromDevice(device: AccountWipe, removedEmail: s
     AppLogger.error(`ProfileScreen: Failed to clear the secure storage: ${e instanceof Error ? e.message : String(e)}`);
   }
   AppLogger.info('ProfileScreen: Wiping SharedPreferences...');
-  const prefs = device.prefs;
+  await clearPreferencesKeepingLanguage(device.prefs);
+}
+
+/** Every preference goes but `language_code` and `isLanguageSelected`. */
+export async function clearPreferencesKeepingLanguage(prefs: PreferenceStore): Promise<void> {
   const language = prefs.getString(LANGUAGE_CODE_KEY);
   const selected = prefs.getBool(IS_LANGUAGE_SELECTED_KEY);
   await prefs.clear();

@@ -97,6 +97,11 @@ async function annsPhone(opts: { memberships?: { teamId: string; role: string }[
       l10n: () => l10n,
       navigator: () => nav,
       device: { database, secure: platform().secure, prefs },
+      // As the settings' load does: it writes the developer switches' defaults.
+      reloadSettings: async () => {
+        calls.push('settings');
+        await prefs.setBool('DEV_free_rbac', false);
+      },
     },
     view,
   );
@@ -309,7 +314,7 @@ describe('the account removal', () => {
     expect(await platform().secure.keys()).toEqual([]);
     const left = await p.database.select<{ deal_guid: string }>('SELECT deal_guid FROM deals');
     expect(left.map((r) => r.deal_guid)).toEqual(['other-pending']);
-    expect(p.calls).toEqual(['wipe']);
+    expect(p.calls).toEqual(['wipe', 'settings']);
     expect(p.names()).toEqual(['/Auth']);
     expect(p.texts()).toEqual([]);
   });
@@ -324,7 +329,7 @@ describe('the account removal', () => {
     });
     p.pending.set('t1', 1).set('own1', 3);
     await p.flows.removeAccount(async () => true);
-    expect(p.calls).toEqual(['push t1', 'delete own1', 'delete own2', 'wipe']);
+    expect(p.calls).toEqual(['push t1', 'delete own1', 'delete own2', 'wipe', 'settings']);
     expect(p.signedIn()).toBe(false);
   });
 
@@ -358,6 +363,19 @@ describe('the account removal', () => {
     ]);
     expect(p.backend.peek(`users/${p.uid}`)).not.toBeNull();
     expect(p.signedIn()).toBe(true);
+    expect(p.names()).toEqual(['/', '/Operations', '/Profile']);
+  });
+
+  it('empties the phone also when the screen went meanwhile, without a notice or a page change', async () => {
+    const p = await annsPhone({ memberships: [{ teamId: 'own1', role: 'owner' }] });
+    await p.prefs.setString('filter_cache_teams', '[]');
+    p.teams.deleteTeam = async () => {
+      p.view.shown = false;
+    };
+    await p.flows.removeAccount(async () => true);
+    expect(p.signedIn()).toBe(false);
+    expect(p.prefs.getKeys()).toEqual([]);
+    expect(p.calls).toEqual(['wipe', 'settings']);
     expect(p.names()).toEqual(['/', '/Operations', '/Profile']);
   });
 

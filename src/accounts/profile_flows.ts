@@ -8,7 +8,7 @@ import { AppLogger } from '../frame/logger/app_logger';
 import type { Navigator } from '../frame/navigator/navigator';
 import { NOTICE_ERROR, NOTICE_SUCCESS } from '../frame/notices/notice_types';
 import { showAppSnackbar } from '../frame/notices/show_app_snackbar';
-import { type AccountWipe, wipeAccountFromDevice } from './account_wipe';
+import { type AccountWipe, clearPreferencesKeepingLanguage, wipeAccountFromDevice } from './account_wipe';
 import { pushPendingDeals, stillPending, unsentCount } from './deal_rescue';
 import { IdleTimer, LockManager } from './lock_manager';
 import { logout } from './logout';
@@ -247,7 +247,11 @@ export class ProfileFlows {
       await wipeAccountFromDevice(this.deps.device, email);
       // The installation id went with the preferences: the next sign-in here is a new device.
       user.deviceId = null;
-      await this.deps.reloadSettings?.().catch((e) => AppLogger.error(`Settings reload failed: ${errorText(e)}`));
+      if (this.deps.reloadSettings) {
+        // The settings take their defaults from the emptied store, which their load writes back: emptied again.
+        await this.deps.reloadSettings().catch((e) => AppLogger.error(`Settings reload failed: ${errorText(e)}`));
+        await clearPreferencesKeepingLanguage(this.deps.device.prefs);
+      }
       if (this.view.isShown()) void this.deps.navigator()?.pushNamedAndRemoveUntil('/Auth', () => false);
     } catch (e) {
       AppLogger.error(`ProfileScreen: Account removal failed. ${errorText(e)}, stackTrace: ${stackOf(e)}`);
