@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevTapCounter, historyIsEmpty } from './settings_page_logic';
+import { DevTapCounter, historyIsEmpty, logExportNotice } from './settings_page_logic';
+import { logExportTexts } from './texts';
 
 describe('the developer tap counter', () => {
   beforeEach(() => {
@@ -63,5 +64,15 @@ describe('historyIsEmpty', () => {
     ['deals counted but not shown', { ...filled, _totalFilteredCount: 3 }, false],
   ])('%s', (_name, h, empty) => {
     expect(historyIsEmpty(h)).toBe(empty);
+  });
+});
+
+describe('the log export notice', () => {
+  it.each([
+    [1, 'Successfully shared', 1],
+    [0, 'Sharing dismissed', 0],
+    [-1, 'Error sharing file', 2],
+  ])('result %i: %s, type %i', (result, text, type) => {
+    expect(logExportNotice(result, logExportTexts.en)).toEqual([text, type]);
   });
 });

@@ -192,4 +192,22 @@ describe('developer mode on the page', () => {
     await waitFor(() => expect(w.pushes).toEqual([['a', false]]));
     expect(w.settings.disableHistorySync).toBe(false);
   });
+
+  it('the tools tell what they did, and the font selector opens by name', async () => {
+    const w = await settingsWorld([membership('a', 'owner')], { developerMode: true });
+    await platform().prefs.setBool(K.showInitialOfflineDialog, false);
+    await platform().prefs.setString('last_reported_day', '2026-01-01');
+    const view = openPage(w);
+    const section = await screen.findByTestId('dev-features');
+    fireEvent.click(within(section).getByRole('button', { name: 'Dev features' }));
+    fireEvent.click(await within(section).findByRole('button', { name: "Reset 'Don't Show Again' Dialogs" }));
+    expect(await screen.findByText('All dialog confirmations have been reset.')).toBeTruthy();
+    expect(platform().prefs.containsKey(K.showInitialOfflineDialog)).toBe(false);
+    act(() => hideCurrentSnackbar());
+    fireEvent.click(within(section).getByRole('button', { name: 'Force Firestore Update' }));
+    expect(await screen.findByText('Local sync state cleared. Hot Restart to test.')).toBeTruthy();
+    expect(platform().prefs.containsKey('last_reported_day')).toBe(false);
+    fireEvent.click(within(section).getByText('🖋 Font Selector'));
+    await waitFor(() => expect(view.nav().top.name).toBe('/FontSelector'));
+  });
 });
