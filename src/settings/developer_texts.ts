@@ -63,6 +63,7 @@ export const fontTexts = {
   import: 'Import',
   clearAll: 'Clear all',
   copied: (count: number) => `Copied ${count} items`,
+  notCopied: 'The browser did not let the list be copied',
   clearTitle: 'Remove every selection?',
   clearText: 'This cannot be undone.',
   cancel: 'Cancel',

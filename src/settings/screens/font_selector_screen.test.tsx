@@ -204,4 +204,51 @@ describe('the font selector', () => {
     expect(screen.getByText('All selections cleared')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Share list' })).toBeNull();
   });
+
+  it('"Share list" hands the joined list to the share; a long press copies it and says how many', async () => {
+    await platform().prefs.setStringList(K.selections, ['Roboto:w900', 'Open Sans:w300']);
+    const shared = vi.spyOn(platform().share, 'share').mockResolvedValue('shared');
+    await open();
+    fireEvent.click(screen.getByText('Selected'));
+    const button = screen.getByRole('button', { name: 'Share list' });
+    const at = { pointerId: 1, button: 0, clientX: 10, clientY: 10 };
+    fireEvent.pointerDown(button, at);
+    fireEvent.pointerUp(button, at);
+    await flush();
+    expect(shared).toHaveBeenCalledWith({ text: 'Roboto:w900, Open Sans:w300' });
+
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (t: string) => void copied.push(t) },
+    });
+    try {
+      vi.useFakeTimers();
+      fireEvent.pointerDown(button, at);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(600);
+      });
+      fireEvent.pointerUp(button, at);
+      vi.useRealTimers();
+      expect(await screen.findByText('Copied 2 items')).toBeTruthy();
+      expect(copied).toEqual(['Roboto:w900, Open Sans:w300']);
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    }
+  });
+
+  it('a copy the browser refuses is not reported as copied', async () => {
+    await platform().prefs.setStringList(K.selections, ['Roboto:w900']);
+    await open();
+    fireEvent.click(screen.getByText('Selected'));
+    const button = screen.getByRole('button', { name: 'Share list' });
+    vi.useFakeTimers();
+    fireEvent.pointerDown(button, { pointerId: 1, button: 0, clientX: 10, clientY: 10 });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(600);
+    });
+    vi.useRealTimers();
+    expect(await screen.findByText('The browser did not let the list be copied')).toBeTruthy();
+    expect(screen.queryByText('Copied 1 items')).toBeNull();
+  });
 });

@@ -168,7 +168,8 @@ export function FontSelectorScreen() {
     onTap: () => void shareTextViaMessenger(joined()),
     onLongPress: () => {
       const count = selections.length;
-      void copyToClipboard(joined()).then(() => notice(T.copied(count)));
+      // Only a copy that the browser took is reported as copied.
+      void copyToClipboard(joined()).then((ok) => notice(ok ? T.copied(count) : T.notCopied));
     },
   });
 
