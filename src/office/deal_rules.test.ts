@@ -244,6 +244,32 @@ const table: Record<string, Case[]> = {
       (o) => o.write(operator, [update('teams/t1/deals/g1', { notes: 'x', notesModifiedBy: 'Max', updatedAt: NOW })]),
     ],
     [
+      "a manager's note under his own account",
+      true,
+      (o) =>
+        o.write(manager, [
+          update('teams/t1/deals/g1', {
+            notes: 'x',
+            notesModifiedBy: 'Max',
+            notesModifiedByUid: 'man',
+            updatedAt: NOW,
+          }),
+        ]),
+    ],
+    [
+      "a manager's note under another's account",
+      false,
+      (o) =>
+        o.write(manager, [
+          update('teams/t1/deals/g1', {
+            notes: 'x',
+            notesModifiedBy: 'Max',
+            notesModifiedByUid: 'opr',
+            updatedAt: NOW,
+          }),
+        ]),
+    ],
+    [
       'a push that keeps the names the cloud holds',
       true,
       (o) =>

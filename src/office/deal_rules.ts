@@ -21,7 +21,7 @@ export const DEAL_FIXED_FIELDS = [
   'ccyOut',
   'rateOut',
 ];
-const DEAL_NOTE_FIELDS = ['notes', 'notesModifiedBy', 'notesModifiedAt'];
+const DEAL_NOTE_FIELDS = ['notes', 'notesModifiedBy', 'notesModifiedByUid', 'notesModifiedAt'];
 const DEAL_REMOVAL_FIELDS = ['toBeRemoved', 'deletedBy', 'deletedAt'];
 /** Fields that name a member: only ever the caller, as the app writes him (his display name). */
 const DEAL_NAME_FIELDS = ['deletedBy', 'notesModifiedBy'];
@@ -49,11 +49,14 @@ function stampedByServer(req: RulesRequest): boolean {
   return t instanceof Timestamp && t.isEqual(req.time);
 }
 
-/** A member named in a deal is the caller himself, or nobody. */
+/** A member named in a deal is the caller himself, or nobody; a note's author account is the caller's own. */
 function namesOnlyCaller(f: Facts): boolean {
   const { req } = f;
-  return DEAL_NAME_FIELDS.every(
-    (k) => !changes(req, k) || req.incoming?.[k] === null || req.incoming?.[k] === f.displayName,
+  return (
+    DEAL_NAME_FIELDS.every(
+      (k) => !changes(req, k) || req.incoming?.[k] === null || req.incoming?.[k] === f.displayName,
+    ) &&
+    (!changes(req, 'notesModifiedByUid') || req.incoming?.notesModifiedByUid === f.uid)
   );
 }
 

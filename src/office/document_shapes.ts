@@ -126,6 +126,8 @@ const DEAL: Shape = {
   deletedBy: optionalText(),
   deletedAt: dealTime,
   notesModifiedBy: optionalText(),
+  // The account of the note's author: display names repeat, and the merge tells writers apart by it.
+  notesModifiedByUid: optionalText(),
   notesModifiedAt: dealTime,
   updatedAt: dealTime,
   pendingUpdate: bool,

@@ -9,6 +9,20 @@ import {
   DealsCompanion,
   type DealsCompanionValues,
 } from '../data/deals_table';
+import type { NoteAuthor } from './note_merge';
+
+/**
+ * The account that last wrote the public note, kept in the cloud document only: display names repeat (every
+ * user without one is "Noname user"), so the merge tells two writers apart by it.
+ */
+export const NOTES_MODIFIED_BY_UID = 'notesModifiedByUid';
+
+/** The public note's author as the cloud document names him ("Unknown" without a name, no account on older notes). */
+export function cloudNoteAuthor(data: DocumentData | undefined): NoteAuthor {
+  const name = data?.notesModifiedBy;
+  const uid = data?.[NOTES_MODIFIED_BY_UID];
+  return { name: typeof name === 'string' ? name : 'Unknown', uid: typeof uid === 'string' ? uid : null };
+}
 
 /** The deal of a cloud document; with the private-notes document, its private note and time too. */
 export function dealFromDocument(data: DocumentData, privateNotes?: DocumentData | null): Deal {

@@ -1,19 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsKy, AppLocalizationsRu, setCurrentLocalizations } from '../frame/l10n';
 import { type Navigator, navigatorKey } from '../frame/navigator/navigator';
-import { conflictLabel, mergeNotes, resolveEditedNote } from './note_merge';
+import { conflictLabel, mergeNotes, type NoteAuthor, resolveEditedNote } from './note_merge';
 
 describe('note merge', () => {
-  it.each<[string, string | null, string, string | undefined, string | undefined, string]>([
-    ['conflict with authors', 'x', 'y', 'Bob', 'Ann', 'Bob: x\n--- L ---\nAnn: y'],
-    ['conflict without authors', 'x', 'y', undefined, undefined, 'x\n--- L ---\ny'],
-    ['same author: local wins', 'x', 'y', 'Ann', 'Ann', 'y'],
-    ['missing cloud text', null, 'y', 'Bob', 'Ann', 'y'],
-    ['equal texts', 'y', 'y', 'Bob', 'Ann', 'y'],
-    ['local holds cloud', 'bc', 'abcd', 'Bob', 'Ann', 'abcd'],
-    ['cloud holds local (same test both ways)', 'abcd', 'bc', 'Bob', 'Ann', 'bc'],
-  ])('%s', (_what, cloud, local, cloudAuthor, localAuthor, expected) => {
-    expect(mergeNotes(cloud, local, 'L', cloudAuthor, localAuthor)).toBe(expected);
+  const ann = { name: 'Ann', uid: 'u-ann' };
+  const bob = { name: 'Bob', uid: 'u-bob' };
+  it.each<[string, string | null, string, { cloud: NoteAuthor; local: NoteAuthor } | undefined, string]>([
+    ['conflict with authors', 'x', 'y', { cloud: bob, local: ann }, 'Bob: x\n--- L ---\nAnn: y'],
+    ['conflict without authors', 'x', 'y', undefined, 'x\n--- L ---\ny'],
+    ['one account: local wins', 'x', 'y', { cloud: ann, local: ann }, 'y'],
+    [
+      'two accounts under one display name: both texts',
+      'x',
+      'y',
+      { cloud: { name: 'Noname user', uid: 'u-1' }, local: { name: 'Noname user', uid: 'u-2' } },
+      'Noname user: x\n--- L ---\nNoname user: y',
+    ],
+    [
+      'a cloud note of no known account, same name: both texts',
+      'x',
+      'y',
+      { cloud: { name: 'Ann', uid: null }, local: ann },
+      'Ann: x\n--- L ---\nAnn: y',
+    ],
+    ['missing cloud text', null, 'y', { cloud: bob, local: ann }, 'y'],
+    ['equal texts', 'y', 'y', { cloud: bob, local: ann }, 'y'],
+    ['local holds cloud', 'bc', 'abcd', { cloud: bob, local: ann }, 'abcd'],
+    ['cloud holds local (same test both ways)', 'abcd', 'bc', { cloud: bob, local: ann }, 'bc'],
+  ])('%s', (_what, cloud, local, authors, expected) => {
+    expect(mergeNotes(cloud, local, 'L', authors)).toBe(expected);
   });
 
   it.each<[string, string, string | null, string, string]>([

@@ -8,21 +8,29 @@ function holds(a: string, b: string): boolean {
   return a.includes(b) || b.includes(a);
 }
 
+/** Who last wrote a note: the name shown beside it and the account, missing on notes written before it was kept. */
+export interface NoteAuthor {
+  name: string;
+  uid: string | null;
+}
+
+/**
+ * The merged note. With authors, the local text wins outright when both are one account (his latest edit); two
+ * accounts under one display name ("Noname user" above all) still get both texts with their names.
+ */
 export function mergeNotes(
   cloudText: string | null | undefined,
   localText: string,
   label: string,
-  cloudAuthor?: string | null,
-  localAuthor?: string | null,
+  authors?: { cloud: NoteAuthor; local: NoteAuthor },
 ): string {
   const cloud = cloudText ?? '';
-  const withAuthors = cloudAuthor !== undefined && cloudAuthor !== null && localAuthor !== undefined;
-  if (withAuthors && cloudAuthor === localAuthor) return localText;
+  if (authors && authors.cloud.uid !== null && authors.cloud.uid === authors.local.uid) return localText;
   if (cloud === '') return localText;
   if (cloud === localText) return localText;
   if (holds(cloud, localText)) return localText;
   const separator = `\n--- ${label} ---\n`;
-  if (withAuthors) return `${cloudAuthor}: ${cloud}${separator}${localAuthor}: ${localText}`;
+  if (authors) return `${authors.cloud.name}: ${cloud}${separator}${authors.local.name}: ${localText}`;
   return `${cloud}${separator}${localText}`;
 }
 

@@ -48,7 +48,12 @@ describe('note transactions', () => {
     expect(state().public_update_serial).toBe((before.public_update_serial as number) + 1);
     expect(state().private_update_serial).toBe(before.private_update_serial);
     expect(cloudPrivate()).toEqual(before.private);
-    expect(cloudDeal()).toMatchObject({ notes: 'new', notesModifiedBy: 'Ann', pendingUpdate: false });
+    expect(cloudDeal()).toMatchObject({
+      notes: 'new',
+      notesModifiedBy: 'Ann',
+      notesModifiedByUid: owner.uid,
+      pendingUpdate: false,
+    });
   });
 
   it('a private edit raises only the private serial, writes no author and stays out of the shared deal', async () => {
@@ -87,11 +92,25 @@ describe('note transactions', () => {
       'Ann wrote that',
       'Bob: Bob wrote this\n--- Simultaneous edit ---\nAnn: Ann wrote that',
     ],
-    ['the other change has the same display name: the new text wins', 'base', 'Ann', 'other', 'mine', 'mine'],
-  ])('%s', async (_what, base, cloudAuthor, cloudText, newText, expected) => {
+    ['the other change is by the same account: the new text wins', 'base', 'Ann', 'other', 'mine', 'mine', 'self'],
+    [
+      'another account under the same display name: both texts',
+      'base',
+      'Ann',
+      'other',
+      'mine',
+      'Ann: other\n--- Simultaneous edit ---\nAnn: mine',
+      'u-someone',
+    ],
+  ])('%s', async (_what, base, cloudAuthor, cloudText, newText, expected, cloudUid?: string) => {
     await pushedDeal(base);
+    const uid = cloudUid === 'self' ? owner.uid : (cloudUid ?? null);
     await backend().adminTransaction(async (tx) => {
-      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: cloudText, notesModifiedBy: cloudAuthor });
+      tx.update(syncPaths.deal(TEAM, 'g1'), {
+        notes: cloudText,
+        notesModifiedBy: cloudAuthor,
+        notesModifiedByUid: uid,
+      });
     });
     await edit(owner, { notes: newText });
     await owner.sync.pushNoteUpdate({

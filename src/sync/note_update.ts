@@ -4,7 +4,7 @@ import { doc, getDoc, increment, runTransaction, serverTimestamp } from '../clou
 import { Deal } from '../data/deal';
 import { DEAL_COLUMNS, type DealEntry, DealsCompanion } from '../data/deals_table';
 import { AppLogger } from '../frame/logger/app_logger';
-import { dealFromDocument } from './deal_documents';
+import { cloudNoteAuthor, dealFromDocument, NOTES_MODIFIED_BY_UID } from './deal_documents';
 import { mergeNotes, resolveEditedNote } from './note_merge';
 import { readRefused, rowSignature, writeRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
@@ -80,15 +80,16 @@ export async function pushNoteUpdate(svc: SyncCore, u: NoteUpdate): Promise<void
       const meta: Record<string, unknown> = { last_updater_uid: uid, last_updater_device_id: deviceId };
       if (sendPublic) {
         const cloudText = (snap.get('notes') as string | undefined) ?? '';
-        const cloudAuthor = (snap.get('notesModifiedBy') as string | undefined) ?? 'Unknown';
+        const authors = { cloud: cloudNoteAuthor(snap.data()), local: { name: author, uid } };
         const notes = resolveEditedNote(cloudText, u.basePublicNote, u.newPublicNote as string, (c, l) =>
-          mergeNotes(c, l, label, cloudAuthor, author),
+          mergeNotes(c, l, label, authors),
         );
         tx.set(
           dealRef,
           {
             notes,
             notesModifiedBy: author,
+            [NOTES_MODIFIED_BY_UID]: uid,
             notesModifiedAt: serverTimestamp(),
             updatedAt: serverTimestamp(),
             pendingUpdate: false,

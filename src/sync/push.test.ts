@@ -115,14 +115,27 @@ describe('note merge on push', () => {
       'local text',
       'Bob: cloud text\n--- Simultaneous edit ---\nAnn: local text',
     ],
-    ['the same display name', 'Ann', 'cloud text', 'local text', 'local text'],
+    ['the same account', 'Ann', 'cloud text', 'local text', 'local text', 'self'],
+    [
+      'another account under the same display name',
+      'Ann',
+      'cloud text',
+      'local text',
+      'Ann: cloud text\n--- Simultaneous edit ---\nAnn: local text',
+      'u-someone',
+    ],
     ['a local text holding the cloud one', 'Bob', 'cloud', 'cloud and more', 'cloud and more'],
     ['an empty cloud text', 'Bob', '', 'local text', 'local text'],
-  ])('%s', async (_what, cloudAuthor, cloudText, localText, expected) => {
+  ])('%s', async (_what, cloudAuthor, cloudText, localText, expected, cloudUid?: string) => {
     await saveDeal(owner, 'g1', { privateNotes: 'p0' });
     await owner.sync.pushPendingUpdates(TEAM, false);
+    const uid = cloudUid === 'self' ? owner.uid : (cloudUid ?? null);
     await world.devices.world.backend.adminTransaction(async (tx) => {
-      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: cloudText, notesModifiedBy: cloudAuthor });
+      tx.update(syncPaths.deal(TEAM, 'g1'), {
+        notes: cloudText,
+        notesModifiedBy: cloudAuthor,
+        notesModifiedByUid: uid,
+      });
       tx.update(syncPaths.privateNotes(TEAM, 'g1'), { privateNotes: `private ${cloudText}` });
     });
     await editRow(owner, 'g1', { notes: localText, private_notes: `private ${localText}` });
@@ -145,12 +158,18 @@ describe("the note's author on push", () => {
     await saveDeal(owner, 'g1');
     await owner.sync.pushPendingUpdates(TEAM, false);
     await world.devices.world.backend.adminTransaction(async (tx) => {
-      tx.update(syncPaths.deal(TEAM, 'g1'), { notes: 'cloud text', notesModifiedBy: 'Bob' });
+      tx.update(syncPaths.deal(TEAM, 'g1'), {
+        notes: 'cloud text',
+        notesModifiedBy: 'Bob',
+        notesModifiedByUid: 'u-bob',
+      });
     });
     // Pending for its private note only; the public note and its author as the row last had them.
     await editRow(owner, 'g1', { notes: localText, notes_modified_by: localAuthor, private_notes: 'mine' });
     await owner.sync.pushPendingUpdates(TEAM, false);
     expect([cloudDeal('g1')?.notes, cloudDeal('g1')?.notesModifiedBy]).toEqual([notes, author]);
+    // The author's account goes with his name.
+    expect(cloudDeal('g1')?.notesModifiedByUid).toBe(author === 'Ann' ? owner.uid : 'u-bob');
     expect((await rowOf(owner, 'g1'))?.pendingUpdate).toBe(false);
   });
 });

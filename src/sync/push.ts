@@ -8,7 +8,7 @@ import { Deal } from '../data/deal';
 import { DEAL_COLUMNS, type DealEntry, DealsCompanion } from '../data/deals_table';
 import { AppLogger } from '../frame/logger/app_logger';
 import { keepCloudAhead, OwnRemovals, readableCloudDeal, sameRemoval } from './cloud_ahead';
-import { entryWith } from './deal_documents';
+import { cloudNoteAuthor, entryWith, NOTES_MODIFIED_BY_UID } from './deal_documents';
 import { fiscalActionFor, fiscalFieldsAfter, YAKASSA_PROVIDER_ID, type YaKassaProvider } from './fiscal_client';
 import { mergeNotes } from './note_merge';
 import { readRefused, type RefusedRows, rowSignature, stillRefused, writeRefused } from './refused_rows';
@@ -271,12 +271,13 @@ async function pushTransaction(
     let privateNotes = row.privateNotes;
     const c = cloud.get(row.dealGuid);
     if (!isNew && c) {
-      const author = typeof c.notesModifiedBy === 'string' ? c.notesModifiedBy : 'Unknown';
-      notes = mergeNotes(c.notes as string | undefined, row.notes, label, author, localAuthor);
+      const authors = { cloud: cloudNoteAuthor(c), local: { name: localAuthor, uid: ctx.uid } };
+      notes = mergeNotes(c.notes as string | undefined, row.notes, label, authors);
     }
     // A note this push writes is this user's; one it leaves as the cloud holds it keeps the cloud's author.
     let notesModifiedBy = row.notesModifiedBy;
     if (!isNew && c) notesModifiedBy = notes === c.notes ? ((c.notesModifiedBy as string | null) ?? null) : localAuthor;
+    const authored = !isNew && c ? notes !== c.notes : row.notesModifiedBy !== null;
     const p = cloudPrivate.get(row.dealGuid);
     if (!isNew && p) privateNotes = mergeNotes(p.privateNotes as string | undefined, row.privateNotes, label);
     const cloudDeal = c ? readableCloudDeal(row.dealGuid, c) : null;
@@ -300,7 +301,12 @@ async function pushTransaction(
     built.push({ deal, removedHere });
     tx.set(
       doc(fs, syncPaths.deal(ctx.teamId, row.dealGuid)),
-      { ...deal.toJson(), updatedAt: serverTimestamp(), syncedAt: isNew ? serverTimestamp() : iso(row.syncedAt) },
+      {
+        ...deal.toJson(),
+        ...(authored ? { [NOTES_MODIFIED_BY_UID]: ctx.uid } : {}),
+        updatedAt: serverTimestamp(),
+        syncedAt: isNew ? serverTimestamp() : iso(row.syncedAt),
+      },
       { merge: true },
     );
     if (ctx.owner && (p || deal.privateNotes !== '' || deal.privateNotesModifiedAt !== null)) {
