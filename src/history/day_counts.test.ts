@@ -171,7 +171,7 @@ describe('counts by day kept between resets', () => {
           const plain = await w.database.select<{ g: string }>(
             "SELECT deal_guid AS g FROM deals WHERE notes = '' LIMIT 3",
           );
-          for (const r of plain) await w.history.updateDealNotes(r.g, 'new note');
+          for (const r of plain) await w.history.updateDealNotes(r.g, { notes: 'new note' });
         },
       ],
     ],

@@ -83,7 +83,7 @@ describe('HistoryProvider.updateDealNotes', () => {
   it('only the private note: the public note and its author stay, the row is pending, the push carries the bases', async () => {
     const { w, d, row } = await noted();
     const before = { list: w.history.listVersion, notified: w.notifications() };
-    await w.history.updateDealNotes(d.dealGuid, null, 'new private');
+    expect(await w.history.updateDealNotes(d.dealGuid, { privateNotes: 'new private' })).toBe('saved');
     const r = await row();
     expect(r).toMatchObject({
       notes: 'old public',
@@ -114,7 +114,7 @@ describe('HistoryProvider.updateDealNotes', () => {
 
   it('only the public note: the private note and its time stay; the author is the display name', async () => {
     const { w, d, row } = await noted();
-    await w.history.updateDealNotes(d.dealGuid, 'new public');
+    await w.history.updateDealNotes(d.dealGuid, { notes: 'new public' });
     const r = await row();
     expect(r).toMatchObject({
       notes: 'new public',
@@ -133,7 +133,7 @@ describe('HistoryProvider.updateDealNotes', () => {
     const other = deal(T0 + 5000, { teamId: 't2', notes: 'theirs' });
     await w.insert([other]);
     const versions = w.history.dealsVersion.value;
-    await w.history.updateDealNotes(other.dealGuid, 'mine too');
+    await w.history.updateDealNotes(other.dealGuid, { notes: 'mine too' });
     expect(w.history.dealsVersion.value).toBe(versions + 1);
     expect(w.sync.noteUpdates[0]).toMatchObject({ teamId: 't2', basePublicNote: 'theirs' });
     expect((await row()).notes).toBe('old public');
@@ -142,22 +142,50 @@ describe('HistoryProvider.updateDealNotes', () => {
   it('with sync switched off by the developer switch the push is told so and the row stays pending', async () => {
     const { w, d, row } = await noted();
     await w.prefs.setBool(DEV_DISABLE_HISTORY_SYNC, true);
-    await w.history.updateDealNotes(d.dealGuid, 'offline edit');
+    await w.history.updateDealNotes(d.dealGuid, { notes: 'offline edit' });
     expect(w.sync.noteUpdates[0].developerFlag).toBe(true);
     expect((await row()).pendingUpdate).toBe(true);
   });
 
-  it('a missing row changes nothing; a failure is logged, not thrown', async () => {
+  it('merges against the texts the sheet opened with, not the list a pull changed meanwhile', async () => {
+    const { w, d } = await noted();
+    // A pull brings another device's note while the sheet is open.
+    w.sync.syncedDeals.add([d.copyWith({ notes: 'theirs' })]);
+    await Promise.resolve();
+    expect(w.history.displayedDeals[0].notes).toBe('theirs');
+    await w.history.updateDealNotes(d.dealGuid, {
+      notes: 'mine',
+      baseNotes: 'old public',
+      basePrivateNotes: 'old private',
+    });
+    expect(w.sync.noteUpdates[0]).toMatchObject({ basePublicNote: 'old public', newPublicNote: 'mine' });
+  });
+
+  it.each<[string, (w: ReturnType<typeof historyWorld>) => void, string, string]>([
+    ['no stored row', () => {}, 'not_found', 'WARN'],
+    [
+      'the update changes no row',
+      (w) => vi.spyOn(w.database, 'updateDealRows').mockResolvedValue(0),
+      'failed',
+      'ERROR',
+    ],
+    [
+      'the database fails',
+      (w) => vi.spyOn(w.database, 'updateDealRows').mockRejectedValue(new Error('disk full')),
+      'failed',
+      'ERROR',
+    ],
+  ])('%s: nothing is pushed or shown, and the outcome says so', async (_what, arrange, outcome, level) => {
     const { w, d } = await noted();
     const logs = captureLogs();
     const notified = w.notifications();
-    await w.history.updateDealNotes('no-such-deal', 'x');
+    arrange(w);
+    const guid = outcome === 'not_found' ? 'no-such-deal' : d.dealGuid;
+    expect(await w.history.updateDealNotes(guid, { notes: 'x' })).toBe(outcome);
     expect(w.sync.noteUpdates).toEqual([]);
     expect(w.notifications()).toBe(notified);
-    expect(logs.messages('INFO')).toEqual([]);
-    vi.spyOn(w.database, 'updateDealRows').mockRejectedValue(new Error('disk full'));
-    await expect(w.history.updateDealNotes(d.dealGuid, 'x')).resolves.toBeUndefined();
-    expect(logs.messages('ERROR')).toEqual([`Failed to update notes for deal ${d.dealGuid}: Error: disk full`]);
     expect(w.history.displayedDeals[0].notes).toBe('old public');
+    expect(logs.messages('INFO')).toEqual([]);
+    expect(logs.messages(level as 'WARN' | 'ERROR')).toHaveLength(1);
   });
 });

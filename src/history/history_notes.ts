@@ -37,31 +37,41 @@ function ownsTeam(p: HistoryState, teamId: string): boolean {
   return p.teams.memberships.find((m) => m.teamId === teamId)?.role === 'owner';
 }
 
+/** An edit of a deal's notes; a note not given (or null) stays as it is. */
+export interface NoteEdit {
+  notes?: string | null;
+  privateNotes?: string | null;
+  /**
+   * The texts the edit started from (what the sheet showed when it opened): the cloud merge keeps a change
+   * someone else made since then. Missing: the row's stored texts.
+   */
+  baseNotes?: string | null;
+  basePrivateNotes?: string | null;
+}
+
+/** `not_found`: the deal has no row any more; `failed`: the row was not written (logged). */
+export type NoteSaveResult = 'saved' | 'not_found' | 'failed';
+
+const given = (v: string | null | undefined): v is string => v !== undefined && v !== null;
+
 /**
- * Stores an edited note (public and/or private; none leaves that note as it is) in the row and the lists, then
- * starts its push, which merges it into the cloud against the notes the edit started from. A member's private
- * note never leaves the device: an edit of it alone marks nothing for a push (a pending row would hold back
- * the remote-updates banner and every pull of that deal). Never throws: a failure is logged.
+ * Stores an edited note (public and/or private) in the row and the lists, then starts its push to the deal's own
+ * team, which merges it into the cloud against the texts the edit started from. A member's private note never
+ * leaves the device: an edit of it alone marks nothing for a push (a pending row would hold back the
+ * remote-updates banner and every pull of that deal). Never throws: the outcome says whether the row was written.
  */
-export async function updateDealNotes(
-  p: HistoryState,
-  guid: string,
-  notes?: string | null,
-  privateNotes?: string | null,
-): Promise<void> {
+export async function updateDealNotes(p: HistoryState, guid: string, edit: NoteEdit): Promise<NoteSaveResult> {
   try {
-    const edit = { notes, privateNotes };
-    const givenPublic = notes !== undefined && notes !== null;
-    const givenPrivate = privateNotes !== undefined && privateNotes !== null;
-    const displayed = findIn(p._displayedDeals, guid);
-    const listed = displayed ?? (p.inMemoryMode ? findIn(p.allDeals, guid) : undefined);
-    const row = listed
-      ? null
-      : ((await p.db.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [guid]))[0] ?? null);
-    const baseNotes = listed?.notes ?? row?.notes ?? null;
-    const basePrivateNotes = listed?.privateNotes ?? row?.privateNotes ?? null;
-    // The deal's own team: one shown under another team's name (all teams visible) is pushed to its team.
-    const teamId = displayed?.teamId ?? listed?.teamId ?? row?.teamId ?? p.activeTeamId ?? '';
+    const givenPublic = given(edit.notes);
+    const givenPrivate = given(edit.privateNotes);
+    const row = (await p.db.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [guid]))[0];
+    if (!row) {
+      AppLogger.warn(`Deal notes not saved: no deal ${guid} is stored.`);
+      return 'not_found';
+    }
+    const baseNotes = edit.baseNotes !== undefined ? edit.baseNotes : row.notes;
+    const basePrivateNotes = edit.basePrivateNotes !== undefined ? edit.basePrivateNotes : row.privateNotes;
+    const teamId = row.teamId;
     const sent = givenPublic || (givenPrivate && ownsTeam(p, teamId));
 
     const author = p.options.user.currentUserDisplayName;
@@ -74,11 +84,15 @@ export async function updateDealNotes(
       }),
       (eb) => eb('deal_guid', '=', guid),
     );
-    if (changed === 0) return;
+    if (changed === 0) {
+      AppLogger.error(`Failed to update notes for deal ${guid}: no row changed`);
+      return 'failed';
+    }
     AppLogger.info(`Deal notes updated locally in DB: ${guid}`);
 
-    if (!displayed) {
-      await fetchDeals(p, { reset: true });
+    if (!findIn(p._displayedDeals, guid)) {
+      // The note is stored: a reload that fails leaves the list behind, not the save.
+      await fetchDeals(p, { reset: true }).catch((e) => AppLogger.error(`Reloading after the notes of ${guid}: ${e}`));
     } else {
       const edited = (d: Deal) =>
         d.copyWith({
@@ -92,21 +106,23 @@ export async function updateDealNotes(
       groupDealsByDay(p);
       p.notify();
     }
-    if (!sent) return;
-
-    const developerFlag = p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false;
-    p.sync
-      .pushNoteUpdate({
-        dealGuid: guid,
-        teamId,
-        developerFlag,
-        basePublicNote: baseNotes,
-        basePrivateNote: basePrivateNotes,
-        newPublicNote: givenPublic ? edit.notes : null,
-        newPrivateNote: givenPrivate ? edit.privateNotes : null,
-      })
-      .catch((e) => AppLogger.error(`Failed to update notes for deal ${guid}: ${e}`));
+    if (sent) {
+      const developerFlag = p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false;
+      p.sync
+        .pushNoteUpdate({
+          dealGuid: guid,
+          teamId,
+          developerFlag,
+          basePublicNote: baseNotes,
+          basePrivateNote: basePrivateNotes,
+          newPublicNote: givenPublic ? edit.notes : null,
+          newPrivateNote: givenPrivate ? edit.privateNotes : null,
+        })
+        .catch((e) => AppLogger.error(`Failed to update notes for deal ${guid}: ${e}`));
+    }
+    return 'saved';
   } catch (e) {
     AppLogger.error(`Failed to update notes for deal ${guid}: ${e}`);
+    return 'failed';
   }
 }

@@ -1,7 +1,19 @@
 // A member's private note on two phones of one team, through the history and the real sync: it stays on his
 // device, and nothing of it holds back the banner or the deals that others change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { editRow, FULL, pullAs, rowOf, type SyncPhone, saveDeal, seededTeam, settle, TEAM } from '../sync/sync_testing';
+import {
+  createSyncWorld,
+  editRow,
+  FULL,
+  OWNER,
+  pullAs,
+  rowOf,
+  type SyncPhone,
+  saveDeal,
+  seededTeam,
+  settle,
+  TEAM,
+} from '../sync/sync_testing';
 import { HistoryProvider } from './history_provider';
 import { FakePermissions, FakeRates, FakeSettings, FakeTeams } from './history_testing';
 
@@ -35,7 +47,7 @@ afterEach(() => {
 
 describe("a member's private note", () => {
   it("marks nothing pending: the banner still shows the owner's removal, and the pull brings it", async () => {
-    await history.updateDealNotes('g1', null, 'my secret');
+    await history.updateDealNotes('g1', { privateNotes: 'my secret' });
     let row = await rowOf(member, 'g1');
     expect([row?.privateNotes, row?.pendingUpdate]).toEqual(['my secret', false]);
     expect(history.displayedDeals.find((d) => d.dealGuid === 'g1')?.pendingUpdate ?? false).toBe(false);
@@ -56,7 +68,7 @@ describe("a member's private note", () => {
   });
 
   it('with a public note in the same edit: the public note goes out, the private one stays', async () => {
-    await history.updateDealNotes('g1', 'for everyone', 'my secret');
+    await history.updateDealNotes('g1', { notes: 'for everyone', privateNotes: 'my secret' });
     // The note transaction runs behind the edit.
     while ((await rowOf(member, 'g1'))?.pendingUpdate) await new Promise((r) => setTimeout(r, 5));
     const row = await rowOf(member, 'g1');
@@ -64,5 +76,48 @@ describe("a member's private note", () => {
     await owner.sync.pullDelta(TEAM, false, pullAs(FULL));
     const theirs = await rowOf(owner, 'g1');
     expect([theirs?.notes, theirs?.privateNotes]).toEqual(['for everyone', '']);
+  });
+});
+
+describe('one note edited on two phones by two users without a display name', () => {
+  it('ends in the conflict form, both texts under "Noname user", on both phones', async () => {
+    const world = createSyncWorld();
+    const a = await world.phone('first@x.kg', { name: '' });
+    const b = await world.phone('second@x.kg', { name: '' });
+    await world.seedTeam(a, [{ phone: b, role: 'manager' }]);
+    const historyOf = (phone: SyncPhone, role: string) => {
+      const teams = new FakeTeams();
+      teams.set({ teamId: TEAM, role });
+      return new HistoryProvider(new FakeRates(), teams, new FakePermissions(), new FakeSettings(), {
+        device: { database: phone.database, prefs: phone.prefs },
+        sync: phone.sync,
+        user: phone.user,
+      });
+    };
+    const [ha, hb] = [historyOf(a, 'owner'), historyOf(b, 'manager')];
+    try {
+      await saveDeal(a, 'g1', { notes: 'base' });
+      await a.sync.pushPendingUpdates(TEAM, false);
+      await b.sync.pullDelta(TEAM, false, pullAs(FULL));
+      expect([a.user.currentUserDisplayName, b.user.currentUserDisplayName]).toEqual(['Noname user', 'Noname user']);
+
+      // Both sheets opened on "base"; A saves first, then B.
+      const save = async (h: HistoryProvider, phone: SyncPhone, text: string) => {
+        expect(await h.updateDealNotes('g1', { notes: text, baseNotes: 'base', basePrivateNotes: '' })).toBe('saved');
+        while ((await rowOf(phone, 'g1'))?.pendingUpdate) await new Promise((r) => setTimeout(r, 5));
+      };
+      await save(ha, a, 'from A');
+      await save(hb, b, 'from B');
+      await a.sync.pullDelta(TEAM, false, pullAs(OWNER));
+
+      const conflict = 'Noname user: from A\n--- Simultaneous edit ---\nNoname user: from B';
+      expect((await rowOf(a, 'g1'))?.notes).toBe(conflict);
+      expect((await rowOf(b, 'g1'))?.notes).toBe(conflict);
+    } finally {
+      ha.dispose();
+      hb.dispose();
+      a.sync.dispose();
+      b.sync.dispose();
+    }
   });
 });

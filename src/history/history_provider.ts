@@ -40,7 +40,15 @@ import {
   refreshAfterFilterChange,
   restoreSavedFilters,
 } from './history_filters';
-import { markDealRead, updateDealNotes } from './history_notes';
+import { markDealRead, type NoteEdit, type NoteSaveResult, updateDealNotes } from './history_notes';
+import {
+  countLastSyncedUpdates,
+  enterUpdatesReview,
+  type LastSyncedCounts,
+  markAllAsRead,
+  setRemovedVisibility,
+  type UpdatesGroup,
+} from './history_review';
 import { type NotesSheetChoices, notesSheetChoices } from './filter_options';
 import { loadSyncWindow, pullAndRefresh } from './history_pull';
 import {
@@ -454,8 +462,27 @@ export class HistoryProvider extends HistoryState {
   }
 
   /** Saves an edited public and/or private note of one deal and starts its push; never throws. */
-  updateDealNotes(guid: string, notes?: string | null, privateNotes?: string | null): Promise<void> {
-    return updateDealNotes(this, guid, notes, privateNotes);
+  updateDealNotes(guid: string, edit: NoteEdit): Promise<NoteSaveResult> {
+    return updateDealNotes(this, guid, edit);
+  }
+
+  /** Clears every unread mark the user sees, on this device only. */
+  markAllAsRead(): Promise<void> {
+    return markAllAsRead(this);
+  }
+
+  /** New, note-changed and removed deals of the last sync window. */
+  countLastSyncedUpdates(): Promise<LastSyncedCounts> {
+    return countLastSyncedUpdates(this);
+  }
+
+  /** Shows only one group of the unread deals (or of the last sync window), the filters put aside. */
+  enterUpdatesReview(group: UpdatesGroup, lastSynced: boolean): void {
+    enterUpdatesReview(this, group, lastSynced);
+  }
+
+  setRemovedVisibility(onlyRemoved: boolean, showRemoved: boolean): void {
+    setRemovedVisibility(this, onlyRemoved, showRemoved);
   }
 
   /** Stops following the neighbours (tests; the app's provider lives as long as the app). */
