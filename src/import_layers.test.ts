@@ -19,7 +19,18 @@ const BELOW: Record<string, readonly string[]> = {
  * texts, views that need nothing above it) at its top level and its screens in `screens/`. A new feature's logic
  * goes after the last feature it needs; its screens may use any feature's logic.
  */
-const FEATURES = ['data', 'settings', 'network', 'accounts', 'teams', 'rates', 'sync', 'history', 'desk'] as const;
+const FEATURES = [
+  'data',
+  'settings',
+  'network',
+  'accounts',
+  'teams',
+  'rates',
+  'sync',
+  'history',
+  'desk',
+  'reports',
+] as const;
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

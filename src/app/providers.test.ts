@@ -42,6 +42,8 @@ describe('AppProviders', () => {
       'DealSaveService',
       'HistorySyncService',
       'HistoryProvider',
+      'TotalsProvider',
+      'DashboardProvider',
       'NetworkMonitorProvider',
     ]);
     expect(list).toEqual([
@@ -54,11 +56,13 @@ describe('AppProviders', () => {
       p.inOut,
       p.dealSave,
       p.history,
+      p.totals,
+      p.dashboard,
       p.network,
       p.currentRoute,
     ]);
     expect(p.all()).toEqual(list);
-    expect(creations(logs.messages())).toHaveLength(11);
+    expect(creations(logs.messages())).toHaveLength(13);
   });
 
   it('creates what a provider takes first, once, and hands the same objects out later', () => {
@@ -67,7 +71,7 @@ describe('AppProviders', () => {
     const permissions = p.permissions;
     expect(creations(logs.messages()).sort()).toEqual(['PermissionsProvider', 'SettingsProvider', 'TeamsProvider']);
     expect(p.all()[2]).toBe(permissions);
-    expect(creations(logs.messages())).toHaveLength(11);
+    expect(creations(logs.messages())).toHaveLength(13);
   });
 
   it('lets a change of the active team reach the permissions before a screen hears of it', async () => {

@@ -14,6 +14,8 @@ import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
 import { HistorySyncService } from '../sync/history_sync_service';
 import { HistoryProvider, historyHook } from '../history/history_provider';
+import { DashboardProvider, dashboardHook } from '../reports/dashboard_provider';
+import { TotalsProvider, totalsHook } from '../reports/totals_provider';
 import { TeamsProvider, teamsHook } from '../teams/teams_provider';
 import type { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
@@ -47,6 +49,8 @@ export class AppProviders {
   private _network?: NetworkMonitorProvider;
   private _historySync?: HistorySyncService;
   private _history?: HistoryProvider;
+  private _totals?: TotalsProvider;
+  private _dashboard?: DashboardProvider;
   private _frameInputs?: FrameInputs;
   private _settingsActions?: SettingsPageActions;
   private _device?: AppDevice;
@@ -188,6 +192,18 @@ export class AppProviders {
     return this._history;
   }
 
+  /** The X-report of the history's filter; it follows the deals and the rates' currency list. */
+  get totals(): TotalsProvider {
+    this._totals ??= created('TotalsProvider', new TotalsProvider(this.history, this.rates));
+    return this._totals;
+  }
+
+  /** The dashboard of the history's filter; it sweeps each team's missing cost stamps once per start. */
+  get dashboard(): DashboardProvider {
+    this._dashboard ??= created('DashboardProvider', new DashboardProvider(this.history, this.rates, WacEngine));
+    return this._dashboard;
+  }
+
   get currentRoute(): CurrentRouteNotifier {
     return CurrentRouteNotifier.instance;
   }
@@ -204,6 +220,8 @@ export class AppProviders {
       this.inOut,
       this.dealSave,
       this.history,
+      this.totals,
+      this.dashboard,
       this.network,
       this.currentRoute,
     ];
@@ -222,6 +240,8 @@ export class AppProviders {
       [dealSaveHook, this.dealSave],
       [deskSyncHook, this.historySync],
       [historyHook, this.history],
+      [totalsHook, this.totals],
+      [dashboardHook, this.dashboard],
       [networkMonitorHook, this.network],
       [settingsActionsHook, this.settingsActions()],
     ];
@@ -239,6 +259,9 @@ export class AppProviders {
   /** Empties the providers' caches for a logout, in the logout's order. */
   async wipeForLogout(): Promise<void> {
     await this.history.wipeForLogout();
+    // Only providers already made: a wipe never creates one.
+    this._totals?.wipeForLogout();
+    this._dashboard?.wipeForLogout();
     await this.teams.wipe();
     this.rates.wipeMemoryCache();
     this.permissions.clear();

@@ -104,12 +104,17 @@ function memberCurrency(name: string, teamId: string): string | null {
   return ccy.length > 0 && !ccy.includes('_') ? ccy : null;
 }
 
+/** A rate as typed, read as a decimal number; null when the text is not one. */
+export function readRate(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
 /** A rate as typed, read as a decimal number; text that is not one costs at rate 1. */
 export function parseRate(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 1;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : 1;
+  return readRate(text) ?? 1;
 }
 
 /** Applies one live row to the running figures of `ccy`; returns the profit the row realized. */
