@@ -317,44 +317,47 @@ describe('NetworkMonitorProvider events', () => {
   it.each([
     ['the platform still reports no interface', ['none']],
     ['an interface stayed up', ['wifi']],
-  ] as const)('while offline asks the server every 30 s and goes online once it answers, though %s', async (_, kinds) => {
-    // A platform that never reports the network's return: only the monitor's own probe can see it.
-    const silent = { answers: false, probes: 0 };
-    const connectivity = {
-      isOnline: () => kinds[0] !== 'none',
-      checkConnectivity: async () => [...kinds],
-      onChange: () => () => {},
-      probe: async () => {
-        silent.probes++;
-        if (!silent.answers) throw new Error('Failed host lookup');
-        return true;
-      },
-    };
-    monitor.dispose();
-    monitor = new NetworkMonitorProvider({ connectivity, prefs, clock: () => Date.now() });
-    monitor.addListener(() => notified++);
-    await monitor.init();
-    await advance(2500);
-    expect(monitor.isOnline).toBe(false);
-    await advance(30_000);
-    expect([monitor.isOnline, silent.probes]).toEqual([false, kinds[0] === 'none' ? 1 : 3]);
+  ] as const)(
+    'while offline asks the server every 30 s and goes online once it answers, though %s',
+    async (_, kinds) => {
+      // A platform that never reports the network's return: only the monitor's own probe can see it.
+      const silent = { answers: false, probes: 0 };
+      const connectivity = {
+        isOnline: () => kinds[0] !== 'none',
+        checkConnectivity: async () => [...kinds],
+        onChange: () => () => {},
+        probe: async () => {
+          silent.probes++;
+          if (!silent.answers) throw new Error('Failed host lookup');
+          return true;
+        },
+      };
+      monitor.dispose();
+      monitor = new NetworkMonitorProvider({ connectivity, prefs, clock: () => Date.now() });
+      monitor.addListener(() => notified++);
+      await monitor.init();
+      await advance(2500);
+      expect(monitor.isOnline).toBe(false);
+      await advance(30_000);
+      expect([monitor.isOnline, silent.probes]).toEqual([false, kinds[0] === 'none' ? 1 : 3]);
 
-    silent.answers = true;
-    freshLogs();
-    await advance(29_999);
-    expect(monitor.isOnline).toBe(false);
-    await advance(1);
-    expect(monitor.isOnline).toBe(true);
-    expect(logs.lines.slice(0, 2)).toEqual([
-      'INFO [NetworkMonitor] The server answers again while offline: rechecking connectivity.',
-      'INFO Network connection is now ONLINE.',
-    ]);
-    expect(notified).toBe(1);
-    // Online again, the server is no longer asked.
-    const probes = silent.probes;
-    await advance(120_000);
-    expect(silent.probes).toBe(probes);
-  });
+      silent.answers = true;
+      freshLogs();
+      await advance(29_999);
+      expect(monitor.isOnline).toBe(false);
+      await advance(1);
+      expect(monitor.isOnline).toBe(true);
+      expect(logs.lines.slice(0, 2)).toEqual([
+        'INFO [NetworkMonitor] The server answers again while offline: rechecking connectivity.',
+        'INFO Network connection is now ONLINE.',
+      ]);
+      expect(notified).toBe(1);
+      // Online again, the server is no longer asked.
+      const probes = silent.probes;
+      await advance(120_000);
+      expect(silent.probes).toBe(probes);
+    },
+  );
 
   it('re-checks on resume without waiting, and keeps its state when the query fails', async () => {
     conn.holdProbes();

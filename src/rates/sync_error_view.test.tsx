@@ -10,16 +10,8 @@ afterEach(() => {
 
 describe('sync error messages', () => {
   it.each([
-    [
-      new AppLocalizationsEn(),
-      'syncTimeout',
-      'Check internet connection:\n\nThe connection to the server timed out.',
-    ],
-    [
-      new AppLocalizationsEn(),
-      'whatever',
-      'Check internet connection:\n\nAn unexpected error occurred during sync.',
-    ],
+    [new AppLocalizationsEn(), 'syncTimeout', 'Check internet connection:\n\nThe connection to the server timed out.'],
+    [new AppLocalizationsEn(), 'whatever', 'Check internet connection:\n\nAn unexpected error occurred during sync.'],
     [new AppLocalizationsEn(), null, 'Check internet connection:\n\nAn unexpected error occurred during sync.'],
     [new AppLocalizationsRu(), 'dataProcessingFailed', 'Убедитесь что интернет подключен:\n\nСбой процессинга данных'],
     [
