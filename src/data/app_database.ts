@@ -13,6 +13,7 @@ import {
   DealsTable,
   SqlExpression,
 } from './deals_table';
+import { settleDealsTables } from './deals_backup';
 import { migrateToCurrent, SCHEMA_VERSION } from './migrations';
 
 export type TableUpdateKind = 'insert' | 'update' | 'delete';
@@ -346,6 +347,9 @@ export class AppDatabase extends DealsDatabase {
               ? `AppDatabase: created a new database at schema version ${SCHEMA_VERSION}`
               : `AppDatabase: upgraded the database from schema version ${from} to ${SCHEMA_VERSION}`,
           );
+        }
+        if (await settleDealsTables(conn)) {
+          AppLogger.info('AppDatabase: dropped the deals backup of a clear made before the restart');
         }
       } catch (e) {
         AppLogger.error(`AppDatabase: opening failed: ${e instanceof Error ? e.message : String(e)}`);

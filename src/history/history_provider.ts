@@ -40,6 +40,7 @@ import {
   refreshAfterFilterChange,
   restoreSavedFilters,
 } from './history_filters';
+import { HistoryActions } from './history_actions';
 import { markDealRead, type NoteEdit, type NoteSaveResult, updateDealNotes } from './history_notes';
 import {
   countLastSyncedUpdates,
@@ -70,7 +71,6 @@ import {
   type HistoryOptions,
   type HistoryPermissions,
   type HistoryRates,
-  HistoryState,
   type HistorySettings,
   type HistoryTeams,
   type LocalDay,
@@ -87,7 +87,7 @@ function sameValue(a: unknown, b: unknown): boolean {
   return Object.is(a, b);
 }
 
-export class HistoryProvider extends HistoryState {
+export class HistoryProvider extends HistoryActions {
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor(
@@ -129,6 +129,7 @@ export class HistoryProvider extends HistoryState {
   }
 
   async initFilterCacheAndFetch(): Promise<void> {
+    this.resumeClearing();
     await readRowsLeftByOthers(this);
     if (loadFilterCacheFromPrefs(this)) {
       AppLogger.info('Successfully loaded filter cache from Prefs.');

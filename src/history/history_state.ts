@@ -17,7 +17,7 @@ import type { DateTime } from '../data/date_time';
 import { ChangeNotifier } from '../frame/change_notifier';
 import { ValueNotifier } from '../frame/views/value_notifier';
 import type { PreferenceStore } from '../platform';
-import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
+import type { CostEngine, MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
 import type { NoteUpdate } from '../sync/note_update';
 
 export interface Listenable {
@@ -63,6 +63,13 @@ export interface HistorySync {
   stopMetaListener(): void;
   pullDelta(teamId: string, developerFlag: boolean, settings: PullSettings): Promise<boolean>;
   pushNoteUpdate(update: NoteUpdate): Promise<void>;
+  /** Starts (or joins) the push of the team's pending rows; true when it went through. */
+  pushPendingUpdates(teamId: string, developerFlag: boolean): Promise<boolean>;
+  /** Wipes the teams' cloud history; returns the teams whose wipe completed. */
+  wipeCloudHistory(teamIds: readonly string[]): Promise<string[]>;
+  hasInternetConnection(): Promise<boolean>;
+  /** The device's cost engine, which restamps the currencies of changed deals. */
+  readonly costEngine: CostEngine;
 }
 
 /** The device the history works on: its database and preferences. */
@@ -73,6 +80,8 @@ export interface HistoryDevice {
 
 export interface HistoryUser {
   readonly currentUserEmail: string | null;
+  /** The signed-in user's id (a cloud wipe waiting for its owner's next start goes only under it). */
+  readonly currentUserId?: string | null;
   /** The trimmed display name, or "Noname user". */
   readonly currentUserDisplayName: string;
 }

@@ -7,8 +7,9 @@ import { Deal, type DealInit } from '../data/deal';
 import { ChangeNotifier } from '../frame/change_notifier';
 import { ValueNotifier } from '../frame/views/value_notifier';
 import { SMALL_EXCHANGE } from '../office/office_testing';
+import type { PreferenceStore } from '../platform';
 import { memoryPrefs } from '../platform/prefs';
-import type { MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
+import type { CostEngine, MetaListenerSettings, PullSettings } from '../sync/history_sync_service';
 import type { NoteUpdate } from '../sync/note_update';
 import { HistoryProvider } from './history_provider';
 import type { HistoryMembership } from './history_state';
@@ -82,18 +83,51 @@ export class FakeSync {
     await this.onPull();
     return this.pullAnswer;
   }
+  pushes: string[] = [];
+  /** Runs inside a push (a test marks rows synced here). */
+  onPush: (teamId: string) => Promise<boolean> = async () => true;
+  pushPendingUpdates(teamId: string, _developerFlag: boolean) {
+    this.pushes.push(teamId);
+    return this.onPush(teamId);
+  }
+  online = true;
+  async hasInternetConnection() {
+    return this.online;
+  }
+  wipes: string[][] = [];
+  /** Runs inside a wipe, before it answers; the wiped teams it returns (all by default). */
+  onWipe: (teamIds: readonly string[]) => Promise<string[]> = async (teamIds) => [...teamIds];
+  wipeCloudHistory(teamIds: readonly string[]) {
+    this.wipes.push([...teamIds]);
+    return this.onWipe(teamIds);
+  }
+  /** Each team and the deals handed to the cost engine, in order. */
+  costCalls: { teamId: string; guids: string[] }[] = [];
+  costEngine: CostEngine = {
+    onDealsChanged: async (teamId: string, deals: readonly Deal[]) => {
+      this.costCalls.push({ teamId, guids: deals.map((d) => d.dealGuid) });
+      return 0;
+    },
+  };
 }
 
-/** `database` lets a test watch the statements (a recording driver); a fresh in-memory one by default. */
-export function historyWorld(opts: { database?: AppDatabase } = {}) {
+/**
+ * `database` lets a test watch the statements (a recording driver); a fresh in-memory one by default. `prefs`
+ * carries a device's preferences over to another start of it.
+ */
+export function historyWorld(opts: { database?: AppDatabase; prefs?: PreferenceStore } = {}) {
   const teams = new FakeTeams();
   const permissions = new FakePermissions();
   const settings = new FakeSettings();
   const rates = new FakeRates();
   const sync = new FakeSync();
   const database = opts.database ?? memoryAppDatabase();
-  const prefs = memoryPrefs();
-  const user = { currentUserEmail: EMAIL as string | null, currentUserDisplayName: 'Aibek' };
+  const prefs = opts.prefs ?? memoryPrefs();
+  const user = {
+    currentUserEmail: EMAIL as string | null,
+    currentUserDisplayName: 'Aibek',
+    currentUserId: 'u1' as string | null,
+  };
   const history = new HistoryProvider(rates, teams, permissions, settings, {
     device: { database, prefs },
     sync,

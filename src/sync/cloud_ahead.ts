@@ -36,6 +36,17 @@ function fiscalRank(status: string | null): number {
   return status === null ? 0 : (FISCAL_RANK[status] ?? 0);
 }
 
+/**
+ * The same steps for a deal that is live again after an undone removal: a return made or refused counts for
+ * nothing against what the deal has now (a new receipt, or its refusal), and a refused return, whose receipt
+ * still stands, counts as that receipt.
+ */
+const LIVE_FISCAL_RANK: Record<string, number> = { failed: 1, success: 2, return_failed: 2 };
+
+function liveFiscalRank(status: string | null): number {
+  return status === null ? 0 : (LIVE_FISCAL_RANK[status] ?? 0);
+}
+
 function aheadOfRow(row: DealEntry): AheadFields {
   return {
     toBeRemoved: row.toBeRemoved,
@@ -89,25 +100,29 @@ export function keepCloudAhead(
   const local = aheadOfRow(row);
   const remote = aheadOfDeal(cloud);
   let removal: Pick<AheadFields, 'toBeRemoved' | 'deletedBy' | 'deletedAt'> = local;
+  // A removal in the cloud that this phone brought there and no longer holds was taken back here (an undo).
+  const undoneHere = remote.toBeRemoved && opts.ownRemovals.has(row.dealGuid, remote.deletedAt);
   if (local.toBeRemoved && remote.toBeRemoved) {
-    if ((remote.deletedAt ?? Number.NEGATIVE_INFINITY) >= (local.deletedAt ?? Number.NEGATIVE_INFINITY)) {
-      removal = remote;
-    }
+    const later = (remote.deletedAt ?? Number.NEGATIVE_INFINITY) >= (local.deletedAt ?? Number.NEGATIVE_INFINITY);
+    if (later && !(undoneHere && remote.deletedAt !== local.deletedAt)) removal = remote;
   } else if (!local.toBeRemoved && remote.toBeRemoved) {
-    if (!opts.ownRemovals.has(row.dealGuid, remote.deletedAt)) removal = remote;
+    if (!undoneHere) removal = remote;
   }
-  const localRank = fiscalRank(local.fiscalStatus);
-  const remoteRank = fiscalRank(remote.fiscalStatus);
+  const rank = removal.toBeRemoved ? fiscalRank : liveFiscalRank;
+  const localRank = rank(local.fiscalStatus);
+  const remoteRank = rank(remote.fiscalStatus);
   const fiscalLocal = localRank > remoteRank || (localRank === remoteRank && opts.fiscalizedNow);
   const fiscal = fiscalLocal ? local : remote;
+  // Live again with its receipt standing (its return was refused): the receipt is what it has.
+  const receiptStands = !removal.toBeRemoved && fiscal.fiscalStatus === 'return_failed';
   return {
     toBeRemoved: removal.toBeRemoved,
     deletedBy: removal.deletedBy,
     deletedAt: removal.deletedAt,
     fiscalQr: fiscal.fiscalQr,
     fiscalUrl: fiscal.fiscalUrl,
-    fiscalStatus: fiscal.fiscalStatus,
-    fiscalErrorMsg: fiscal.fiscalErrorMsg,
+    fiscalStatus: receiptStands ? 'success' : fiscal.fiscalStatus,
+    fiscalErrorMsg: receiptStands ? null : fiscal.fiscalErrorMsg,
   };
 }
 

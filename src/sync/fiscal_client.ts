@@ -59,5 +59,7 @@ export function fiscalActionFor(row: {
   }
   // A result is stored as soon as the gateway answers: a row never pushed with a status already has its receipt.
   if (row.fiscalStatus === 'failed') return 'fiscalize';
+  // Live again after an undone removal whose receipt was taken back (or never issued): it is registered anew.
+  if (row.fiscalStatus === 'returned' || row.fiscalStatus === 'cancelled_offline') return 'fiscalize';
   return row.syncedAt === null && row.fiscalStatus === null ? 'fiscalize' : null;
 }

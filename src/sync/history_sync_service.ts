@@ -47,7 +47,8 @@ export class HistorySyncService extends SyncCore {
     return pullDelta(this, teamId, developerFlag, settings);
   }
 
-  wipeCloudHistory(teamIds: readonly string[]): Promise<void> {
+  /** Returns the teams whose cloud history was wiped. */
+  wipeCloudHistory(teamIds: readonly string[]): Promise<string[]> {
     return wipeCloudHistory(this, teamIds);
   }
 

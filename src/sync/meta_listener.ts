@@ -278,10 +278,14 @@ export async function dryRunDeltaCheck(
   }
 }
 
-/** Deletes the cloud history of each team and marks the wipe, so that every device of the team purges. */
-export async function wipeCloudHistory(svc: SyncCore, teamIds: readonly string[]): Promise<void> {
+/**
+ * Deletes the cloud history of each team and marks the wipe, so that every device of the team purges. Returns the
+ * teams whose wipe completed (a failing team is logged and the next one follows).
+ */
+export async function wipeCloudHistory(svc: SyncCore, teamIds: readonly string[]): Promise<string[]> {
   const uid = svc.user.currentUserId;
-  if (!uid) return;
+  if (!uid) return [];
+  const wiped: string[] = [];
   const deviceId = await svc.user.getDeviceId();
   AppLogger.info(`HistorySyncService: Starting background Firestore wipe for teams: [${teamIds.join(', ')}]`);
   const fs = svc.firestore;
@@ -311,10 +315,12 @@ export async function wipeCloudHistory(svc: SyncCore, teamIds: readonly string[]
       await svc.prefs.remove(syncKeys.previousSync(teamId));
       await svc.prefs.remove(syncKeys.lastPrivateSync(teamId));
       AppLogger.info(`HistorySyncService: Firestore wipe complete for team: ${teamId}`);
+      wiped.push(teamId);
     } catch (e) {
       AppLogger.error(
         `HistorySyncService: Failed to wipe Firestore for team ${teamId}: ${errorText(e)}\n${stackOf(e)}`,
       );
     }
   }
+  return wiped;
 }

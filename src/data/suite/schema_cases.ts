@@ -176,14 +176,35 @@ export const schemaGroup: SuiteGroup = {
     },
     ...upgradeCases,
     {
-      name: `a file already at version ${SCHEMA_VERSION} runs no step`,
+      // The clear of an older build left its new table without indexes, at the current version.
+      name: `a file already at version ${SCHEMA_VERSION} runs no upgrade step and gets back an index it lacks`,
       async run(ctx) {
         const raw = await ctx.raw();
         for (const s of creationStatements()) await raw.execute(s);
         await raw.execute('DROP INDEX deal_op_type_idx');
         await raw.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         const db = ctx.over(raw);
-        ok(!(await indexNames(db)).includes('deal_op_type_idx'), 'the dropped index stays dropped');
+        eq(await indexNames(db), DEAL_INDEXES.map((i) => i.name).sort(), 'indexes');
+        eq(await userVersion(db), SCHEMA_VERSION, 'user version');
+      },
+    },
+    {
+      name: 'a deals backup left by a clear before a restart is dropped at the opening, and the indexes made',
+      async run(ctx) {
+        const raw = await ctx.raw();
+        for (const s of creationStatements()) await raw.execute(s);
+        // A clear within its undo window: the old table with its indexes aside, a new one without any.
+        await raw.execute('ALTER TABLE deals RENAME TO deals_backup');
+        await raw.execute(creationStatements()[0]);
+        await raw.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        const db = ctx.over(raw);
+        const tables = await db.select<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+        eq(
+          tables.map((t) => t.name).filter((n) => n.startsWith('deals')),
+          ['deals'],
+          'tables',
+        );
+        eq(await indexNames(db), DEAL_INDEXES.map((i) => i.name).sort(), 'indexes');
       },
     },
     {

@@ -1,0 +1,91 @@
+// The history's operations on selected deals and on the whole history: soft removal with its undo, the reads a
+// selection needs, and the clear of the device's history with its undo; the provider inherits them.
+import type { Deal } from '../data/deal';
+import { AppLogger } from '../frame/logger/app_logger';
+import { HistoryClearing, type RestoreOutcome } from './history_clear';
+import {
+  getDealsByGuids,
+  groupingDayOf,
+  guidsMatchingFilter,
+  removeDeals,
+  restoreLastRemovedDeals,
+} from './history_removal';
+import { HistoryState, type LocalDay } from './history_state';
+
+export { HistoryClearError, type RestoreOutcome } from './history_clear';
+
+export class HistoryActions extends HistoryState {
+  /** The deals of the last removal as they were before it (one generation, memory only). */
+  lastRemovedDeals: Deal[] = [];
+  private readonly clearing = new HistoryClearing(this);
+  private resumed = false;
+
+  /** `deals_backup` holds the table the last clear took aside, which an undo can still bring back. */
+  get backupTableExists(): boolean {
+    return this.clearing.backupTableExists;
+  }
+
+  /** The five seconds after a clear run. */
+  get clearUndoWindowOpen(): boolean {
+    return this.clearing.undoWindowOpen;
+  }
+
+  getDealsByGuids(guids: Iterable<string>): Promise<Deal[]> {
+    return getDealsByGuids(this, guids);
+  }
+
+  /** Marks the deals removed (the list first when `optimistic`); false when it failed and nothing changed. */
+  removeDeals(deals: readonly Deal[], optimistic: boolean): Promise<boolean> {
+    return removeDeals(this, deals, optimistic);
+  }
+
+  /** Takes the last removal back, each deal as it was; false when there was none or it failed (kept for a retry). */
+  restoreLastRemovedDeals(): Promise<boolean> {
+    return restoreLastRemovedDeals(this);
+  }
+
+  /** The GUIDs under the filter within the history limit; with a day, its live deals as the list groups them. */
+  guidsMatchingFilter(day: LocalDay | null = null): Promise<string[]> {
+    return guidsMatchingFilter(this, day);
+  }
+
+  /** The day the list shows the deal under. */
+  groupingDayOf(deal: Deal): LocalDay {
+    return groupingDayOf(this, deal);
+  }
+
+  /**
+   * Empties this device's history, undoable for five seconds; the owned teams' cloud history is wiped when they
+   * have passed. Rejects with `HistoryClearError` when the history was not cleared (its `unsentCount` names the
+   * operations a clear of this device only could not send first).
+   */
+  async clearAllDeals(): Promise<void> {
+    await this.clearing.clearAll();
+    this.lastRemovedDeals = [];
+  }
+
+  /** The undo of the clear: 'restored', or 'no_backup' when it came too late; rejects when the restore failed. */
+  restoreAllDeals(): Promise<RestoreOutcome> {
+    return this.clearing.restoreAll();
+  }
+
+  /** Finishes a cloud wipe a clear left waiting (the app closed within its undo window, or it was offline). */
+  finishPendingCloudWipe(): Promise<string[]> {
+    return this.clearing.finishPendingCloudWipe();
+  }
+
+  /** Once per run, at the history's start: a stored backup is read (and dropped), a waiting wipe finished. */
+  protected resumeClearing(): void {
+    if (this.resumed) return;
+    this.resumed = true;
+    void (async () => {
+      await this.clearing.readBackupState();
+      await this.clearing.finishPendingCloudWipe();
+    })().catch((e) => AppLogger.error(`HistoryProvider: resuming a clear failed: ${e}`));
+  }
+
+  override dispose(): void {
+    this.clearing.dispose();
+    super.dispose();
+  }
+}
