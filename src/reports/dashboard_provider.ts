@@ -76,7 +76,10 @@ export function valuationRate(buy: string | undefined, sell: string | undefined)
 const key = (local: string, ccy: string) => `${local}\u0000${ccy}`;
 
 export class DashboardProvider extends ReportProvider<DashboardResult> {
-  /** Sorted: the active team's local currency's rows first, each group in the currency order. */
+  /**
+   * Sorted: the active team's local currency's rows first, then the other local currencies by code; in each
+   * group the local currency itself, then the currency order.
+   */
   rows: DashboardRow[] = [];
   /** One entry per local currency of the rows, in the rows' order. */
   totals: DashboardTotals[] = [];
@@ -152,13 +155,14 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
   }
 
   protected async compute(): Promise<DashboardResult> {
+    // The filter and the list as the run found them at its start.
     const scope = reportTeams(this.history);
-    await this.sweep(scope);
-    const activeLocal = (await this.rates.getLocalCcy()) || 'USD';
     const listed = [...this.rates._orderedLedgerCcyCodes];
-    const db = this.history.db.kysely;
     const base = reportBaseCondition(this.history);
     const end = periodEnd(this.history.dateRange);
+    const db = this.history.db.kysely;
+    await this.sweep(scope);
+    const activeLocal = (await this.rates.getLocalCcy()) || 'USD';
 
     const profit = await run(db, dashboardQueries.profit(base));
     const bought = await run(db, dashboardQueries.turnoverBought(base));
@@ -222,7 +226,9 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
       const y = localRank(b);
       return x < y ? -1 : x > y ? 1 : 0;
     };
-    rows.sort((a, b) => byLocal(a.localCcy, b.localCcy) || byCcy(a.ccy, b.ccy));
+    rows.sort(
+      (a, b) => byLocal(a.localCcy, b.localCcy) || Number(b.isLocal) - Number(a.isLocal) || byCcy(a.ccy, b.ccy),
+    );
     const locals = [...new Set(rows.map((r) => r.localCcy))];
     for (const l of [...totals.keys()].sort(byLocal)) if (!locals.includes(l)) locals.push(l);
     return {
@@ -240,7 +246,16 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
       .currencyDeals(reportBaseCondition(this.history), ccy, localCcy)
       .compile(this.history.db.kysely);
     const rows = await this.history.db.selectDealRows(q.sql, q.parameters);
-    return rows.map((e) => Deal.fromEntry(e));
+    // The sheet shows the stamps, which a deal read for the history leaves out.
+    return rows.map(
+      (e) =>
+        new Deal({
+          ...Deal.fromEntry(e),
+          inventoryVolumeAfter: e.inventoryVolumeAfter,
+          wacAfter: e.wacAfter,
+          realizedPnl: e.realizedPnl,
+        }),
+    );
   }
 
   /**

@@ -3,6 +3,7 @@
 import type { Deal } from '../data/deal';
 import { createWacEngine } from '../data/wac_engine';
 import { deal, historyWorld } from '../history/history_testing';
+import type { HistoryMembership } from '../history/history_state';
 import { CurrencyRate, RatesKeys } from '../rates/currency_rate';
 import { DashboardProvider } from './dashboard_provider';
 import { TotalsProvider } from './totals_provider';
@@ -19,7 +20,12 @@ export function reportsWorld() {
       return rates.localCcy;
     },
   });
-  world.teams.set({ teamId: 't1', role: 'owner', teamName: 'Main office' });
+  // Set without a notice: the history's own reload would start report runs that no test waits for.
+  const setTeams = (active: HistoryMembership | null, memberships: HistoryMembership[] = active ? [active] : []) => {
+    world.teams.activeMembership = active;
+    world.teams.memberships = memberships;
+  };
+  setTeams({ teamId: 't1', role: 'owner', teamName: 'Main office' });
   const never = () => {};
   const totals = new TotalsProvider(world.history, rates, never);
   const dashboard = new DashboardProvider(world.history, rates, engine, never);
@@ -27,6 +33,7 @@ export function reportsWorld() {
     ...world,
     rates,
     engine,
+    setTeams,
     totals,
     dashboard,
     setRates(list: [string, string, string][]) {
