@@ -15,6 +15,8 @@ import {
   routesWith,
 } from '../frame/routing';
 import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
+import { DashboardView } from '../reports/screens/dashboard_view';
+import { XReportView } from '../reports/screens/xreport_view';
 import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
 import { FontSelectorScreen } from '../settings/screens/font_selector_screen';
@@ -30,6 +32,9 @@ function replaceByAppRoot() {
   const home = nav?.stack[0];
   if (nav && home) void nav.pushReplacement(new PageRoute({ builder: home.builder }));
 }
+
+/** The reports page's dashboard and X-report tabs. */
+const reportsTabViews = { dashboard: <DashboardView />, xReport: <XReportView /> };
 
 /**
  * The route table. A feature that builds a page replaces its placeholder here, in its own line,
@@ -55,7 +60,10 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/Operations': { activity: true, build: (args) => <OperationsPage initialTabIndex={initialTabIndexArg(args)} /> },
   '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
   '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
-  '/Reports': { activity: true, build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
+  '/Reports': {
+    activity: true,
+    build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} tabViews={reportsTabViews} />,
+  },
   '/Settings': { activity: true, build: () => <SettingsPage /> },
   '/SettingsFiscal': { activity: true, build: placeholder('/SettingsFiscal') },
   // FiscalReceiptScreen with the Deal passed as the argument (in memory, never in the URL).

@@ -40,9 +40,11 @@ import {
 export interface ReportsPageProps {
   /** The route argument "initialTabIndex" (0 when absent). */
   initialTabIndex?: number;
+  /** The dashboard and X-report tabs' views (they belong to a feature above the history); placeholders without. */
+  tabViews?: { dashboard?: ReactNode; xReport?: ReactNode };
 }
 
-export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
+export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps) {
   const t = useTexts(pageTexts);
   const permissions = useNotifier(usePermissions());
   const history = useNotifier(useHistory());
@@ -130,9 +132,8 @@ export function ReportsPage({ initialTabIndex = 0 }: ReportsPageProps) {
         allSelected={areAllSelected}
       />
     ),
-    // The dashboard and the X-report views take these places.
-    dashboard: <FeatureNotAvailableView />,
-    xReport: <FeatureNotAvailableView />,
+    dashboard: tabViews?.dashboard ?? <FeatureNotAvailableView />,
+    xReport: tabViews?.xReport ?? <FeatureNotAvailableView />,
   };
   const granted = grantedTabs(grants);
   const labels: Record<ReportsTab, ReactNode> = {
