@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IdleTimer, LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
 import { installTestAppDatabase } from '../data/app_database_testing';
@@ -111,6 +111,23 @@ describe('AppProviders', () => {
         .filter((k) => k.startsWith('filter_cache_')),
     ).toEqual([]);
     expect(p.history.initialLoadDone).toBe(false);
+  });
+
+  it('the logout wipe empties both reports after the history', async () => {
+    const p = new AppProviders();
+    const order: string[] = [];
+    vi.spyOn(p.history, 'wipeForLogout').mockImplementation(async () => {
+      order.push('history');
+    });
+    p.totals.rows = [{ ccy: 'USD' } as (typeof p.totals.rows)[number]];
+    p.dashboard.rows = [{ ccy: 'USD' } as (typeof p.dashboard.rows)[number]];
+    p.dashboard.totals = [{ localCcy: 'KGS', profit: 1, turnover: 2, inventory: 3 }];
+    p.dashboard.isLoading = true;
+    p.totals.addListener(() => order.push('totals'));
+    p.dashboard.addListener(() => order.push('dashboard'));
+    await p.wipeForLogout();
+    expect([p.totals.rows, p.dashboard.rows, p.dashboard.totals, p.dashboard.isLoading]).toEqual([[], [], [], false]);
+    expect(order.slice(0, 3)).toEqual(['history', 'totals', 'dashboard']);
   });
 
   it('the logout wipe forgets the rates in memory and keeps them on the device', async () => {
