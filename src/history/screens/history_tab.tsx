@@ -55,6 +55,8 @@ export interface HistoryTabProps {
   toggleDeal: (guid: string, selected: boolean) => void;
   toggleDay: (deals: readonly Deal[], select: boolean) => void;
   allSelected: (deals: readonly Deal[]) => boolean;
+  /** Told the list's scroll offset as it scrolls (the page title fades with it); 0 for a new list. */
+  onScrollOffset?: (pixels: number) => void;
 }
 
 const BOTTOM_SPACE = 450;
@@ -160,6 +162,7 @@ export function HistoryTab(props: HistoryTabProps) {
     if (!el) return;
     if (!latest.current.active) return;
     const m = metricsOf(el);
+    latest.current.onScrollOffset?.(Math.max(0, m.pixels));
     if (scrollWantsMore(m, history)) {
       AppLogger.info('Scrolled to bottom, loading more deals...');
       loadMore();
@@ -175,6 +178,7 @@ export function HistoryTab(props: HistoryTabProps) {
       scroller.current?.removeEventListener('scroll', onScroll);
       scroller.current = el instanceof HTMLElement ? el : null;
       scroller.current?.addEventListener('scroll', onScroll, { passive: true });
+      latest.current.onScrollOffset?.(scroller.current?.scrollTop ?? 0);
     },
     [onScroll],
   );

@@ -9,11 +9,12 @@ import type { Deal } from '../../data/deal';
 import { useNotifier } from '../../frame/change_notifier';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
-import { AppNavigation, AppTopBar } from '../../frame/menu';
+import { AppTopBar } from '../../frame/menu';
 import { useMaybeRoute, usePopScope, useRouteAware } from '../../frame/navigator';
 import { FeatureNotAvailableView, InfoMessageView } from '../../frame/views/info_message';
 import { LoadingDialog } from '../../frame/views/loading';
 import { HEADER_TABS_HEIGHT, HeaderTabs, IconTabLabel } from '../../frame/views/rows';
+import { ValueNotifier } from '../../frame/views/value_notifier';
 import { usePermissions } from '../../teams/permissions_provider';
 import { useTeams } from '../../teams/teams_provider';
 import { useHistory } from '../history_provider';
@@ -22,6 +23,8 @@ import { FilterArea } from './filter_area';
 import { FilterBar } from './filter_bar';
 import { useFilterDisplayController } from './filter_display';
 import { HistoryTab } from './history_tab';
+import { FadingTitle } from './page_header';
+import { PageMenu } from './page_menu';
 import { pageTexts } from './page_texts';
 import { SelectionBar } from './reports_selection_bar';
 import {
@@ -69,6 +72,14 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
   const pageShown = useCallback(() => scope === null || scope.route.isActive, [scope]);
   const selectedRef = useRef(selectedGuids);
   selectedRef.current = selectedGuids;
+  // The history list's scroll offset, for the title's fade (read by the title alone, not the whole page).
+  const [listOffset] = useState(() => new ValueNotifier(0));
+  const onListScroll = useCallback(
+    (px: number) => {
+      listOffset.value = px;
+    },
+    [listOffset],
+  );
 
   const review = { unreadMode: history.unreadMode, unreadGroup: history.unreadGroup };
   const tabBar = showsTabBar(grants, review);
@@ -130,6 +141,7 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
         toggleDeal={toggleDealSelection}
         toggleDay={toggleDaySelection}
         allSelected={areAllSelected}
+        onScrollOffset={onListScroll}
       />
     ),
     dashboard: tabViews?.dashboard ?? <FeatureNotAvailableView />,
@@ -153,8 +165,22 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       <AppTopBar
-        title={reportsTitle(grants, review, t)}
-        actions={[<AppNavigation key="menu" reportsTabIndex={index} />]}
+        title={
+          <FadingTitle
+            text={reportsTitle(grants, review, t)}
+            offset={isHistoryTabShown ? listOffset : null}
+            hasTabBar={tabBar}
+          />
+        }
+        actions={[
+          <PageMenu
+            key="menu"
+            isHistoryTabShown={isHistoryTabShown}
+            tabIndex={index}
+            exitSelectionMode={exitSelectionMode}
+            showHistoryTab={() => changeTab(0)}
+          />,
+        ]}
         bottom={tabBar ? { node: bar, height: HEADER_TABS_HEIGHT } : undefined}
       />
       <MissingFloatsBanner missing={missing} />

@@ -99,9 +99,10 @@ export function reportsWorld() {
   const notices = { hasRemoteUpdates: new ValueNotifier(false), needsInitialSync: new ValueNotifier(false) };
   const network = { isOnline: true };
   const pulls = vi.spyOn(history, 'pullAndRefresh');
+  const appSettings = new FakeTileSettings();
   const provided: Provided[] = [
     [historyHook, history],
-    [settingsHook, new FakeTileSettings() as never],
+    [settingsHook, appSettings as never],
     [permissionsHook, permissions as never],
     [teamsHook, teams as never],
     [deskSyncHook, notices],
@@ -110,6 +111,8 @@ export function reportsWorld() {
   return {
     teams,
     permissions,
+    /** The app's settings the page reads (the history's own stand-in is `history.settings`). */
+    appSettings,
     history,
     database,
     prefs,

@@ -14,6 +14,12 @@ import { historyWorld } from '../history_testing';
 
 export class FakeTileSettings extends ChangeNotifier {
   numbersSize = 27;
+  csvImportForOperations = false;
+  isDeveloperMode = false;
+  set(values: Partial<Pick<FakeTileSettings, 'csvImportForOperations' | 'isDeveloperMode'>>) {
+    Object.assign(this, values);
+    this.notifyListeners();
+  }
 }
 
 /** Stands in for the browser's observer: a test reports an element's visible share. */

@@ -1,0 +1,156 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deal } from '../history_testing';
+import { fewDays, openReports, SAT_10, type World } from './filter_testing';
+import { headerOpacity } from './page_header';
+import { installFakeIntersectionObserver } from './tile_testing';
+
+beforeEach(() => installFakeIntersectionObserver());
+afterEach(() => vi.unstubAllGlobals());
+
+const topBar = () => screen.getByTestId('app-top-bar');
+const action = (name: string) => within(topBar()).queryByRole('button', { name });
+const visibilityIcon = () => {
+  const button = action('Removed deals visibility') ?? action('No removed operations');
+  return button?.querySelector('[data-mode]') ?? null;
+};
+const withRemoved = () => [...fewDays(), deal(SAT_10 + 30_000, { toBeRemoved: true, deletedBy: 'Ann' })];
+
+async function choose(label: string) {
+  fireEvent.click(action('Removed deals visibility')!);
+  const menu = await screen.findByRole('menu');
+  const item = within(menu).getByRole('menuitem', { name: label });
+  fireEvent.click(item);
+  await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+}
+
+describe('the removed-deals visibility', () => {
+  it('an office without a removed deal shows the faded "hide" icon; its tap only says so', async () => {
+    const { w } = await openReports();
+    const version = w.history.filterVersion;
+    const icon = visibilityIcon() as HTMLElement;
+    expect([icon.getAttribute('data-mode'), getComputedStyle(icon).opacity]).toEqual(['hide', '0.4']);
+    fireEvent.click(action('No removed operations')!);
+    expect(await screen.findByText('No removed operations')).toBeTruthy();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(w.history.filterVersion).toBe(version);
+  });
+
+  it('the menu offers the three modes, the current one checked and disabled; another starts a new filter version', async () => {
+    const { w } = await openReports({ deals: withRemoved() });
+    expect(visibilityIcon()?.getAttribute('data-mode')).toBe('hide');
+    fireEvent.click(action('Removed deals visibility')!);
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => [i.textContent, i.getAttribute('aria-disabled') === 'true']),
+    ).toEqual([
+      ['Hide removed deals', true],
+      ['Show removed deals', false],
+      ['Show only removed deals', false],
+    ]);
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    const version = w.history.filterVersion;
+    await choose('Show removed deals');
+    expect([w.history.showRemoved, w.history.onlyRemoved, w.history.filterVersion]).toEqual([true, false, version + 1]);
+    expect(visibilityIcon()?.getAttribute('data-mode')).toBe('show');
+    await choose('Show only removed deals');
+    expect(w.history.displayedDeals.every((d) => d.toBeRemoved)).toBe(true);
+    expect(visibilityIcon()?.getAttribute('data-mode')).toBe('only');
+  });
+
+  it('with removed deals none of which matches the filter, the menu stays while "show" or "only" is on', async () => {
+    const { w } = await openReports({ deals: withRemoved() });
+    await choose('Show removed deals');
+    act(() => w.history.applyFilters({ selectedCurrencies: new Set(['EUR']) }));
+    await waitFor(() => expect(w.history.filteredHasRemoved).toBe(false));
+    expect(action('Removed deals visibility')).not.toBeNull();
+    await choose('Hide removed deals');
+    expect(action('Removed deals visibility')).toBeNull();
+    expect(action('No removed operations')).not.toBeNull();
+  });
+
+  it('choosing "only" while deals are selected empties the selection', async () => {
+    await openReports({ deals: withRemoved() });
+    fireEvent.click(screen.getAllByRole('checkbox', { name: 'Select operation' })[0]);
+    expect(screen.getByRole('toolbar')).toBeTruthy();
+    await choose('Show only removed deals');
+    expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+});
+
+describe('the page menu by tab and review', () => {
+  const historyActions = (w: World) => {
+    w.permissions.grant('tab_history', 'tab_dashboard', 'hist_export_csv');
+    w.appSettings.set({ csvImportForOperations: true, isDeveloperMode: true });
+  };
+
+  it('on the History tab: visibility, the CSV entries (disabled for now), updates, the app menu', async () => {
+    const { w } = await openReports({ setUp: historyActions });
+    const names = within(topBar())
+      .getAllByRole('button')
+      .map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled]);
+    expect(names).toEqual([
+      ['No removed operations', false],
+      ['Import operations from CSV', true],
+      ['Operations Export to CSV', true],
+      ['No new updates available yet', false],
+      [expect.any(String), false],
+    ]);
+    // Export wants developer mode besides the permission.
+    act(() => w.appSettings.set({ isDeveloperMode: false }));
+    expect(action('Operations Export to CSV')).toBeNull();
+    expect(action('Import operations from CSV')).not.toBeNull();
+  });
+
+  it('on the Dashboard tab and during a review only the app menu, and none at all in a review', async () => {
+    const { w } = await openReports({ setUp: historyActions });
+    fireEvent.click(screen.getByRole('tab', { name: 'Dashboard' }));
+    await waitFor(() => expect(within(topBar()).getAllByRole('button')).toHaveLength(1));
+    expect(action('Import operations from CSV')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    await waitFor(() => expect(action('No removed operations')).not.toBeNull());
+
+    act(() => w.history.enterUpdatesReview('new', false));
+    await waitFor(() => expect(within(topBar()).queryAllByRole('button')).toEqual([]));
+  });
+});
+
+describe('the fading title', () => {
+  it.each<[number, number, boolean, number]>([
+    [0, 0, false, 1],
+    [14, 0, false, 0.5],
+    [28, 0, false, 0],
+    [400, 0, false, 0],
+    // With the tab bar the header keeps 48 of its top inset + 56.
+    [2, 0, true, 0.5],
+    [4, 0, true, 0],
+    [16, 24, true, 0],
+    [8, 24, true, 0.5],
+    [-5, 0, false, 1],
+  ])('offset %i, top inset %i, tab bar %s: %f', (offset, inset, tabs, opacity) => {
+    expect(headerOpacity(offset, inset, tabs)).toBeCloseTo(opacity);
+  });
+
+  it("follows the history list's own scroller", async () => {
+    const { w } = await openReports();
+    w.permissions.grant('tab_history');
+    const title = () => screen.getByRole('heading', { level: 1 });
+    await waitFor(() => expect(screen.queryAllByRole('tab')).toEqual([]));
+    expect(title().getAttribute('data-opacity')).toBe('1');
+    const scroller = screen.getByTestId('virtuoso-scroller');
+    act(() => {
+      scroller.scrollTop = 14;
+      fireEvent.scroll(scroller);
+    });
+    expect(title().getAttribute('data-opacity')).toBe('0.5');
+    act(() => {
+      scroller.scrollTop = 0;
+      fireEvent.scroll(scroller);
+    });
+    expect(title().getAttribute('data-opacity')).toBe('1');
+  });
+});
