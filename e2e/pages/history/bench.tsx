@@ -1,10 +1,11 @@
 // The history page benchmark's steps in Chromium, called one by one by bench/history_page.ts: the history tab
 // over the deals benchmark's store (SQLite WASM, file in OPFS) of 100,000 or 1,000 deals, its first page (query
-// and render), the next page on scroll, and the frames of a scroll through 500 rows.
+// and render), the next page on scroll, and the frames of a scroll through 500 rows; and the removal of selected
+// deals with its undo, for bench/history_removal.ts.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { benchHistory, DealsWorkload, SMALL } from '../../deals_workload';
-import { AppDatabase } from '../../../src/data/app_database';
+import { benchHistory, DealsWorkload, SMALL, TEAM } from '../../deals_workload';
+import { AppDatabase, installAppDatabase } from '../../../src/data/app_database';
 import { ChangeNotifier } from '../../../src/frame/change_notifier';
 import { AppView } from '../../../src/frame/frame_view';
 import { ProvideAll, type Provided } from '../../../src/frame/provider_hook';
@@ -12,6 +13,7 @@ import { placeholderRoutes } from '../../../src/frame/routing';
 import { appTheme } from '../../../src/frame/theme/app_theme';
 import { loadThemeFonts } from '../../../src/frame/theme/fonts';
 import { type HistoryProvider, historyHook } from '../../../src/history/history_provider';
+import { LARGE_REMOVAL } from '../../../src/history/history_removal';
 import { HistoryTab, STILL_FILTER_DISPLAY } from '../../../src/history/screens/history_tab';
 import { installPlatform } from '../../../src/platform';
 import { AppInfo } from '../../../src/platform/app_info';
@@ -325,6 +327,45 @@ let current: HistoryProvider | null = null;
     h.leaveUpdatesReview();
     await until(() => !h.hasActiveFilters && !h.isLoading && !h.refetchPending, 'the filter cleared');
     return out;
+  },
+
+  /**
+   * On the large store, the newest `n` live deals of the first team selected and removed as the page removes them
+   * (read by GUID, the chunked batch update, the push started, the restamp, the cache revalidation, the reload):
+   * the whole, and of it the restamp; then the undo, which puts the store back for the next round.
+   */
+  async removal(n: number) {
+    show(null);
+    installAppDatabase(stores.large);
+    const h = benchHistory(stores.large);
+    await h.cacheFilterOptions();
+    await h.fetchDeals({ reset: true });
+    const engine = h.sync.costEngine;
+    let restampMs = 0;
+    (h.sync as { costEngine: typeof engine }).costEngine = {
+      onDealsChanged: async (team, deals) => {
+        const t = performance.now();
+        const r = await engine.onDealsChanged(team, deals);
+        restampMs += performance.now() - t;
+        return r;
+      },
+    };
+    const rows = await stores.large.select<{ deal_guid: string }>(
+      'SELECT deal_guid FROM deals WHERE team_id = ? AND to_be_removed = 0 ORDER BY timestamp DESC LIMIT ?',
+      [TEAM, n],
+    );
+    const t0 = performance.now();
+    const deals = await h.getDealsByGuids(rows.map((r) => r.deal_guid));
+    const ok = await h.removeDeals(deals, deals.length < LARGE_REMOVAL);
+    const ms = performance.now() - t0;
+    if (!ok) throw new Error('the removal failed');
+    const removeRestamp = restampMs;
+    restampMs = 0;
+    const t1 = performance.now();
+    if (!(await h.restoreLastRemovedDeals())) throw new Error('the undo failed');
+    const undoMs = performance.now() - t1;
+    h.dispose();
+    return { ms, restampMs: removeRestamp, undoMs, undoRestampMs: restampMs, removed: deals.length };
   },
 
   async close() {

@@ -4,8 +4,7 @@ import DonutLargeIcon from '@mui/icons-material/DonutLarge';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Box, Tab } from '@mui/material';
-import { type ReactNode, useCallback, useReducer, useRef, useState } from 'react';
-import type { Deal } from '../../data/deal';
+import { type ReactNode, useCallback, useReducer, useState } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
@@ -26,7 +25,7 @@ import { HistoryTab } from './history_tab';
 import { FadingTitle } from './page_header';
 import { PageMenu } from './page_menu';
 import { pageTexts } from './page_texts';
-import { SelectionBar } from './reports_selection_bar';
+import { useReportsSelection } from './reports_selection';
 import {
   grantedTabs,
   keptIndex,
@@ -64,14 +63,19 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
     setTabs({ grants, index });
   }
 
-  const [selectedGuids, setSelected] = useState<ReadonlySet<string>>(() => new Set());
-  const [busy] = useState(false);
   const [importing] = useState(false);
   const filterDisplay = useFilterDisplayController();
   const scope = useMaybeRoute();
   const pageShown = useCallback(() => scope === null || scope.route.isActive, [scope]);
-  const selectedRef = useRef(selectedGuids);
-  selectedRef.current = selectedGuids;
+  const {
+    selectedGuids,
+    busy,
+    toggleDealSelection,
+    toggleDaySelection,
+    areAllSelected,
+    exitSelectionMode,
+    selectionBar,
+  } = useReportsSelection({ pageShown });
   // The history list's scroll offset, for the title's fade (read by the title alone, not the whole page).
   const [listOffset] = useState(() => new ValueNotifier(0));
   const onListScroll = useCallback(
@@ -99,35 +103,6 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
       if (!didPop && history.unreadMode) history.leaveUpdatesReview();
     },
   });
-
-  const toggleDealSelection = useCallback((guid: string, selected: boolean) => {
-    setSelected((old) => {
-      const next = new Set(old);
-      if (selected) next.add(guid);
-      else next.delete(guid);
-      return next;
-    });
-  }, []);
-
-  const toggleDaySelection = useCallback((deals: readonly Deal[], select: boolean) => {
-    setSelected((old) => {
-      const next = new Set(old);
-      for (const d of deals) {
-        if (select) next.add(d.dealGuid);
-        else next.delete(d.dealGuid);
-      }
-      return next;
-    });
-  }, []);
-
-  const areAllSelected = useCallback(
-    (deals: readonly Deal[]) => deals.length > 0 && deals.every((d) => selectedRef.current.has(d.dealGuid)),
-    [],
-  );
-
-  const exitSelectionMode = () => {
-    if (selectedGuids.size > 0) setSelected(new Set());
-  };
 
   const missing = teamsMissingInitialFloat(teams.memberships, history.prefs, history.initialFloatDeals);
 
@@ -203,9 +178,7 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
           ))
         )}
       </Box>
-      {selectedGuids.size > 0 && isHistoryTabShown && (
-        <SelectionBar count={selectedGuids.size} onUnselect={exitSelectionMode} />
-      )}
+      {selectedGuids.size > 0 && isHistoryTabShown && selectionBar()}
       {selectedGuids.size === 0 && granted.length > 0 && <FilterBar tab={current} pageShown={pageShown} />}
       {importing && <LoadingDialog message={t.importing} />}
     </Box>

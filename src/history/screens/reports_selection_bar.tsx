@@ -1,22 +1,52 @@
 // The floating bar of the history list's selection mode: the way out and the number of selected deals, then the
 // actions on them.
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, IconButton, Paper, Tooltip } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import { Box, CircularProgress, IconButton, Paper, Tooltip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useTexts } from '../../frame/l10n';
 import { pageTexts } from './page_texts';
 
 export const SELECTION_GREEN = '#1B5E20';
+const DELETE_RED = '#D32F2F';
 
-/** `children`: the icon buttons after the count ("Copy selected", "Select all", "Delete"). */
+function Action({
+  label,
+  color,
+  onClick,
+  icon,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  icon: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} sx={{ color }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** "Select all" and "Delete" show only with their handlers (the removal right). */
 export function SelectionBar({
   count,
   onUnselect,
-  children,
+  onCopy,
+  copyBusy = false,
+  onSelectAll,
+  onDelete,
 }: {
   count: number;
   onUnselect: () => void;
-  children?: ReactNode;
+  onCopy: () => void;
+  copyBusy?: boolean;
+  onSelectAll?: () => void;
+  onDelete?: () => void;
 }) {
   const t = useTexts(pageTexts);
   return (
@@ -37,15 +67,21 @@ export function SelectionBar({
         px: 1,
       }}
     >
-      <Tooltip title={t.unselectAll}>
-        <IconButton aria-label={t.unselectAll} onClick={onUnselect} sx={{ color: SELECTION_GREEN }}>
-          <CloseIcon />
-        </IconButton>
-      </Tooltip>
+      <Action label={t.unselectAll} color={SELECTION_GREEN} onClick={onUnselect} icon={<CloseIcon />} />
       <Box sx={{ fontSize: 20, color: SELECTION_GREEN, mr: 4 }} aria-live="polite">
         {count}
       </Box>
-      {children}
+      {copyBusy ? (
+        <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={20} thickness={5.5} aria-label={t.copySelected} sx={{ color: SELECTION_GREEN }} />
+        </Box>
+      ) : (
+        <Action label={t.copySelected} color={SELECTION_GREEN} onClick={onCopy} icon={<ContentCopyIcon />} />
+      )}
+      {onSelectAll && (
+        <Action label={t.selectAll} color={SELECTION_GREEN} onClick={onSelectAll} icon={<DoneAllIcon />} />
+      )}
+      {onDelete && <Action label={t.delete} color={DELETE_RED} onClick={onDelete} icon={<CleaningServicesIcon />} />}
     </Paper>
   );
 }
