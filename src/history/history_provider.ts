@@ -234,6 +234,8 @@ export class HistoryProvider extends HistoryActions {
     }
     this.lastTeamId = null;
     this.lastHistoryAccess = null;
+    // Nobody else undoes the user's last removal.
+    this.lastRemovedDeals = [];
     this.unreadMode = false;
     this.lastSyncedMode = false;
     this.unreadGroup = null;

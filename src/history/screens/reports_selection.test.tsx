@@ -103,6 +103,34 @@ describe('removing the selection', () => {
     await waitFor(() => expect(w.history.displayedDeals.length).toBe(4));
   });
 
+  it('"Select all" with removed deals shown takes them too, but "Delete" leaves their removal as it was', async () => {
+    const removed = deal(local(2025, 3, 5, 9), { toBeRemoved: true, deletedBy: 'Bakyt' });
+    const w = await page([...day(2), removed]);
+    w.history.showRemoved = true;
+    await act(() => w.history.fetchDeals({ reset: true }));
+    fireEvent.click(boxes()[0]);
+    press('Select all');
+    await waitFor(() => expect(within(bar()).getByText('3')).toBeTruthy());
+    press('Delete');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('2 operations removed')).toBeTruthy();
+    const rows = await w.database.selectDealRows('SELECT * FROM deals WHERE deal_guid = ?', [removed.dealGuid]);
+    expect([rows[0].deletedBy, rows[0].pendingUpdate]).toEqual(['Bakyt', false]);
+  });
+
+  it('an undo that fails says so, and the deals stay removed', async () => {
+    const w = await page(day(3));
+    fireEvent.click(boxes()[0]);
+    press('Delete');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    await screen.findByText('1 operation removed');
+    vi.spyOn(w.database, 'transaction').mockRejectedValueOnce(new Error('locked'));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(await screen.findByText('The operations could not be restored, they stay removed')).toBeTruthy();
+    expect(w.history.displayedDeals.length).toBe(2);
+    expect(w.history.lastRemovedDeals.length).toBe(1);
+  });
+
   it('"Don\'t show this again" removes the next selection without asking; Cancel keeps the selection', async () => {
     await page(day(3));
     fireEvent.click(boxes()[0]);
