@@ -207,20 +207,22 @@ export function XReportCard({ row, numbersSize, rateFormat }: XReportCardProps) 
       <XReportNotices row={row} />
       {row.hasActivity ? (
         <Box sx={{ p: '8px 12px 12px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          {xReportSections(row).map((s) => (
-            <Box key={s.key} data-section={s.key}>
-              <XReportLine label={LABELS[s.key](t)} amount={s.amount} sign={s.sign} />
-              {s.breakdown.map((b) => (
-                <Box key={b.local} sx={{ pl: 2 }} data-local={b.local}>
-                  {b.localValue === null ? (
-                    <XReportLocalCcyLine amount={b.amount} />
-                  ) : (
-                    <XReportRateLine line={b} ccy={row.ccy} rateFormat={rateFormat} />
-                  )}
-                </Box>
-              ))}
-            </Box>
-          ))}
+          {xReportSections(row)
+            .filter((s) => s.amount !== 0 || s.breakdown.length > 0)
+            .map((s) => (
+              <Box key={s.key} data-section={s.key}>
+                <XReportLine label={LABELS[s.key](t)} amount={s.amount} sign={s.sign} />
+                {s.breakdown.map((b) => (
+                  <Box key={b.local} sx={{ pl: 2 }} data-local={b.local}>
+                    {b.localValue === null ? (
+                      <XReportLocalCcyLine amount={b.amount} />
+                    ) : (
+                      <XReportRateLine line={b} ccy={row.ccy} rateFormat={rateFormat} />
+                    )}
+                  </Box>
+                ))}
+              </Box>
+            ))}
         </Box>
       ) : (
         <Box data-part="no-activity" sx={{ p: '12px', textAlign: 'center', fontSize: 13, color: CARD_COLORS.grey }}>
