@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/data/migrations';
 import { baseUrl, echoConsole, launchBrowser, phoneContext } from './browser';
 
 interface DbApp {
@@ -25,14 +26,14 @@ const app = <T>(page: Page, fn: (db: DbApp) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.dbApp)`) as Promise<T>;
 
 describe('the app database in the browser', () => {
-  it('opens at the first statement, creates version 22 and keeps its rows across a reload', async () => {
+  it('opens at the first statement, creates the current version and keeps its rows across a reload', async () => {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     echoConsole(page);
     await page.goto(PAGE());
     expect(await app(page, (db) => db.opened())).toBe(false);
     await app(page, (db) => db.insert('a'));
-    expect(await app(page, (db) => db.version())).toBe(22);
+    expect(await app(page, (db) => db.version())).toBe(SCHEMA_VERSION);
     await page.reload();
     expect(await app(page, (db) => db.guids())).toEqual(['a']);
     await ctx.close();

@@ -76,6 +76,8 @@ function dealAt(i: number, ms: number, ccy: string, rnd: () => number): Deal {
     notes: i % 10 === 0 ? 'regular customer' : '',
     privateNotes: '',
     updatedAt: DateTime.fromEpochMs(ms),
+    // The team's history as this phone pulled it: other operators' deals are synced rows, never rows left unsent.
+    syncedAt: DateTime.fromEpochMs(ms),
   });
 }
 

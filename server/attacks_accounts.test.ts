@@ -9,11 +9,15 @@ import { account, newDeviceId, outcome, PASSWORD, RawSocket } from './wire_testi
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
-/** A server whose slowed requests do not wait: the waits are recorded and its clock moves on by them. */
+/**
+ * A server whose slowed requests do not wait: the waits are recorded and its clock moves on by them alone, so the
+ * delays it computes do not depend on how fast the machine runs the test.
+ */
 function recordedWaits(waits: number[]) {
+  const start = Date.now();
   let passed = 0;
   return {
-    clock: () => Date.now() + passed,
+    clock: () => start + passed,
     sleep: async (ms: number) => {
       waits.push(ms);
       passed += ms;
