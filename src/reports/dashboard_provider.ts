@@ -1,9 +1,9 @@
 // `DashboardProvider`: per currency and local currency, the realized profit, the exchange turnover and the
 // value of the stock at the period end, for the dashboard and its flow sheet.
-import { Deal } from '../data/deal';
+import { Deal, NO_SIDE } from '../data/deal';
 import { providerHook, useProvider } from '../frame/provider_hook';
 import { RatesKeys } from '../rates/currency_rate';
-import { dashboardQueries, type LocalCcySum, run } from './dashboard_sql';
+import { dashboardQueries } from './dashboard_sql';
 import { type CostReplay, flowSteps, type FlowStep } from './flow_steps';
 import {
   type AfterFrame,
@@ -118,7 +118,7 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
   private async sweep(teams: readonly string[] | 'all'): Promise<void> {
     const ids =
       teams === 'all'
-        ? (await run(this.history.db.kysely, dashboardQueries.teamsWithRows())).map((r) => r.team_id)
+        ? (await dashboardQueries.teamsWithRows().execute(this.history.db.kysely)).rows.map((r) => r.team_id)
         : teams;
     for (const team of ids) {
       if (this.sweptTeams.has(team)) continue;
@@ -164,10 +164,8 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
     await this.sweep(scope);
     const activeLocal = (await this.rates.getLocalCcy()) || 'USD';
 
-    const profit = await run(db, dashboardQueries.profit(base));
-    const bought = await run(db, dashboardQueries.turnoverBought(base));
-    const sold = await run(db, dashboardQueries.turnoverSold(base));
-    const stock = await run(db, dashboardQueries.inventory(teamClauseSql(scope), end));
+    const period = (await dashboardQueries.period(base).execute(db)).rows;
+    const stock = (await dashboardQueries.stock(teamClauseSql(scope), end).execute(db)).rows;
 
     const cells = new Map<string, { local: string; ccy: string; p: number; t: number; b: number }>();
     const cell = (local: string, ccy: string) => {
@@ -179,19 +177,19 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
       }
       return c;
     };
-    const foreign = (list: LocalCcySum[], add: (c: { p: number; t: number }, v: number) => void) => {
-      for (const r of list) if (r.ccy !== r.local_ccy) add(cell(r.local_ccy, r.ccy), r.total ?? 0);
-    };
-    foreign(profit, (c, v) => {
-      c.p += v;
-    });
-    foreign(bought, (c, v) => {
-      c.t += v;
-    });
-    foreign(sold, (c, v) => {
-      c.t += v;
-    });
-    for (const r of stock) cell(r.local_ccy, r.ccy).b += r.total ?? 0;
+    // Profit belongs to the currency given out, turnover to the foreign side of an exchange; the local
+    // currency has neither.
+    for (const g of period) {
+      const l = g.local_ccy;
+      if (g.pnl !== null && g.ccy_out !== NO_SIDE && g.ccy_out !== l) cell(l, g.ccy_out).p += g.pnl;
+      if (!g.ex) continue;
+      if (g.ccy_in !== NO_SIDE && g.ccy_in !== l) cell(l, g.ccy_in).t += g.value_out ?? 0;
+      if (g.ccy_out !== NO_SIDE && g.ccy_out !== l) cell(l, g.ccy_out).t += g.value_in ?? 0;
+    }
+    for (const g of stock) {
+      if (g.ccy_in !== NO_SIDE) cell(g.local_ccy, g.ccy_in).b += g.value_in ?? 0;
+      if (g.ccy_out !== NO_SIDE) cell(g.local_ccy, g.ccy_out).b -= g.value_out ?? 0;
+    }
     for (const ccy of listed) cell(activeLocal, ccy);
 
     const rateOf = this.rateReader(activeLocal, scope);

@@ -1,45 +1,35 @@
-// The dashboard's reads: the stamped profit, the exchange turnover and the stock at the period end, each
-// per local currency and currency, so figures of different local currencies are never added together.
-import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
-import type { AppSchema } from '../data/deals_table';
+// The dashboard's reads, each one pass over the deals grouped by local currency and both sides (a few hundred
+// groups at most), from which the code takes the profit, the turnover and the stock of every currency per local
+// currency, so figures of different local currencies are never added together.
+import { type Expression, type SqlBool, sql } from 'kysely';
 import { EXCHANGE_TYPES } from './report_scope';
 
-export interface LocalCcySum {
+/** The sums of one group of deals: one local currency, one received and one given currency. */
+export interface SidesSum {
   local_ccy: string;
-  ccy: string;
-  total: number | null;
+  ccy_in: string;
+  ccy_out: string;
+  /** 1 for the exchange types (the turnover counts only those). */
+  ex: number;
+  value_in: number | null;
+  value_out: number | null;
+  pnl: number | null;
 }
 
 const exchange = sql<SqlBool>`"operation_type" IN (${sql.join(EXCHANGE_TYPES.map((t) => sql.lit(t)))})`;
 
 export const dashboardQueries = {
-  /** The realized profit stamped on the deals that gave the currency out. */
-  profit: (base: Expression<SqlBool>) =>
-    sql<LocalCcySum>`SELECT local_ccy, ccy_out AS ccy, SUM(realized_pnl) AS total FROM deals
-      WHERE ${base} AND realized_pnl IS NOT NULL AND NOT (ccy_out = 'N/A')
-      GROUP BY local_ccy, ccy_out`,
+  /** The period's deals under the base condition: the stamped profit and both sides, per group. */
+  period: (base: Expression<SqlBool>) =>
+    sql<SidesSum>`SELECT local_ccy, ccy_in, ccy_out, ${exchange} AS ex,
+        SUM(value_in) AS value_in, SUM(value_out) AS value_out, SUM(realized_pnl) AS pnl
+      FROM deals WHERE ${base} GROUP BY local_ccy, ccy_in, ccy_out, ex`,
 
-  /** The local money paid for the currency bought. */
-  turnoverBought: (base: Expression<SqlBool>) =>
-    sql<LocalCcySum>`SELECT local_ccy, ccy_in AS ccy, SUM(value_out) AS total FROM deals
-      WHERE ${base} AND ${exchange} AND NOT (ccy_in = 'N/A')
-      GROUP BY local_ccy, ccy_in`,
-
-  /** The local money received for the currency sold. */
-  turnoverSold: (base: Expression<SqlBool>) =>
-    sql<LocalCcySum>`SELECT local_ccy, ccy_out AS ccy, SUM(value_in) AS total FROM deals
-      WHERE ${base} AND ${exchange} AND NOT (ccy_out = 'N/A')
-      GROUP BY local_ccy, ccy_out`,
-
-  /** The stock of every currency before `end` (exclusive), over the teams of the clause only. */
-  inventory: (teams: Expression<SqlBool>, end: number) =>
-    sql<LocalCcySum>`SELECT local_ccy, ccy, SUM(amount) AS total FROM (
-        SELECT local_ccy, ccy_in AS ccy, value_in AS amount FROM deals
-          WHERE timestamp < ${end} AND ccy_in != 'N/A' AND to_be_removed = 0 AND ${teams}
-        UNION ALL
-        SELECT local_ccy, ccy_out AS ccy, -value_out AS amount FROM deals
-          WHERE timestamp < ${end} AND ccy_out != 'N/A' AND to_be_removed = 0 AND ${teams}
-      ) GROUP BY local_ccy, ccy`,
+  /** Every live deal before `end` (exclusive) of the teams of the clause: the stock, per group. */
+  stock: (teams: Expression<SqlBool>, end: number) =>
+    sql<SidesSum>`SELECT local_ccy, ccy_in, ccy_out, 0 AS ex,
+        SUM(value_in) AS value_in, SUM(value_out) AS value_out, NULL AS pnl
+      FROM deals WHERE timestamp < ${end} AND to_be_removed = 0 AND ${teams} GROUP BY local_ccy, ccy_in, ccy_out`,
 
   /** Every team that has a row (the sweep's teams under the developer switch). */
   teamsWithRows: () => sql<{ team_id: string }>`SELECT DISTINCT team_id FROM deals`,
@@ -49,7 +39,3 @@ export const dashboardQueries = {
     sql`SELECT * FROM deals WHERE ${base} AND (ccy_in = ${ccy} OR ccy_out = ${ccy}) AND local_ccy = ${localCcy}
       ORDER BY timestamp DESC, rowid DESC`,
 };
-
-export async function run<R>(db: Kysely<AppSchema>, q: { execute(db: Kysely<AppSchema>): Promise<{ rows: R[] }> }) {
-  return (await q.execute(db)).rows;
-}

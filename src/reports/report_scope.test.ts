@@ -142,7 +142,7 @@ describe('the run frame', () => {
     const [ra, rb] = earlierLast ? [run2, run1] : [run1, run2];
     a.resolve('KGS');
     await ra;
-    expect(w.dashboard.isLoading).toBe(earlierLast ? false : true);
+    expect(w.dashboard.isLoading).toBe(!earlierLast);
     b.resolve('KGS');
     await rb;
     expect(w.dashboard.isLoading).toBe(false);

@@ -2,7 +2,7 @@
 // teams with two local currencies, cross exchanges, ledger moves at odd rate texts, removed deals and floats
 // inside the first day's range.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Deal } from '../data/deal';
 import { deal, local } from '../history/history_testing';
 import { reportsWorld } from './reports_testing';

@@ -1,5 +1,6 @@
 // `TotalsProvider`: the X-report, the cash summary of a shift: per currency the opening cash, what was bought,
 // sold, put in and taken out, and the closing cash, in total and per local currency of the deals.
+import { NO_SIDE } from '../data/deal';
 import { AppLogger } from '../frame/logger/app_logger';
 import { providerHook, useProvider } from '../frame/provider_hook';
 import { RatesKeys } from '../rates/currency_rate';
@@ -118,10 +119,19 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
     }
     const end = periodEnd(this.history.dateRange);
     const q = totalsQueries.opening(teamClauseSql(reportTeams(this.history)), start, end);
-    for (const r of (await q.execute(this.history.db.kysely)).rows) {
-      const amount = r.amount ?? 0;
-      add(units, r.local_ccy, r.ccy, amount);
-      add(equivalents, r.local_ccy, r.ccy, r.rate === null ? (r.other ?? 0) : amount * parseRate(r.rate));
+    for (const g of (await q.execute(this.history.db.kysely)).rows) {
+      const vin = g.value_in ?? 0;
+      const vout = g.value_out ?? 0;
+      const l = g.local_ccy;
+      // An exchange's local value is its other side; a ledger move's or a float's is its amount at its rate.
+      if (g.ccy_in !== NO_SIDE) {
+        add(units, l, g.ccy_in, vin);
+        add(equivalents, l, g.ccy_in, g.ex ? vout : vin * parseRate(g.rate_in ?? ''));
+      }
+      if (g.ccy_out !== NO_SIDE) {
+        add(units, l, g.ccy_out, -vout);
+        add(equivalents, l, g.ccy_out, g.ex ? -vin : -vout * parseRate(g.rate_out ?? ''));
+      }
     }
     return { units, equivalents };
   }
@@ -148,13 +158,7 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
     const active = new Set(order);
     const db = this.history.db.kysely;
     const base = reportBaseCondition(this.history);
-    const [opening, sold, bought, cashIn, cashOut] = await Promise.all([
-      this.openingBalances(),
-      totalsQueries.sold(base).execute(db),
-      totalsQueries.bought(base).execute(db),
-      totalsQueries.cashIn(base).execute(db),
-      totalsQueries.cashOut(base).execute(db),
-    ]);
+    const [opening, period] = await Promise.all([this.openingBalances(), totalsQueries.period(base).execute(db)]);
     AppLogger.debug(`Calculated cash floats: ${opening.units.size} currencies.`);
     const teams = this.teamsInScope();
 
@@ -173,25 +177,33 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
     const see = (c: string) => {
       if (!seen.includes(c)) seen.push(c);
     };
-    for (const r of sold.rows) {
-      see(r.ccy);
-      add(s.sold, r.local_ccy, r.ccy, r.amount ?? 0);
-      add(s.received, r.local_ccy, r.ccy, r.other ?? 0);
-    }
-    for (const r of bought.rows) {
-      see(r.ccy);
-      add(s.bought, r.local_ccy, r.ccy, r.amount ?? 0);
-      add(s.paid, r.local_ccy, r.ccy, r.other ?? 0);
-    }
-    for (const r of cashIn.rows) {
-      see(r.ccy);
-      add(s.cashIn, r.local_ccy, r.ccy, r.amount ?? 0);
-      add(s.cashInEq, r.local_ccy, r.ccy, (r.amount ?? 0) * parseRate(r.rate ?? ''));
-    }
-    for (const r of cashOut.rows) {
-      see(r.ccy);
-      add(s.cashOut, r.local_ccy, r.ccy, r.amount ?? 0);
-      add(s.cashOutEq, r.local_ccy, r.ccy, (r.amount ?? 0) * parseRate(r.rate ?? ''));
+    for (const g of period.rows) {
+      const l = g.local_ccy;
+      const vin = g.value_in ?? 0;
+      const vout = g.value_out ?? 0;
+      if (g.ex) {
+        if (g.ccy_out !== NO_SIDE) {
+          see(g.ccy_out);
+          add(s.sold, l, g.ccy_out, vout);
+          add(s.received, l, g.ccy_out, vin);
+        }
+        if (g.ccy_in !== NO_SIDE) {
+          see(g.ccy_in);
+          add(s.bought, l, g.ccy_in, vin);
+          add(s.paid, l, g.ccy_in, vout);
+        }
+        continue;
+      }
+      if (g.ccy_in !== NO_SIDE && vin > 0) {
+        see(g.ccy_in);
+        add(s.cashIn, l, g.ccy_in, vin);
+        add(s.cashInEq, l, g.ccy_in, vin * parseRate(g.rate_in ?? ''));
+      }
+      if (g.ccy_out !== NO_SIDE && vout > 0) {
+        see(g.ccy_out);
+        add(s.cashOut, l, g.ccy_out, vout);
+        add(s.cashOutEq, l, g.ccy_out, vout * parseRate(g.rate_out ?? ''));
+      }
     }
     for (const c of opening.units.keys()) see(c);
 
