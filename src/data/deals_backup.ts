@@ -1,8 +1,9 @@
 // The table swap behind a clear of the whole history and its undo: `deals` taken aside as `deals_backup` with its
 // rows, an empty `deals` in its place, and the way back. An index name belongs to one table, and the history's
 // reads name the indexes they use: the new table takes them over at once, and the table put back gets them again.
+import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
 import type { SqlExecutor } from '../platform/sql/types';
-import { createDealsTableStatement, DEAL_INDEXES } from './deals_table';
+import { type AppSchema, createDealsTableStatement, DEAL_COLUMNS, DEAL_INDEXES } from './deals_table';
 
 export const DEALS_BACKUP = 'deals_backup';
 
@@ -29,6 +30,15 @@ export async function takeDealsTableAside(db: SqlExecutor): Promise<void> {
 /** Empties `deals` and leaves the backup as it is (a second clear while the first one can still be undone). */
 export async function emptyDealsTable(db: SqlExecutor): Promise<void> {
   await db.execute('DELETE FROM deals;');
+}
+
+/** Copies the backup's rows that match `where` into `deals` (named columns: an upgraded file orders them otherwise). */
+export async function copyFromBackup(db: Kysely<AppSchema>, where: Expression<SqlBool>): Promise<number> {
+  const cols = sql.raw(DEAL_COLUMNS.map((c) => `"${c.name}"`).join(', '));
+  const r = await sql`INSERT INTO deals (${cols}) SELECT ${cols} FROM ${sql.raw(DEALS_BACKUP)} WHERE ${where}`.execute(
+    db,
+  );
+  return Number(r.numAffectedRows ?? 0);
 }
 
 /** In one transaction: `deals` dropped, the backup renamed back and its indexes made again. */

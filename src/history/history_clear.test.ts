@@ -278,6 +278,21 @@ describe('a clear of this device only', () => {
     w.history.dispose();
   });
 
+  it('keeps the operations another user of this phone left unsent, and is not refused for them', async () => {
+    const w = historyWorld();
+    w.teams.set(manager('t1'));
+    const theirs = deal(T0 + 5, { operatorId: 'other@example.com', syncedAt: null, pendingUpdate: true });
+    await w.insert([deal(T0), theirs]);
+    await w.history.initFilterCacheAndFetch();
+    await w.history.clearAllDeals();
+    const left = await w.database.select<{ deal_guid: string }>('SELECT deal_guid FROM deals');
+    expect(left.map((r) => r.deal_guid)).toEqual([theirs.dealGuid]);
+    expect(w.history.displayedDeals).toEqual([]);
+    expect(await w.history.restoreAllDeals()).toBe('restored');
+    expect(await count(w)).toBe(2);
+    w.history.dispose();
+  });
+
   it('refuses, naming their number, when they could not be sent', async () => {
     const w = await managerWithUnsent();
     w.sync.onPush = async () => false;

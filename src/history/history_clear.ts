@@ -3,12 +3,14 @@
 // in memory for the undo; a wipe that the app could not finish is stored and finished at a later start.
 import { type SqlBool, sql } from 'kysely';
 import {
+  copyFromBackup,
   dealsBackupExists,
   dropDealsBackup,
   emptyDealsTable,
   restoreDealsTable,
   takeDealsTableAside,
 } from '../data/deals_backup';
+import { leftByOthersCondition } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
 import { DEV_DISABLE_HISTORY_SYNC, syncKeys } from '../sync/sync_keys';
 import { saveFilterCacheToPrefs } from './history_caches';
@@ -141,6 +143,7 @@ export class HistoryClearing {
         AppLogger.info('The previous clear can still be undone: its backup is kept, the table is emptied.');
         await emptyDealsTable(p.db);
       } else await this.backupDealsTable();
+      await this.keepRowsLeftByOthers();
       this.emptyState();
       AppLogger.info('All deals cleared. A backup was created in the database.');
       await saveFilterCacheToPrefs(p);
@@ -365,14 +368,27 @@ export class HistoryClearing {
     this.closing = closing;
   }
 
-  /** The rows not yet in the cloud of teams whose cloud history stays: they go first, or the clear refuses. */
+  /** Rows another user of this phone left unsent are his, not this user's history: they stay for his next sign-in. */
+  private async keepRowsLeftByOthers(): Promise<void> {
+    const email = this.p.options.user.currentUserEmail;
+    if (email === null) return;
+    const kept = await copyFromBackup(this.p.db.kysely, leftByOthersCondition(email));
+    if (kept > 0) AppLogger.info(`The clear kept ${kept} operations another user of this phone has not sent yet.`);
+  }
+
+  /**
+   * The user's rows not yet in the cloud of teams whose cloud history stays: they go first, or the clear refuses
+   * (those another user of this phone left unsent are kept anyway).
+   */
   private async sendUnsentFirst(teams: string[]): Promise<void> {
     if (teams.length === 0) return;
     const p = this.p;
+    const email = p.options.user.currentUserEmail;
+    const own = email === null ? sql<SqlBool>`1 = 1` : sql<SqlBool>`not (${leftByOthersCondition(email)})`;
     const unsent = () =>
       countWhere(
         p,
-        sql<SqlBool>`("team_id" in (${sql.join(teams)}) and ("synced_at" is null or "pending_update" = ${1}))`,
+        sql<SqlBool>`("team_id" in (${sql.join(teams)}) and ("synced_at" is null or "pending_update" = ${1}) and ${own})`,
       );
     if ((await unsent()) === 0) return;
     const flag = p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false;
