@@ -191,6 +191,10 @@ describe('the reports', () => {
     });
     expect((await xCard(owner, 'KGS')).closing).toBe('94,700');
     await shot(owner, 'xreport');
+    // Back on the dashboard the chosen mode is still there.
+    await tab(owner, 'Dashboard');
+    const chosen = reportsOf(owner).getByTestId('mode-selector').getByRole('tab', { name: 'Equivalents' });
+    expect(await chosen.getAttribute('aria-selected')).toBe('true');
 
     // One more deal of the owner's: 100 USD bought at 88.
     await owner.goBack();

@@ -1,8 +1,10 @@
+import { useTheme } from '@mui/material';
 import { AuthScreen } from '../accounts/screens/auth_screen';
 import { PinScreen } from '../accounts/screens/pin_screen';
 import { ProfileScreen } from '../accounts/screens/profile_screen';
 import { ResetPasswordScreen } from '../accounts/screens/reset_password_screen';
 import { OperationsPage } from '../desk/screens/operations_page';
+import { RemovedDealsModeIcon } from '../history/screens/page_menu';
 import { ReportsPage } from '../history/screens/reports_page';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
@@ -33,8 +35,24 @@ function replaceByAppRoot() {
   if (nav && home) void nav.pushReplacement(new PageRoute({ builder: home.builder }));
 }
 
+/** The header's removed-deals icon in its «only removed» mode, as the X-report's notice shows it. */
+function OnlyRemovedIcon() {
+  return (
+    <RemovedDealsModeIcon
+      mode="only"
+      enabled
+      badgeColor={useTheme().palette.primary.main}
+      iconColor="#4285F4"
+      size={60}
+    />
+  );
+}
+
 /** The reports page's dashboard and X-report tabs. */
-const reportsTabViews = { dashboard: <DashboardView />, xReport: <XReportView /> };
+const reportsTabViews = {
+  dashboard: <DashboardView />,
+  xReport: <XReportView onlyRemovedIcon={<OnlyRemovedIcon />} />,
+};
 
 /**
  * The route table. A feature that builds a page replaces its placeholder here, in its own line,

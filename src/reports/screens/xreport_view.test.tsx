@@ -41,6 +41,11 @@ describe('the X-report tab', () => {
     expect(document.querySelector('article')).toBeNull();
   });
 
+  it('the «only removed» notice shows the icon it is given', () => {
+    draw([], { content: 'onlyRemoved', onlyRemovedIcon: <span data-testid="removed-mode-icon" /> });
+    expect(screen.getByTestId('removed-mode-icon')).toBeTruthy();
+  });
+
   it('the worked sale: 100 USD sold for 8,700 KGS, split by its local currency with the average rate', () => {
     const usd = xRow('USD', {
       sold: 100,
