@@ -68,6 +68,8 @@ export interface SheetRouteOptions {
   isDismissible?: boolean;
   /** The sheet may take the whole height (else at most 90 %). */
   fullHeight?: boolean;
+  /** A tap outside is the back action, so the sheet's own pop rules decide (unsaved edits ask first). */
+  barrierPops?: boolean;
   paperSx?: SxProps<Theme>;
 }
 
@@ -80,7 +82,7 @@ function SheetFrame({ children, opts }: { children: ReactNode; opts: SheetRouteO
       anchor="bottom"
       container={scope.container}
       onClose={(_e, reason) => {
-        if (reason === 'backdropClick') {
+        if (reason === 'backdropClick' && !opts.barrierPops) {
           if (isDismissible) closeRoute(scope);
         } else if (scope.route.isCurrent) {
           scope.navigator.maybePop();

@@ -22,6 +22,7 @@ import type { LocalDay } from '../history_state';
 import { DealListItem } from './deal_list_item';
 import { DayHeader } from './history_day_header';
 import { metricsOf, postFrameWantsMore, scrollWantsMore } from './history_paging';
+import { openNoteSheet } from './note_edit_sheet';
 import { historyLimitText, pageTexts } from './page_texts';
 
 /** The page's collapsible filter display as the list drives it: collapsed once the user scrolls into the list. */
@@ -332,6 +333,7 @@ export function HistoryTab(props: HistoryTabProps) {
         selectionMode={selectionMode}
         maySoftDelete={maySoftDelete}
         busy={busy}
+        openNoteSheet={openNoteSheet}
       />
     );
   };
