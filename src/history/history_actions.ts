@@ -56,11 +56,11 @@ export class HistoryActions extends HistoryState {
 
   /**
    * Empties this device's history, undoable for five seconds; the owned teams' cloud history is wiped when they
-   * have passed. Rejects with `HistoryClearError` when the history was not cleared (its `unsentCount` names the
-   * operations a clear of this device only could not send first).
+   * have passed (none with `deviceOnly`). Rejects with `HistoryClearError` when the history was not cleared (its
+   * `unsentCount` names the operations of teams whose cloud history stays that could not be sent first).
    */
-  async clearAllDeals(): Promise<void> {
-    await this.clearing.clearAll();
+  async clearAllDeals(opts: { deviceOnly?: boolean } = {}): Promise<void> {
+    await this.clearing.clearAll(opts);
     this.lastRemovedDeals = [];
   }
 

@@ -278,6 +278,22 @@ describe('a clear of this device only', () => {
     w.history.dispose();
   });
 
+  it('asked for by an owner wipes none of his teams: their unsent operations go first, their cursors go', async () => {
+    const w = await ownerOfTwo([owner('t1'), owner('t2')]);
+    await w.insert([deal(T0 + 7, { teamId: 't2', syncedAt: null, pendingUpdate: true })]);
+    await w.prefs.setString(syncKeys.lastSync('t1'), '2025-01-01T00:00:00.000Z');
+    w.sync.onPush = async () => {
+      await w.database.execute('UPDATE deals SET synced_at = 1, pending_update = 0');
+      return true;
+    };
+    await w.history.clearAllDeals({ deviceOnly: true });
+    await vi.advanceTimersByTimeAsync(UNDO_WINDOW_MS);
+    expect(w.sync.wipes).toEqual([]);
+    expect(w.sync.pushes.sort()).toEqual(['t1', 't2']);
+    expect(w.prefs.containsKey(syncKeys.lastSync('t1'))).toBe(false);
+    w.history.dispose();
+  });
+
   it('keeps the operations another user of this phone left unsent, and is not refused for them', async () => {
     const w = historyWorld();
     w.teams.set(manager('t1'));

@@ -126,13 +126,15 @@ export class HistoryClearing {
    * Empties the device's history; the owned teams' cloud history is wiped once the five seconds of the undo have
    * passed. Rejects with `HistoryClearError` when nothing was cleared (a failure after the backup puts it back),
    * also when a clear that wipes no cloud finds operations it could not send first (named by `unsentCount`).
+   * With `deviceOnly` no team's cloud history is wiped, the owned teams' neither.
    */
-  async clearAll(): Promise<void> {
+  async clearAll(opts: { deviceOnly?: boolean } = {}): Promise<void> {
     const p = this.p;
     AppLogger.info('Attempting to clear all deals...');
     if (this.closing) await this.closing.done;
     const teams = [...new Set(p.teams.memberships.map((m) => m.teamId))];
-    const owned = [...new Set(p.teams.memberships.filter((m) => m.role === 'owner').map((m) => m.teamId))];
+    const owners = p.teams.memberships.filter((m) => m.role === 'owner' && !opts.deviceOnly);
+    const owned = [...new Set(owners.map((m) => m.teamId))];
     const kept = teams.filter((t) => !owned.includes(t));
     await this.sendUnsentFirst(kept);
     // Within the undo window of an earlier clear its backup stays: it is what an undo brings back.
