@@ -21,37 +21,48 @@ const RATES = [
 ];
 
 type Side = { value: number; ccy: string; rate: string };
+const NONE: Side = { value: 0, ccy: 'N/A', rate: '1' };
+
+/** A deal of the office's owner in its cloud history. */
+function officeDeal(office: SeededOffice, guid: string, at: number, type: string, inSide: Side, outSide: Side) {
+  const time = DateTime.fromEpochMs(at, true);
+  return new Deal({
+    localCcy: 'KGS',
+    teamId: office.teamId,
+    teamName: 'Ala-Too',
+    operatorId: office.ownerEmail,
+    dealGuid: `${guid}-${office.teamId}`,
+    timestamp: time,
+    operationType: type,
+    valueIn: inSide.value,
+    ccyIn: inSide.ccy,
+    rateIn: inSide.rate,
+    valueOut: outSide.value,
+    ccyOut: outSide.ccy,
+    rateOut: outSide.rate,
+    notes: '',
+    privateNotes: '',
+    syncedAt: time,
+    pendingUpdate: false,
+  });
+}
+
+async function writeDeals(office: SeededOffice, deals: readonly Deal[]) {
+  const engine = road.server.engine;
+  await engine.adminTransaction(async (tx) => {
+    for (const d of deals)
+      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
+    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
+  });
+}
 
 /** The office's floats two days ago and the worked example today: 100 USD bought at 89, then 40 sold at 90. */
 async function seedDeals(office: SeededOffice) {
-  const engine = road.server.engine;
   const now = Date.now();
-  const deal = (guid: string, at: number, type: string, inSide: Side, outSide: Side) => {
-    const time = DateTime.fromEpochMs(at, true);
-    return new Deal({
-      localCcy: 'KGS',
-      teamId: office.teamId,
-      teamName: 'Ala-Too',
-      operatorId: office.ownerEmail,
-      dealGuid: `${guid}-${office.teamId}`,
-      timestamp: time,
-      operationType: type,
-      valueIn: inSide.value,
-      ccyIn: inSide.ccy,
-      rateIn: inSide.rate,
-      valueOut: outSide.value,
-      ccyOut: outSide.ccy,
-      rateOut: outSide.rate,
-      notes: '',
-      privateNotes: '',
-      syncedAt: time,
-      pendingUpdate: false,
-    });
-  };
-  const none: Side = { value: 0, ccy: 'N/A', rate: '1' };
-  const deals = [
-    deal('float-kgs', now - 48 * HOUR, 'INITIAL_FLOAT', { value: 100_000, ccy: 'KGS', rate: '1' }, none),
-    deal('float-usd', now - 48 * HOUR - 1000, 'INITIAL_FLOAT', { value: 1000, ccy: 'USD', rate: '89' }, none),
+  const deal = (guid: string, at: number, type: string, i: Side, o: Side) => officeDeal(office, guid, at, type, i, o);
+  await writeDeals(office, [
+    deal('float-kgs', now - 48 * HOUR, 'INITIAL_FLOAT', { value: 100_000, ccy: 'KGS', rate: '1' }, NONE),
+    deal('float-usd', now - 48 * HOUR - 1000, 'INITIAL_FLOAT', { value: 1000, ccy: 'USD', rate: '89' }, NONE),
     deal(
       'buy',
       now - 2 * HOUR,
@@ -66,12 +77,7 @@ async function seedDeals(office: SeededOffice) {
       { value: 3600, ccy: 'KGS', rate: 'N/A' },
       { value: 40, ccy: 'USD', rate: '90' },
     ),
-  ];
-  await engine.adminTransaction(async (tx) => {
-    for (const d of deals)
-      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
-    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
-  });
+  ]);
 }
 
 const reportsOf = (page: Page) => page.locator('[data-route="/Reports"]');
@@ -256,6 +262,66 @@ describe('the reports', () => {
     expect(await reportsOf(owner).innerText()).not.toMatch(firstUsers);
     await reportsOf(owner).getByTestId('totals_tab_key').getByText('There are no registered operations yet').waitFor();
     expect(owner.viewportSize()).toEqual(PHONE);
+    await owner.context().close();
+  });
+
+  it('in Russian: a currency without a rate shows its units, an unlisted one is marked, a missing float is named', async () => {
+    const office = await seedOffice(road, { teamId: `rru${Date.now()}`, rates: RATES });
+    const now = Date.now();
+    await writeDeals(office, [
+      officeDeal(
+        office,
+        'float-kgs',
+        now - 48 * HOUR,
+        'INITIAL_FLOAT',
+        { value: 100_000, ccy: 'KGS', rate: '1' },
+        NONE,
+      ),
+      officeDeal(
+        office,
+        'float-usd',
+        now - 48 * HOUR - 1000,
+        'INITIAL_FLOAT',
+        { value: 1000, ccy: 'USD', rate: '89' },
+        NONE,
+      ),
+      officeDeal(office, 'try-in', now - HOUR, 'LEDGER', { value: 500, ccy: 'TRY', rate: '2.5' }, NONE),
+    ]);
+    const owner = await signInToDesk(road, office.ownerEmail, 'ru');
+    await owner.getByRole('button', { name: 'Меню' }).click();
+    await owner.getByRole('menuitem', { name: 'Фин. сводка' }).click();
+    const banner = reportsOf(owner).getByRole('status').filter({ hasText: 'Есть изменения в операциях' });
+    await banner.getByRole('button', { name: 'Обновить' }).click({ timeout: 20_000 });
+    await banner.waitFor({ state: 'detached', timeout: 20_000 });
+    await quiet(owner);
+    await reportsOf(owner).getByTestId('mode-selector').getByRole('tab', { name: 'Эквивалент' }).click();
+    // TRY has no rate in the office: its 500 show as units and count in no total.
+    await expect
+      .poll(() => dashboard(owner), { timeout: 20_000 })
+      .toEqual({
+        total: '189,000 KGS',
+        rows: ['KGS/KGS 100,000 KGS', 'KGS/USD 89,000 KGS', 'KGS/TRY 500 TRY'],
+      });
+    await shot(owner, 'ru-dashboard');
+    await reportsOf(owner).locator('[data-row="KGS/TRY"]').click();
+    const sheet = owner.getByTestId('currency-flow-sheet');
+    await sheet.getByText('Движение TRY').waitFor();
+    expect(squeeze(await sheet.locator('[data-summary="Доля"]').textContent())).toBe('Доля-');
+    await sheet.locator('article[data-guid]').first().click();
+    await shot(owner, 'ru-flow-sheet');
+    await owner.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await reportsOf(owner).getByRole('tab', { name: 'X-отчет' }).click();
+    await quiet(owner);
+    const eur = reportsOf(owner).locator('article[data-ccy="EUR"]');
+    await eur.getByText('Команде Ala-Too не задан стартовый баланс.').waitFor();
+    const tryCard = reportsOf(owner).locator('article[data-ccy="TRY"]');
+    await tryCard.getByText('Эта валюта не активна, но операции с ней еще есть в базе.').waitFor();
+    expect(squeeze(await tryCard.locator('[data-part="closing"]').textContent())).toBe('500');
+    await shot(owner, 'ru-xreport');
+    await tryCard.scrollIntoViewIfNeeded();
+    await shot(owner, 'ru-xreport-inactive');
     await owner.context().close();
   });
 });
