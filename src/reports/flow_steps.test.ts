@@ -48,4 +48,17 @@ describe('the flow sheet steps', () => {
     ]);
     expect(steps[0].pnl).toBeCloseTo(460 - 5 * 45);
   });
+
+  it.each([
+    ['87,5', 1],
+    ['', 1],
+    ['abc', 1],
+    ['1e3', 1000],
+  ])('read the rate text %j as the cost engine does', async (text, rate) => {
+    const w = reportsWorld();
+    await w.load([ledger(day(9), 10, 'USD', text)]);
+    await w.dashboard.calculate();
+    const [step] = await w.dashboard.flowSteps('USD', 'KGS');
+    expect([step.rate, step.wacAfter, step.deal.wacAfter]).toEqual([rate, rate, rate]);
+  });
 });

@@ -158,7 +158,11 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
     const active = new Set(order);
     const db = this.history.db.kysely;
     const base = reportBaseCondition(this.history);
-    const [opening, period] = await Promise.all([this.openingBalances(), totalsQueries.period(base).execute(db)]);
+    const [opening, exchanges, ledger] = await Promise.all([
+      this.openingBalances(),
+      totalsQueries.exchanges(base).execute(db),
+      totalsQueries.ledger(base).execute(db),
+    ]);
     AppLogger.debug(`Calculated cash floats: ${opening.units.size} currencies.`);
     const teams = this.teamsInScope();
 
@@ -177,7 +181,7 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
     const see = (c: string) => {
       if (!seen.includes(c)) seen.push(c);
     };
-    for (const g of period.rows) {
+    for (const g of [...exchanges.rows, ...ledger.rows]) {
       const l = g.local_ccy;
       const vin = g.value_in ?? 0;
       const vout = g.value_out ?? 0;

@@ -26,15 +26,19 @@ const columns = sql`local_ccy, ccy_in, ccy_out, ${exchange} AS ex,
   CASE WHEN ${exchange} THEN NULL ELSE rate_out END AS rate_out`;
 
 export const totalsQueries = {
-  /**
-   * The period under the base condition: exchanges (bought and sold) and ledger moves (only sides above 0
-   * count), cross exchanges and floats left out.
-   */
-  period: (base: Expression<SqlBool>) =>
-    sql<GroupSum>`SELECT ${columns},
-        SUM(CASE WHEN ${exchange} OR value_in > 0.0 THEN value_in ELSE 0 END) AS value_in,
-        SUM(CASE WHEN ${exchange} OR value_out > 0.0 THEN value_out ELSE 0 END) AS value_out
-      FROM deals WHERE ${base} AND operation_type IN (${list([...EXCHANGE_TYPES, LEDGER])}) ${groups}`,
+  /** The period's exchanges under the base condition: bought and sold, per group (rate texts not grouped). */
+  exchanges: (base: Expression<SqlBool>) =>
+    sql<GroupSum>`SELECT local_ccy, ccy_in, ccy_out, 1 AS ex, NULL AS rate_in, NULL AS rate_out,
+        SUM(value_in) AS value_in, SUM(value_out) AS value_out
+      FROM deals WHERE ${base} AND ${exchange} GROUP BY local_ccy, ccy_in, ccy_out`,
+
+  /** The period's ledger moves under the base condition, per group and rate texts; only sides above 0 count. */
+  ledger: (base: Expression<SqlBool>) =>
+    sql<GroupSum>`SELECT local_ccy, ccy_in, ccy_out, 0 AS ex, rate_in, rate_out,
+        SUM(CASE WHEN value_in > 0.0 THEN value_in ELSE 0 END) AS value_in,
+        SUM(CASE WHEN value_out > 0.0 THEN value_out ELSE 0 END) AS value_out
+      FROM deals WHERE ${base} AND operation_type = ${sql.lit(LEDGER)}
+      GROUP BY local_ccy, ccy_in, ccy_out, rate_in, rate_out`,
 
   /**
    * The balances at the start: every live deal before it of the types a period counts and the floats, plus
