@@ -8,7 +8,7 @@ import { ProvideAll } from '../../frame/provider_hook';
 import { historyHook } from '../../history/history_provider';
 import { settingsHook } from '../../settings/settings_provider';
 import { type DashboardRow, type DashboardTotals, dashboardHook, type FlowStep } from '../dashboard_provider';
-import { DashboardView } from './dashboard_view';
+import { DashboardView, showCurrencyFlow } from './dashboard_view';
 import { dashRow, flowStep } from './screens_testing';
 
 class FakeDashboard extends ChangeNotifier {
@@ -197,6 +197,19 @@ describe('the dashboard tab', () => {
     expect(within(sheet).getByText('USD Flow')).toBeTruthy();
     const share = within(sheet).getByText('Inv. Share').parentElement as HTMLElement;
     expect(share.textContent?.replace(/\s+/g, '')).toBe('Inv.Share84.23%');
+  });
+
+  it('opens no sheet when the tab was left while the deals were read, nor when reading them fails', async () => {
+    const { dashboard } = world();
+    await act(() => showCurrencyFlow(dashboard, dashRow('USD'), 27, () => false));
+    expect(screen.queryByTestId('currency-flow-sheet')).toBeNull();
+    dashboard.flowSteps = async () => {
+      throw new Error('disk I/O error');
+    };
+    act(() => dashboard.set(example(), exampleTotals));
+    fireEvent.click(rowEl('KGS/USD'));
+    await act(async () => {});
+    expect(screen.queryByTestId('currency-flow-sheet')).toBeNull();
   });
 
   it('the info button opens the explanations', async () => {

@@ -1,5 +1,6 @@
 // A segmented control: equal segments in a rounded track, a white thumb that slides under the chosen one.
 import { Box, ButtonBase } from '@mui/material';
+import { ScaleDown } from './scale_down';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -55,13 +56,10 @@ export function ModeSelector<V extends string>({
               fontSize: 13,
               fontWeight: on ? 700 : 400,
               color: on ? 'rgba(0,0,0,0.87)' : '#757575',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               px: '4px',
             }}
           >
-            {label}
+            <ScaleDown align="center">{label}</ScaleDown>
           </ButtonBase>
         );
       })}
