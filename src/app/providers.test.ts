@@ -11,6 +11,7 @@ import { navigatorKey } from '../frame/navigator/navigator';
 import { AppProviders } from './providers';
 import { CurrencyRate } from '../rates/currency_rate';
 import { captureLogs } from '../frame/logger/log_capture_testing';
+import { type SettingsPageActions, settingsActionsHook } from '../settings/settings_page_actions';
 
 // The start loads the history from the device's database.
 beforeEach(() => {
@@ -182,5 +183,19 @@ describe('backgroundInit', () => {
 
     await p.settings.setLockTimeoutMinutes(0);
     expect([LockManager.timeout, IdleTimer.timeout]).toEqual([12_000, 12_000]);
+  });
+});
+
+describe("the settings page's history clear", () => {
+  it("goes to the history's clear and undo, and an undo with no backup left is a failure", async () => {
+    const p = new AppProviders();
+    const actions = p.provided().find(([hook]) => hook === settingsActionsHook)?.[1] as SettingsPageActions;
+    const clear = vi.spyOn(p.history, 'clearAllDeals').mockResolvedValue();
+    const restore = vi.spyOn(p.history, 'restoreAllDeals').mockResolvedValueOnce('restored');
+    await actions.historyClear!.clear({ deviceOnly: true });
+    expect(clear).toHaveBeenCalledWith({ deviceOnly: true });
+    await expect(actions.historyClear!.restore()).resolves.toBeUndefined();
+    restore.mockResolvedValueOnce('no_backup');
+    await expect(actions.historyClear!.restore()).rejects.toThrow('no backup');
   });
 });

@@ -251,7 +251,12 @@ export class AppProviders {
   private settingsActions(): SettingsPageActions {
     this._settingsActions ??= {
       pushPendingUpdates: (teamId, flag) => this.historySync.pushPendingUpdates(teamId, flag),
-      historyClear: null,
+      historyClear: {
+        clear: ({ deviceOnly }) => this.history.clearAllDeals({ deviceOnly }),
+        restore: async () => {
+          if ((await this.history.restoreAllDeals()) === 'no_backup') throw new Error('no backup to restore');
+        },
+      },
     };
     return this._settingsActions;
   }

@@ -132,8 +132,9 @@ export class DevTapCounter {
 
 /**
  * The history's clear and its undo. `clear` resolves once this device's history is cleared and rejects when it
- * was not (the history puts its backup back by itself); with `deviceOnly` no team's cloud history is wiped.
- * `restore` resolves once the history is back.
+ * was not (the history puts its backup back by itself); with `deviceOnly` no team's cloud history is wiped, and a
+ * refusal because operations are not sent yet carries their number as `unsentCount`. `restore` resolves once the
+ * history is back.
  */
 export interface HistoryClearActions {
   clear(opts: { deviceOnly: boolean }): Promise<void>;
@@ -146,6 +147,8 @@ export interface ClearHistoryInputs {
   entry: Exclude<ClearEntry, 'hidden'>;
   historyEmpty: boolean;
   texts: SettingsPageTexts;
+  /** The refusal of a clear while this many operations are not sent yet. */
+  unsentText: (count: number) => string;
   notAvailable: string;
   /** Asks with the given message; true for "Delete". */
   confirm: (message: string) => Promise<boolean>;
@@ -177,7 +180,9 @@ export async function clearHistoryWithUndo(p: ClearHistoryInputs): Promise<void>
     await actions.clear({ deviceOnly });
   } catch (e) {
     AppLogger.error(`Settings: clearing the history failed: ${e instanceof Error ? e.message : String(e)}`);
-    if (p.isMounted()) p.notify(t.clearFailed, { type: NOTICE_ERROR });
+    const unsent = (e as { unsentCount?: unknown } | null)?.unsentCount;
+    const text = typeof unsent === 'number' && unsent > 0 ? p.unsentText(unsent) : t.clearFailed;
+    if (p.isMounted()) p.notify(text, { type: NOTICE_ERROR });
     return;
   }
   if (!p.isMounted()) return;

@@ -1,4 +1,4 @@
-import { defineTexts } from '../frame/l10n';
+import { type AppLocalizations, defineTexts } from '../frame/l10n';
 
 export const settingsPageTexts = defineTexts({
   en: {
@@ -22,6 +22,11 @@ export const settingsPageTexts = defineTexts({
     cleared: 'History cleared',
     clearedDevice: 'History cleared on this device',
     clearFailed: 'The history could not be cleared.',
+    clearRefusedUnsent: (l10n: AppLocalizations, n: number) =>
+      l10n.plural(n, {
+        one: '{n} operation is not sent yet: the history was not cleared. Try again once it is sent.',
+        other: '{n} operations are not sent yet: the history was not cleared. Try again once they are sent.',
+      }),
     undo: 'Undo',
     restored: 'History restored back',
     restoreFailed: 'The history could not be restored.',
@@ -51,6 +56,13 @@ export const settingsPageTexts = defineTexts({
     cleared: 'Все операции удалены',
     clearedDevice: 'Операции удалены на этом устройстве',
     clearFailed: 'Не удалось стереть историю операций.',
+    clearRefusedUnsent: (l10n: AppLocalizations, n: number) =>
+      l10n.plural(n, {
+        one: '{n} операция ещё не отправлена: история не стёрта. Попробуйте снова, когда она будет отправлена.',
+        few: '{n} операции ещё не отправлены: история не стёрта. Попробуйте снова, когда они будут отправлены.',
+        many: '{n} операций ещё не отправлено: история не стёрта. Попробуйте снова, когда они будут отправлены.',
+        other: '{n} операции ещё не отправлено: история не стёрта. Попробуйте снова, когда они будут отправлены.',
+      }),
     undo: 'Вернуть',
     restored: 'История операций восстановлена.',
     restoreFailed: 'Не удалось восстановить историю операций.',
@@ -80,6 +92,12 @@ export const settingsPageTexts = defineTexts({
     cleared: 'Бардык операциялар өчүрүлдү',
     clearedDevice: 'Операциялар ушул түзмөктө өчүрүлдү',
     clearFailed: 'Операциялар тарыхын өчүрүү мүмкүн болгон жок.',
+    clearRefusedUnsent: (l10n: AppLocalizations, n: number) =>
+      l10n.plural(n, {
+        one: '{n} операция азырынча жөнөтүлө элек: тарых өчүрүлгөн жок. Ал жөнөтүлгөндөн кийин кайра аракет кылыңыз.',
+        other:
+          '{n} операция азырынча жөнөтүлө элек: тарых өчүрүлгөн жок. Алар жөнөтүлгөндөн кийин кайра аракет кылыңыз.',
+      }),
     undo: 'Кайтаруу',
     restored: 'Операциялар тарыхы калыбына келтирилди.',
     restoreFailed: 'Операциялар тарыхын калыбына келтирүү мүмкүн болгон жок.',

@@ -120,12 +120,19 @@ describe('clearing the history', () => {
     expect(await screen.findByText('History restored back')).toBeTruthy();
   });
 
-  it('a failed clear is an error, never "History cleared"', async () => {
-    const clear = { clear: vi.fn(async () => Promise.reject(new Error('disk full'))), restore: vi.fn() };
+  it.each([
+    ['a failure', new Error('disk full'), 'The history could not be cleared.'],
+    [
+      'a refusal while operations are not sent',
+      Object.assign(new Error('unsent'), { unsentCount: 3 }),
+      '3 operations are not sent yet: the history was not cleared. Try again once they are sent.',
+    ],
+  ])('a clear that ends in %s is an error, never "History cleared"', async (_, error, text) => {
+    const clear = { clear: vi.fn(async () => Promise.reject(error)), restore: vi.fn() };
     openPage(await settingsWorld([membership('a', 'owner')], { clear }));
     fireEvent.click(within(await page()).getByRole('button', { name: 'Permanently delete all records' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('The history could not be cleared.')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('History cleared')).toBeNull();
   });
 

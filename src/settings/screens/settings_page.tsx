@@ -7,7 +7,7 @@ import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemTex
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { showMyDialog } from '../../frame/dialogs/show_dialogs';
-import { useTexts } from '../../frame/l10n';
+import { useL10n, useTexts } from '../../frame/l10n';
 import { exportLogsZip } from '../../frame/logger/log_export';
 import { AppNavigation } from '../../frame/menu/app_navigation';
 import { AppTopBar } from '../../frame/menu/app_top_bar';
@@ -77,6 +77,7 @@ function LogoDemo() {
 }
 
 export function SettingsPage() {
+  const l10n = useL10n();
   const t = useTexts(settingsPageTexts);
   const logTexts = useTexts(logExportTexts);
   const notAvailable = useTexts(viewTexts).featureNotAvailable;
@@ -136,6 +137,7 @@ export function SettingsPage() {
       entry: entries.clearHistory,
       historyEmpty: empty,
       texts: t,
+      unsentText: (count) => t.clearRefusedUnsent(l10n, count),
       notAvailable,
       isMounted,
       notify: showAppSnackbar,
