@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../frame/logger/log_capture_testing';
 import { deal, local } from '../history/history_testing';
 import { buy, float, ledger, type ReportsWorld, reportsWorld, sell } from './reports_testing';
 
@@ -64,9 +65,13 @@ describe('the X-report', () => {
     w.history.dateRange = { start: local(2026, 3, 9), end: local(2026, 3, 9) };
     w.history.selectedOpTypes = new Set(['LEDGER']);
     w.history.filterPrivateNotes = true;
+    const logs = captureLogs();
     await w.totals.calculate();
     // A cross exchange no period counts does not move the opening either.
     expect(rowOf(w, 'USD')).toMatchObject({ opening: 1050, bought: 0, hasActivity: false });
+    expect(logs.messages('DEBUG')).toContain(
+      'Calculated cash floats from DB query: {KGS_USD: 1050, KGS_KGS: -8900}, {KGS_USD: 5450, KGS_KGS: -100}',
+    );
   });
 
   it.each(['Asia/Bishkek', 'America/New_York'])(

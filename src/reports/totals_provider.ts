@@ -71,6 +71,13 @@ function add(sums: Sums, local: string, ccy: string, v: number) {
   inner.set(local, (inner.get(local) ?? 0) + v);
 }
 
+/** "{KGS_USD: 100, …}": each local currency, "_", the currency and the sum. */
+function sumsText(sums: Sums): string {
+  const parts: string[] = [];
+  for (const [ccy, inner] of sums) for (const [l, v] of inner) parts.push(`${l}_${ccy}: ${v}`);
+  return `{${parts.join(', ')}}`;
+}
+
 const get = (sums: Sums, local: string, ccy: string) => sums.get(ccy)?.get(local) ?? 0;
 const total = (m: ByLocal | undefined) => [...(m ?? new Map()).values()].reduce((a, b) => a + b, 0);
 
@@ -133,6 +140,7 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
         add(equivalents, l, g.ccy_out, g.ex ? -vin : -vout * parseRate(g.rate_out ?? ''));
       }
     }
+    AppLogger.debug(`Calculated cash floats from DB query: ${sumsText(units)}, ${sumsText(equivalents)}`);
     return { units, equivalents };
   }
 
@@ -163,7 +171,6 @@ export class TotalsProvider extends ReportProvider<XReportRow[]> {
       totalsQueries.exchanges(base).execute(db),
       totalsQueries.ledger(base).execute(db),
     ]);
-    AppLogger.debug(`Calculated cash floats: ${opening.units.size} currencies.`);
     const teams = this.teamsInScope();
 
     const s = {
