@@ -154,7 +154,7 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
     };
   }
 
-  protected async compute(): Promise<DashboardResult> {
+  protected async compute(current: () => boolean): Promise<DashboardResult | null> {
     // The filter and the list as the run found them at its start.
     const scope = reportTeams(this.history);
     const listed = [...this.rates._orderedLedgerCcyCodes];
@@ -164,7 +164,9 @@ export class DashboardProvider extends ReportProvider<DashboardResult> {
     await this.sweep(scope);
     const activeLocal = (await this.rates.getLocalCcy()) || 'USD';
 
+    if (!current()) return null;
     const period = (await dashboardQueries.period(base).execute(db)).rows;
+    if (!current()) return null;
     const stock = (await dashboardQueries.stock(teamClauseSql(scope), end).execute(db)).rows;
 
     const cells = new Map<string, { local: string; ccy: string; p: number; t: number; b: number }>();

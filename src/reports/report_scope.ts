@@ -137,8 +137,11 @@ export abstract class ReportProvider<R> extends ChangeNotifier {
     return this.rates._orderedLedgerCcyCodes.length > 0 && this.history.initialLoadDone;
   }
 
-  /** Computes the result of one run; throws on any failure. */
-  protected abstract compute(): Promise<R>;
+  /**
+   * Computes the result of one run; throws on any failure. `current` turns false once a later run has started:
+   * the run may then stop reading (null), its result would be dropped anyway.
+   */
+  protected abstract compute(current: () => boolean): Promise<R | null>;
   /** Shows a run's complete result in one step. */
   protected abstract show(result: R): void;
   /** Empties every figure together. */
@@ -162,8 +165,8 @@ export abstract class ReportProvider<R> extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const result = await this.compute();
-      if (run === this.started) this.show(result);
+      const result = await this.compute(() => run === this.started);
+      if (run === this.started && result !== null) this.show(result);
     } catch (e) {
       if (run === this.started) {
         const err = e instanceof Error ? e : new Error(String(e));
