@@ -18,3 +18,4 @@ export {
 export { officeRulesAffect } from './rules_inputs';
 export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';
 export { MAX_AMOUNT, OPERATION_TYPES } from './document_shapes';
+export * from './fiscal_operation_types';
