@@ -21,11 +21,11 @@ export interface AheadFields {
 }
 
 /**
- * How far a deal's fiscal life has come: nothing tried, refused, receipt issued, return refused, returned.
- * A deal removed before it reached the cloud ends there too.
+ * How far a removed deal's fiscal life has come: never registered (a refused receipt counts as none), receipt
+ * issued, return refused, returned. A deal removed before it reached the cloud ends there too.
  */
 const FISCAL_RANK: Record<string, number> = {
-  failed: 1,
+  failed: 0,
   success: 2,
   return_failed: 3,
   returned: 4,

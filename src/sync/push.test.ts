@@ -211,13 +211,11 @@ describe('fiscalization on the way', () => {
     ]);
   });
 
-  it('fiscalizes a "failed" deal again at its next push, and warns of insufficient funds', async () => {
-    owner.fiscal.answer = () => ({ success: false, errorMessage: 'no money', errorCode: 'INSUFFICIENT_FUNDS' });
-    const logs = captureLogs();
+  it('fiscalizes a "failed" deal again at its next push', async () => {
+    owner.fiscal.answer = () => ({ success: false, errorMessage: 'no money' });
     await saveDeal(owner, 'g1');
     await owner.sync.pushPendingUpdates(TEAM, false);
     expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: 'failed', fiscalErrorMsg: 'no money' });
-    expect(logs.lines).toContain('WARN Fiscalization blocked by INSUFFICIENT_FUNDS for g1');
     owner.fiscal.answer = () => ({ success: true, qr: 'q', url: 'u' });
     await editRow(owner, 'g1', { notes: 'retry' });
     await owner.sync.pushPendingUpdates(TEAM, false);
@@ -230,12 +228,74 @@ describe('fiscalization on the way', () => {
     expect(owner.fiscal.calls.map((c) => c.guid)).toEqual(['g1', 'g1']);
   });
 
-  it('pushes without fiscalization when the client is not ready, the fiscal fields as stored', async () => {
-    owner.fiscal.ready = false;
+  it('pushes without fiscalization when the server says the team is inactive, the fiscal fields as stored', async () => {
+    await world.devices.world.backend.adminTransaction(async (tx) => {
+      tx.set(syncPaths.fiscalConfig(TEAM), { isActive: false }, { merge: true });
+    });
     await saveDeal(owner, 'g1');
     expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
-    expect(owner.fiscal.calls).toEqual([]);
+    expect([owner.fiscal.requests.length, owner.fiscal.calls]).toEqual([1, []]);
     expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: null, fiscalQr: null });
+  });
+
+  it('sends the chunk in one call, a new deal with the push time as its sync time, an old one with its own', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 2, 1, 12), toFake: ['Date'] });
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await saveDeal(owner, 'g2');
+    await editRow(owner, 'g1', { to_be_removed: 1 });
+    vi.setSystemTime(Date.UTC(2025, 2, 1, 13));
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    const sent = owner.fiscal.requests.map((r) => r.deals.map((d) => [d.dealGuid, d.toBeRemoved, d.syncedAt]));
+    expect(sent).toEqual([
+      [['g1', false, '2025-03-01T12:00:00.000Z']],
+      [
+        ['g1', true, '2025-03-01T12:00:00.000Z'],
+        ['g2', false, '2025-03-01T13:00:00.000Z'],
+      ],
+    ]);
+    expect(owner.fiscal.requests.every((r) => r.teamId === TEAM && r.timeZone !== '')).toBe(true);
+  });
+
+  it('stores "No answer from the office server" when the call gets no answer, pushes the rows and retries them later', async () => {
+    await saveDeal(owner, 'g0');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await editRow(owner, 'g0', { to_be_removed: 1 });
+    await saveDeal(owner, 'g1');
+    owner.fiscal.answers = false;
+    expect(await owner.sync.pushPendingUpdates(TEAM, false)).toBe(true);
+    const stored = (await allRows(owner)).map((r) => [r.dealGuid, r.fiscalStatus, r.fiscalErrorMsg, r.pendingUpdate]);
+    expect(stored).toEqual([
+      ['g0', 'return_failed', 'No answer from the office server', false],
+      ['g1', 'failed', 'No answer from the office server', false],
+    ]);
+    expect(cloudDeal('g1')).toMatchObject({
+      fiscalStatus: 'failed',
+      fiscalErrorMsg: 'No answer from the office server',
+    });
+    owner.fiscal.answers = true;
+    await editRow(owner, 'g0', { deleted_by: 'Ann' });
+    await editRow(owner, 'g1', { notes: 'again' });
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect([cloudDeal('g0')?.fiscalStatus, cloudDeal('g1')?.fiscalStatus]).toEqual(['returned', 'success']);
+  });
+
+  it.each([
+    ['an undone removal whose return failed is "success" again, without a call', false, 'return_failed', 'success'],
+    ['a removed deal never registered loses its "failed" status, without a call', true, 'failed', null],
+  ])('%s', async (_what, removed, before, after) => {
+    await saveDeal(owner, 'g1');
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    await world.devices.world.backend.adminTransaction(async (tx) => {
+      tx.set(syncPaths.deal(TEAM, 'g1'), { fiscalStatus: before, fiscalErrorMsg: 'x' }, { merge: true });
+    });
+    await editRow(owner, 'g1', { to_be_removed: removed ? 1 : 0, fiscal_status: before, fiscal_error_msg: 'x' });
+    const calls = owner.fiscal.calls.length;
+    await owner.sync.pushPendingUpdates(TEAM, false);
+    expect(owner.fiscal.calls.length).toBe(calls);
+    const row = await rowOf(owner, 'g1');
+    expect([row?.fiscalStatus, row?.fiscalErrorMsg, row?.fiscalQr]).toEqual([after, null, 'qr-g1']);
+    expect(cloudDeal('g1')).toMatchObject({ fiscalStatus: after, fiscalErrorMsg: null });
   });
 
   it('stores the receipt before the transaction: a transaction that fails does not fiscalize the deal twice', async () => {

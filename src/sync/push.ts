@@ -9,7 +9,15 @@ import { DEAL_COLUMNS, type DealEntry, DealsCompanion } from '../data/deals_tabl
 import { AppLogger } from '../frame/logger/app_logger';
 import { keepCloudAhead, OwnRemovals, readableCloudDeal, sameRemoval } from './cloud_ahead';
 import { cloudNoteAuthor, entryWith, NOTES_MODIFIED_BY_UID } from './deal_documents';
-import { fiscalActionFor, fiscalFieldsAfter, YAKASSA_PROVIDER_ID, type YaKassaProvider } from './fiscal_client';
+import type { FiscalizeDealResult } from '../office/fiscal_operation_types';
+import {
+  deviceTimeZone,
+  type FiscalClientFactory,
+  type FiscalFields,
+  failedFields,
+  fiscalActionFor,
+  NO_SERVER_ANSWER,
+} from './fiscal_client';
 import { mergeNotes } from './note_merge';
 import { readRefused, type RefusedRows, rowSignature, stillRefused, writeRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
@@ -144,48 +152,89 @@ async function pushChunk(svc: SyncCore, ctx: PushContext, chunk: DealEntry[], re
 
 /**
  * The fiscal step of a chunk. A row with a cloud copy is judged as the push will write it (a removal or a
- * receipt made elsewhere counts), so a stale phone neither fiscalizes a deal again nor returns it twice. Each
- * result is stored on the local row as soon as the gateway answers, so a transaction that fails or runs again
- * never fiscalizes a deal twice. Returns the rows as they now are.
+ * receipt made elsewhere counts), so a stale phone neither fiscalizes a deal again nor returns it twice. The
+ * office server registers the chunk's deals in one call (it reads the team's configuration itself; an operator's
+ * phone may not). Each answer is stored on the local row before the transaction, and the server answers a deal it
+ * already registered from its ledger, so a transaction that fails or runs again never fiscalizes a deal twice.
+ * Returns the rows as they now are.
  */
 async function fiscalStep(svc: SyncCore, ctx: PushContext, chunk: DealEntry[]): Promise<FiscalledRows> {
-  const { teamId } = ctx;
   const fiscalizedNow = new Set<string>();
-  let client: YaKassaProvider | null = null;
-  try {
-    const snap = await getDoc(doc(svc.firestore, syncPaths.fiscalConfig(teamId)));
-    const factory = svc.fiscalClientFactory;
-    if (snap.exists() && snap.get('isActive') === true && snap.get('providerId') === YAKASSA_PROVIDER_ID && factory) {
-      const candidate = factory();
-      if (await candidate.init(snap.data() ?? {})) client = candidate;
-    }
-  } catch (e) {
-    AppLogger.error(`Failed to load fiscal config for sync: ${errorText(e)}`);
-  }
-  if (!client) return { rows: chunk, fiscalizedNow };
+  const factory = svc.fiscalClientFactory;
+  if (!factory) return { rows: chunk, fiscalizedNow };
   const rows = [...chunk];
+  const sent: { index: number; deal: Deal }[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     if (!fiscalActionFor(row)) continue;
     const judged = await asThePushWillWrite(svc, ctx, row);
     const action = fiscalActionFor(judged);
     if (!action) continue;
+    if (action.kind === 'set') {
+      const fields = { ...fiscalColumns(judged), fiscalStatus: action.fiscalStatus, fiscalErrorMsg: null };
+      rows[i] = await storeFiscal(svc, row, fields);
+      fiscalizedNow.add(row.dealGuid);
+      continue;
+    }
     AppLogger.debug(
-      action === 'return'
+      action.kind === 'return'
         ? `HistorySyncService: Attempting fiscal RETURN for ${row.dealGuid}`
         : `HistorySyncService: Attempting fiscalization for ${row.dealGuid}`,
     );
-    const deal = new Deal({ ...Deal.fromEntry(judged), pendingUpdate: false, isUnread: false, fiscalErrorMsg: null });
-    const result = await client.processDeal(deal);
-    if (!judged.toBeRemoved && !result.success && result.errorCode === 'INSUFFICIENT_FUNDS') {
-      AppLogger.warn(`Fiscalization blocked by INSUFFICIENT_FUNDS for ${row.dealGuid}`);
-    }
-    const fields = fiscalFieldsAfter(Deal.fromEntry(judged), result);
-    await svc.db.updateDealRows(new DealsCompanion(fields), (eb) => eb('deal_guid', '=', row.dealGuid));
-    rows[i] = entryWith(row, fields);
-    fiscalizedNow.add(row.dealGuid);
+    sent.push({ index: i, deal: Deal.fromEntry(judged) });
+  }
+  if (sent.length === 0) return { rows, fiscalizedNow };
+  const answered = await askServer(
+    factory,
+    ctx,
+    sent.map((s) => s.deal),
+  );
+  if (answered === 'inactive') return { rows, fiscalizedNow };
+  for (const { index, deal } of sent) {
+    const r = answered.get(deal.dealGuid);
+    const fields: FiscalFields = r
+      ? { fiscalQr: r.fiscalQr, fiscalUrl: r.fiscalUrl, fiscalStatus: r.fiscalStatus, fiscalErrorMsg: r.fiscalErrorMsg }
+      : failedFields(deal, NO_SERVER_ANSWER);
+    rows[index] = await storeFiscal(svc, rows[index], fields);
+    fiscalizedNow.add(deal.dealGuid);
   }
   return { rows, fiscalizedNow };
+}
+
+/** The server's answers by deal; a time-out or a lost answer leaves the map empty (each deal then fails). */
+async function askServer(
+  factory: FiscalClientFactory,
+  ctx: PushContext,
+  deals: Deal[],
+): Promise<Map<string, FiscalizeDealResult> | 'inactive'> {
+  // A never-pushed deal gets the push's time as its sync time, so the server can tell a late deal.
+  const wire = deals.map((d) => ({
+    ...d.toJson(),
+    syncedAt: (d.syncedAt ?? DateTime.fromEpochMs(ctx.pushTime)).toIsoString(),
+  }));
+  const byGuid = new Map<string, FiscalizeDealResult>();
+  try {
+    const answer = await factory().fiscalizeDeals(ctx.teamId, wire, deviceTimeZone());
+    if ('inactive' in answer && answer.inactive) return 'inactive';
+    if ('results' in answer) for (const r of answer.results) byGuid.set(r.dealGuid, r);
+  } catch (e) {
+    AppLogger.error(`HistorySyncService: Fiscalization call failed: ${errorText(e)}`);
+  }
+  return byGuid;
+}
+
+function fiscalColumns(row: DealEntry): FiscalFields {
+  return {
+    fiscalQr: row.fiscalQr,
+    fiscalUrl: row.fiscalUrl,
+    fiscalStatus: row.fiscalStatus,
+    fiscalErrorMsg: row.fiscalErrorMsg,
+  };
+}
+
+async function storeFiscal(svc: SyncCore, row: DealEntry, fields: FiscalFields): Promise<DealEntry> {
+  await svc.db.updateDealRows(new DealsCompanion(fields), (eb) => eb('deal_guid', '=', row.dealGuid));
+  return entryWith(row, fields);
 }
 
 /** The row with the removal and fiscal fields the push would write against its cloud copy as it is now. */

@@ -4,11 +4,11 @@
 // stops no pull.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud';
-import type { FiscalResult } from './fiscal_client';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { syncKeys, syncPaths } from './sync_keys';
 import {
   activateFiscal,
+  type FiscalResult,
   allRows,
   editRow,
   FULL,

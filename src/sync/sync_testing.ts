@@ -12,29 +12,71 @@ import { createWacEngine } from '../data/wac_engine';
 import { officeOperations, officeRules } from '../office';
 import { SMALL_EXCHANGE } from '../office/office_testing';
 import { seedTeam } from '../teams/teams_testing';
-import type { FiscalResult, YaKassaProvider } from './fiscal_client';
+import type { FiscalizeDealResult } from '../office/fiscal_operation_types';
+import type { FiscalClient, FiscalFields } from './fiscal_client';
 import { HistorySyncService } from './history_sync_service';
 import { syncPaths } from './sync_keys';
 import type { CostEngine } from './sync_core';
 
 export const TEAM = 't1';
 
-/** A fiscal gateway that answers as a test says and records what it was handed. */
+/** What the fake server answers for one deal, as the gateway's outcome. */
+export interface FiscalResult {
+  success: boolean;
+  qr?: string | null;
+  url?: string | null;
+  errorMessage?: string | null;
+}
+
+/** The fields the office server answers for a deal after the gateway's outcome. */
+export function fiscalFieldsAfter(deal: Deal, result: FiscalResult): FiscalFields {
+  const kept = { fiscalQr: deal.fiscalQr, fiscalUrl: deal.fiscalUrl };
+  if (deal.toBeRemoved) {
+    return result.success
+      ? { ...kept, fiscalStatus: 'returned', fiscalErrorMsg: null }
+      : { ...kept, fiscalStatus: 'return_failed', fiscalErrorMsg: result.errorMessage ?? null };
+  }
+  if (result.success) {
+    return {
+      fiscalQr: result.qr ?? deal.fiscalQr,
+      fiscalUrl: result.url ?? deal.fiscalUrl,
+      fiscalStatus: 'success',
+      fiscalErrorMsg: null,
+    };
+  }
+  return { ...kept, fiscalStatus: 'failed', fiscalErrorMsg: result.errorMessage ?? null };
+}
+
+/**
+ * The office server's fiscal operation as the push sees it: "inactive" unless the team's configuration is active
+ * in the cloud, else each deal's result as the test says. Records each deal it was handed, and each call.
+ */
 export class FakeFiscal {
-  ready = true;
+  /** Reads the team's configuration as the server would (set by the world). */
+  configActive: (teamId: string) => Promise<boolean> = async () => true;
+  /** false: the server never answers (the port's time-out or a lost answer). */
+  answers = true;
   readonly calls: { guid: string; removed: boolean; qr: string | null }[] = [];
-  /** May wait: the push waits for the gateway, so a test can act while a push is under way. */
+  readonly requests: { teamId: string; deals: Record<string, unknown>[]; timeZone: string }[] = [];
+  /** May wait: the push waits for the server, so a test can act while a push is under way. */
   answer: (deal: Deal) => FiscalResult | Promise<FiscalResult> = (d) => ({
     success: true,
     qr: `qr-${d.dealGuid}`,
     url: `url-${d.dealGuid}`,
   });
 
-  factory = (): YaKassaProvider => ({
-    init: async () => this.ready,
-    processDeal: async (deal) => {
-      this.calls.push({ guid: deal.dealGuid, removed: deal.toBeRemoved, qr: deal.fiscalQr });
-      return await this.answer(deal);
+  factory = (): FiscalClient => ({
+    fiscalizeDeals: async (teamId, deals, timeZone) => {
+      this.requests.push({ teamId, deals, timeZone });
+      if (!(await this.configActive(teamId))) return { inactive: true };
+      const results: FiscalizeDealResult[] = [];
+      for (const map of deals) {
+        const deal = Deal.fromJson(map as never);
+        this.calls.push({ guid: deal.dealGuid, removed: deal.toBeRemoved, qr: deal.fiscalQr });
+        results.push({ dealGuid: deal.dealGuid, ...fiscalFieldsAfter(deal, await this.answer(deal)) });
+      }
+      if (!this.answers) throw new Error('deadline-exceeded');
+      return { results };
     },
   });
 }
@@ -80,6 +122,9 @@ export function createSyncWorld(): SyncWorld {
       const user = new UserServiceState(d);
       await user.init();
       const fiscal = new FakeFiscal();
+      fiscal.configActive = async (teamId) =>
+        (await devices.world.backend.adminTransaction((tx) => tx.get(syncPaths.fiscalConfig(teamId))))?.isActive ===
+        true;
       const phone = d as SyncPhone;
       phone.user = user;
       phone.fiscal = fiscal;
