@@ -12,6 +12,7 @@ import { LocaleProvider, localeHook } from '../settings/locale_provider';
 import { type SettingsPageActions, settingsActionsHook } from '../settings/settings_page_actions';
 import { SettingsProvider, settingsHook } from '../settings/settings_provider';
 import { PermissionsProvider, permissionsHook } from '../teams/permissions_provider';
+import { cloudOperations, officeFiscalClient } from '../sync/fiscal_client';
 import { HistorySyncService } from '../sync/history_sync_service';
 import { HistoryProvider, historyHook } from '../history/history_provider';
 import { DashboardProvider, dashboardHook } from '../reports/dashboard_provider';
@@ -171,6 +172,7 @@ export class AppProviders {
         user: UserService,
         costEngine: WacEngine,
         hasInternetConnection: () => this.network.hasInternetConnection(),
+        fiscalClient: () => officeFiscalClient(cloudOperations(() => this.cloud)),
       }),
     );
     return this._historySync;
