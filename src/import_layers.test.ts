@@ -30,6 +30,7 @@ const FEATURES = [
   'history',
   'desk',
   'reports',
+  'fiscal',
 ] as const;
 
 function sourceFiles(dir: string): string[] {

@@ -126,3 +126,25 @@ export async function updateDealNotes(p: HistoryState, guid: string, edit: NoteE
     return 'failed';
   }
 }
+
+/**
+ * Marks the deal pending again and pushes its team at once (the push registers a failed deal again, or sends a
+ * failed return). Never throws: the caller reads the outcome from the stored row.
+ */
+export async function markDealForFiscalRetry(p: HistoryState, guid: string, teamId: string): Promise<void> {
+  try {
+    const pending = (d: Deal) => d.copyWith({ pendingUpdate: true });
+    const displayed = replaceFirst(p._displayedDeals, guid, pending);
+    if (p.inMemoryMode) replaceFirst(p.allDeals, guid, pending);
+    if (displayed) {
+      p.listVersion++;
+      groupDealsByDay(p);
+      p.notify();
+    }
+    await p.db.updateDealRows(new DealsCompanion({ pendingUpdate: true }), (eb) => eb('deal_guid', '=', guid));
+    await p.sync.pushPendingUpdates(teamId, p.prefs.getBool(DEV_DISABLE_HISTORY_SYNC) ?? false);
+    AppLogger.info(`Deal ${guid} marked for fiscal retry.`);
+  } catch (e) {
+    AppLogger.error(`Failed to mark deal for fiscal retry: ${e}`);
+  }
+}

@@ -41,7 +41,13 @@ import {
   restoreSavedFilters,
 } from './history_filters';
 import { HistoryActions } from './history_actions';
-import { markDealRead, type NoteEdit, type NoteSaveResult, updateDealNotes } from './history_notes';
+import {
+  markDealForFiscalRetry,
+  markDealRead,
+  type NoteEdit,
+  type NoteSaveResult,
+  updateDealNotes,
+} from './history_notes';
 import {
   countLastSyncedUpdates,
   enterUpdatesReview,
@@ -467,6 +473,11 @@ export class HistoryProvider extends HistoryActions {
   /** Saves an edited public and/or private note of one deal and starts its push; never throws. */
   updateDealNotes(guid: string, edit: NoteEdit): Promise<NoteSaveResult> {
     return updateDealNotes(this, guid, edit);
+  }
+
+  /** Marks a deal pending and pushes its team, which registers it with the fiscal gateway again; never throws. */
+  markDealForFiscalRetry(guid: string, teamId: string): Promise<void> {
+    return markDealForFiscalRetry(this, guid, teamId);
   }
 
   /** Clears every unread mark the user sees, on this device only. */

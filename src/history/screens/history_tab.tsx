@@ -22,7 +22,9 @@ import type { LocalDay } from '../history_state';
 import { DealListItem } from './deal_list_item';
 import { DayHeader } from './history_day_header';
 import { metricsOf, postFrameWantsMore, scrollWantsMore } from './history_paging';
-import { openNoteSheet } from './note_edit_sheet';
+import { retryFiscalization } from '../../fiscal/fiscal_retry';
+import { showNoteEditSheet } from './note_edit_sheet';
+import type { OpenNoteSheet } from './deal_list_item';
 import { historyLimitText, pageTexts } from './page_texts';
 
 /** The page's collapsible filter display as the list drives it: collapsed once the user scrolls into the list. */
@@ -206,6 +208,15 @@ export function HistoryTab(props: HistoryTabProps) {
   // One selection callback per deal, the same at every render, so that a row is drawn again only when its own
   // inputs change, not whenever the list redraws the rows around a scroll.
   const toggles = useRef(new Map<string, (selected: boolean) => void>());
+  const onRetryFiscalization = useCallback(
+    (d: Deal) => void retryFiscalization(history, d, () => mounted.current),
+    [history],
+  );
+  const openNoteSheet = useCallback<OpenNoteSheet>(
+    (d, kind, isOwner) =>
+      showNoteEditSheet({ deal: d, privateContext: kind === 'private', isOwner, onRetryFiscalization }),
+    [onRetryFiscalization],
+  );
   const toggleOf = (guid: string) => {
     let f = toggles.current.get(guid);
     if (!f) {
@@ -334,6 +345,7 @@ export function HistoryTab(props: HistoryTabProps) {
         maySoftDelete={maySoftDelete}
         busy={busy}
         openNoteSheet={openNoteSheet}
+        onRetryFiscalization={onRetryFiscalization}
       />
     );
   };
