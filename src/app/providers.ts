@@ -196,13 +196,19 @@ export class AppProviders {
 
   /** The X-report of the history's filter; it follows the deals and the rates' currency list. */
   get totals(): TotalsProvider {
-    this._totals ??= created('TotalsProvider', new TotalsProvider(this.history, this.rates));
+    if (!this._totals) {
+      this._totals = created('TotalsProvider', new TotalsProvider(this.history, this.rates));
+      this._totals.runOnlyWhileShown();
+    }
     return this._totals;
   }
 
   /** The dashboard of the history's filter; it sweeps each team's missing cost stamps once per start. */
   get dashboard(): DashboardProvider {
-    this._dashboard ??= created('DashboardProvider', new DashboardProvider(this.history, this.rates, WacEngine));
+    if (!this._dashboard) {
+      this._dashboard = created('DashboardProvider', new DashboardProvider(this.history, this.rates, WacEngine));
+      this._dashboard.runOnlyWhileShown();
+    }
     return this._dashboard;
   }
 

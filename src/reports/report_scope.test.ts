@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { local } from '../history/history_testing';
 import { compareByCurrencyOrder, periodEnd } from './report_scope';
@@ -147,6 +147,28 @@ describe('the run frame', () => {
     await rb;
     expect(w.dashboard.isLoading).toBe(false);
     expect(w.dashboard.rows.find((r) => r.ccy === 'USD')).toMatchObject({ profit: 0, balance: 0 });
+  });
+
+  it('with runs only while shown, waits for a view, runs once for the changes it missed, and follows while watched', async () => {
+    const w = reportsWorld();
+    await w.load([buy(at, 100, 'USD', 8900)]);
+    const calculate = vi.spyOn(w.totals, 'calculate');
+    w.totals.runOnlyWhileShown();
+    w.history.dealsVersion.value++;
+    w.history.dealsVersion.value++;
+    expect(calculate).not.toHaveBeenCalled();
+    const end = w.totals.watch();
+    expect(calculate).toHaveBeenCalledTimes(1);
+    await calculate.mock.results[0].value;
+    expect(w.totals.rows.map((r) => r.ccy)).toContain('USD');
+    w.history.dealsVersion.value++;
+    expect(calculate).toHaveBeenCalledTimes(2);
+    end();
+    w.history.dealsVersion.value++;
+    expect(calculate).toHaveBeenCalledTimes(2);
+    w.totals.watch();
+    expect(calculate).toHaveBeenCalledTimes(3);
+    await calculate.mock.results[2].value;
   });
 
   it('clears the rows and the totals together when a run fails, and logs why', async () => {

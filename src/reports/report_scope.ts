@@ -118,6 +118,10 @@ export abstract class ReportProvider<R> extends ChangeNotifier {
   private started = 0;
   private readonly stops: (() => void)[] = [];
   private disposedRuns = false;
+  /** With it, a change starts no run while no view shows the figures; the first view to come runs once. */
+  private onlyWhileShown = false;
+  private views = 0;
+  private stale = true;
 
   constructor(
     readonly history: ReportHistory,
@@ -125,11 +129,40 @@ export abstract class ReportProvider<R> extends ChangeNotifier {
     afterFrame: AfterFrame = afterNextFrame,
   ) {
     super();
-    const run = () => void this.calculate();
+    const run = () => this.runOrWait();
     this.stops.push(history.dealsVersion.addListener(run), rates.currencyListVersion.addListener(run));
     afterFrame(() => {
       if (!this.disposedRuns) run();
     });
+  }
+
+  /**
+   * From now on the runs wait while no view shows the figures: a run reads the whole history of the teams in
+   * scope, and after every deal saved at the desk it would hold the database for nothing.
+   */
+  runOnlyWhileShown(): void {
+    this.onlyWhileShown = true;
+  }
+
+  /** A view shows the figures: a run that waited starts now. The returned function ends the view's watch. */
+  watch(): () => void {
+    this.views++;
+    if (this.stale && !this.disposedRuns) this.runOrWait();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.views--;
+    };
+  }
+
+  private runOrWait(): void {
+    if (this.onlyWhileShown && this.views === 0) {
+      this.stale = true;
+      return;
+    }
+    this.stale = false;
+    void this.calculate();
   }
 
   /** Both the rates' list and the history's first load are there. */
@@ -182,6 +215,7 @@ export abstract class ReportProvider<R> extends ChangeNotifier {
   /** The logout's wipe: drops a run in flight and every figure. */
   wipeForLogout(): void {
     this.started++;
+    this.stale = true;
     this.clear();
     this.isLoading = false;
     this.notifyListeners();

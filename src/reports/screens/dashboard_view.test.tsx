@@ -24,6 +24,13 @@ class FakeDashboard extends ChangeNotifier {
     this.asked.push(`${localCcy}/${ccy}`);
     return this.steps;
   }
+  watching = 0;
+  watch() {
+    this.watching++;
+    return () => {
+      this.watching--;
+    };
+  }
   set(rows: DashboardRow[], totals: DashboardTotals[]) {
     this.rows = rows;
     this.totals = totals;

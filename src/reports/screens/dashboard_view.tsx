@@ -7,7 +7,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NumbersIcon from '@mui/icons-material/Numbers';
 import PercentIcon from '@mui/icons-material/Percent';
 import { Box, ButtonBase, CircularProgress, IconButton, Tooltip } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { useTexts } from '../../frame/l10n';
 import { AppLogger } from '../../frame/logger/app_logger';
@@ -247,6 +247,7 @@ function isShown(el: HTMLElement | null): boolean {
 export function DashboardView() {
   const t = useTexts(dashboardTexts);
   const dashboard = useNotifier(useDashboard());
+  useEffect(() => dashboard.watch(), [dashboard]);
   const history = useNotifier(useHistory());
   const settings = useNotifier(useSettings());
   const ref = useRef<HTMLDivElement>(null);

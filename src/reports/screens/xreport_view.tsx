@@ -5,7 +5,7 @@ import ContentPasteOffIcon from '@mui/icons-material/ContentPasteOff';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Box, CircularProgress } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { useTexts } from '../../frame/l10n';
 import { InfoMessageView } from '../../frame/views/info_message';
@@ -90,6 +90,7 @@ export function XReportTab(p: XReportTabProps) {
 /** The X-report tab over the app's totals, history, settings and rates. */
 export function XReportView({ onlyRemovedIcon }: { onlyRemovedIcon?: ReactNode }) {
   const totals = useNotifier(useTotals());
+  useEffect(() => totals.watch(), [totals]);
   const history = useNotifier(useHistory());
   const settings = useNotifier(useSettings());
   const rates = useRates();
