@@ -6,6 +6,7 @@
 import { FunctionsError } from '../src/cloud/errors.ts';
 import type { ServerOperation } from '../src/cloud/operations.ts';
 import { WindowCounter } from './account_limits.ts';
+import { readCapped, refuse } from './relay_body.ts';
 
 /** The drive's share and download hosts, fetched over HTTPS only. */
 export const DEFAULT_CSV_HOSTS = ['drive.google.com', 'drive.usercontent.google.com', 'docs.google.com'];
@@ -26,13 +27,6 @@ export interface CsvRelayOptions {
   fetch?: typeof fetch;
 }
 
-function refuse(
-  code: 'unauthenticated' | 'invalid-argument' | 'permission-denied' | 'unavailable' | 'resource-exhausted',
-  reason: string,
-) {
-  return new FunctionsError(code, reason, { reason });
-}
-
 /** Whether the address is on the allow-list: a listed host over HTTPS on its default port, or a listed origin. */
 export function csvUrlAllowed(url: URL, allowed: readonly string[]): boolean {
   if (url.username || url.password) return false;
@@ -48,26 +42,6 @@ export function csvUrlAllowed(url: URL, allowed: readonly string[]): boolean {
     }
   }
   return false;
-}
-
-async function readCapped(res: Response, maxBytes: number): Promise<string> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) throw refuse('invalid-argument', 'CSV_TOO_LARGE');
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw refuse('invalid-argument', 'CSV_TOO_LARGE');
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
 }
 
 /** fetchRatesCsv({ url }) → { text }: the body of an allowed address, for verified callers. */
@@ -126,7 +100,7 @@ export function csvRelayOperation(options: CsvRelayOptions = {}): ServerOperatio
           await res.body?.cancel();
           throw refuse('unavailable', `HTTP_${res.status}`);
         }
-        return { text: await readCapped(res, maxBytes) };
+        return { text: new TextDecoder('utf-8').decode(await readCapped(res, maxBytes, 'CSV_TOO_LARGE')) };
       }
     } catch (e) {
       if (e instanceof FunctionsError) throw e;

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FunctionsError } from '../src/cloud/errors.ts';
 import type { ServerOperation } from '../src/cloud/operations.ts';
 import { WindowCounter } from './account_limits.ts';
+import { readCapped, refuse } from './relay_body.ts';
 import { csvUrlAllowed } from './csv_relay.ts';
 import type { RequestHandler } from './http_server.ts';
 
@@ -50,13 +51,6 @@ export interface RelayedFace {
   src: string;
 }
 
-function refuse(
-  code: 'unauthenticated' | 'invalid-argument' | 'unavailable' | 'resource-exhausted',
-  reason: string,
-): FunctionsError {
-  return new FunctionsError(code, reason, { reason });
-}
-
 /** The stylesheet address for a family and weights: `<first host>/css2?family=Open+Sans:wght@400;700`. */
 export function fontCssUrl(hosts: readonly string[], family: string, weights: readonly number[]): URL {
   const first = hosts[0] ?? DEFAULT_FONT_HOSTS[0];
@@ -87,26 +81,6 @@ export function parseFontFaces(css: string): ParsedFace[] {
     faces.push({ style, weight, unicodeRange: range && /^[U+0-9A-Fa-f?, -]+$/.test(range) ? range : null, url });
   }
   return faces;
-}
-
-async function readCapped(res: Response, maxBytes: number): Promise<Buffer> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) throw refuse('invalid-argument', 'TOO_LARGE');
-  const reader = res.body?.getReader();
-  if (!reader) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw refuse('invalid-argument', 'TOO_LARGE');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64url');
@@ -189,7 +163,7 @@ export function fontRelay(options: FontRelayOptions = {}): FontRelay {
         await res.body?.cancel();
         throw refuse('unavailable', `HTTP_${res.status}`);
       }
-      css = (await readCapped(res, cssMax)).toString('utf8');
+      css = (await readCapped(res, cssMax, 'TOO_LARGE')).toString('utf8');
     } catch (e) {
       if (e instanceof FunctionsError) throw e;
       throw refuse('unavailable', signal.aborted ? 'TIMEOUT' : 'SERVICE_UNREACHABLE');
@@ -247,7 +221,7 @@ export function fontRelay(options: FontRelayOptions = {}): FontRelay {
         answer(res, 502, 'The font service did not give a font');
         return true;
       }
-      const body = await readCapped(up, fileMax);
+      const body = await readCapped(up, fileMax, 'TOO_LARGE');
       res.writeHead(200, {
         'content-type': type,
         'content-length': body.byteLength,
