@@ -27,6 +27,11 @@ const { values } = parseArgs({
     'message-bytes': { type: 'string', default: env.ORLU_MESSAGE_BYTES },
     'reads-per-second': { type: 'string', default: env.ORLU_READS_PER_SECOND },
     'sign-ups-per-address': { type: 'string', default: env.ORLU_SIGN_UPS_PER_ADDRESS },
+    'fiscal-gateway': { type: 'string', default: env.ORLU_FISCAL_GATEWAY },
+    'fiscal-demo-login': { type: 'string', default: env.ORLU_FISCAL_DEMO_LOGIN },
+    'fiscal-demo-password': { type: 'string', default: env.ORLU_FISCAL_DEMO_PASSWORD },
+    'fiscal-demo-kkm': { type: 'string', default: env.ORLU_FISCAL_DEMO_KKM },
+    'fiscal-dev-tests': { type: 'boolean', default: env.ORLU_FISCAL_DEV_TESTS === 'true' },
   },
 });
 
@@ -92,6 +97,13 @@ const server = await startOfficeServer({
     .map((h) => h.trim())
     .filter(Boolean),
   endpointLimits,
+  fiscal: {
+    gateway: values['fiscal-gateway'] || undefined,
+    demoLogin: values['fiscal-demo-login'],
+    demoPassword: values['fiscal-demo-password'],
+    demoKkm: values['fiscal-demo-kkm'],
+    devTests: values['fiscal-dev-tests'] === true,
+  },
   accountLimits: count('sign-ups-per-address') ? { signUpsPerAddress: count('sign-ups-per-address') } : undefined,
 }).catch((e) => {
   const line = listenProblem(e) ?? (e instanceof StartupError ? `Cannot start: ${e.message}` : null);

@@ -18,7 +18,9 @@ import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
 import { type CsvRelayOptions, csvRelayOperation } from './csv_relay.ts';
+import { fiscalGateway } from './fiscal_gateway.ts';
 import { type FontRelayOptions, fontRelay } from './font_relay.ts';
+import { fiscalOperations, type FiscalOptions } from '../src/office/fiscal_operations.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
 import { prepareDataFolder } from './data_folder.ts';
@@ -66,6 +68,37 @@ export interface OfficeServerOptions {
   emailEnumerationProtection?: boolean;
   durability?: Durability;
   log?: (line: string) => void;
+  /** The fiscal gateway and the server's demo account; without a gateway an active configuration's deals fail. */
+  fiscal?: FiscalServerOptions;
+}
+
+export interface FiscalServerOptions {
+  /** A host name (HTTPS on port 8143) or a whole origin (tests). */
+  gateway?: string;
+  demoLogin?: string;
+  demoPassword?: string;
+  demoKkm?: string;
+  devTests?: boolean;
+  /** Per gateway call (15 s) and per operation call (45 s); tests shorten them. */
+  callTimeoutMs?: number;
+  budgetMs?: number;
+}
+
+function fiscalOptions(o: FiscalServerOptions | undefined, log: (line: string) => void): FiscalOptions {
+  const demo =
+    o?.demoLogin && o.demoPassword && o.demoKkm
+      ? { login: o.demoLogin, password: o.demoPassword, kkmId: o.demoKkm }
+      : null;
+  return {
+    transport: o?.gateway ? fiscalGateway({ gateway: o.gateway, timeoutMs: o.callTimeoutMs }) : null,
+    demo,
+    devTests: o?.devTests === true,
+    budgetMs: o?.budgetMs,
+    // Request bodies (debug) stay out of the server's output; they hold no secret, but every deal's amounts.
+    log: (level, line) => {
+      if (level !== 'debug') log(`${level.toUpperCase()} ${line}`);
+    },
+  };
 }
 
 export interface OfficeServer {
@@ -155,6 +188,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     operations: {
       fetchRatesCsv: csvRelayOperation({ allowedHosts: options.csvHosts, ...options.csvRelayLimits }),
       fetchFontFaces: fonts.operation,
+      ...fiscalOperations(fiscalOptions(options.fiscal, log)),
       ...(options.operations ?? officeOperations({ codeLookups: lookups })),
     },
     clock,
