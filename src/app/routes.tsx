@@ -3,7 +3,13 @@ import { AuthScreen } from '../accounts/screens/auth_screen';
 import { PinScreen } from '../accounts/screens/pin_screen';
 import { ProfileScreen } from '../accounts/screens/profile_screen';
 import { ResetPasswordScreen } from '../accounts/screens/reset_password_screen';
+import { Deal } from '../data/deal';
 import { OperationsPage } from '../desk/screens/operations_page';
+import { FiscalReceiptScreen } from '../fiscal/screens/fiscal_receipt_screen';
+import { FiscalSettingsPage } from '../fiscal/screens/fiscal_settings_page';
+import { useTexts } from '../frame/l10n';
+import { operationTypeLabel } from '../history/screens/tile_rules';
+import { tileTexts } from '../history/screens/tile_texts';
 import { RemovedDealsModeIcon } from '../history/screens/page_menu';
 import { ReportsPage } from '../history/screens/reports_page';
 import { navigatorKey } from '../frame/navigator/navigator';
@@ -48,6 +54,11 @@ function OnlyRemovedIcon() {
   );
 }
 
+/** The receipt view with the history's operation label of the deal's type. */
+function ReceiptOf({ deal }: { deal: Deal }) {
+  return <FiscalReceiptScreen deal={deal} typeLabel={operationTypeLabel(deal.operationType, useTexts(tileTexts))} />;
+}
+
 /** The reports page's dashboard and X-report tabs. */
 const reportsTabViews = {
   dashboard: <DashboardView />,
@@ -83,9 +94,12 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
     build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} tabViews={reportsTabViews} />,
   },
   '/Settings': { activity: true, build: () => <SettingsPage /> },
-  '/SettingsFiscal': { activity: true, build: placeholder('/SettingsFiscal') },
-  // FiscalReceiptScreen with the Deal passed as the argument (in memory, never in the URL).
-  '/FiscalReceipt': { activity: true, build: placeholder('/FiscalReceipt') },
+  '/SettingsFiscal': { activity: true, build: () => <FiscalSettingsPage /> },
+  // The Deal passed as the argument (in memory, never in the URL); without one the placeholder.
+  '/FiscalReceipt': {
+    activity: true,
+    build: (args) => (args instanceof Deal ? <ReceiptOf deal={args} /> : placeholder('/FiscalReceipt')()),
+  },
   '/Help': { activity: true, build: () => <HelpPage /> },
   '/FontSelector': { activity: true, build: () => <FontSelectorScreen /> },
   '/EnterCode': { activity: false, public: true, transitional: true, build: () => <EnterCodeScreen /> },
