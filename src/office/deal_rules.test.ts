@@ -109,7 +109,12 @@ const table: Record<string, Case[]> = {
       true,
       (o) =>
         o.write(manager, [
-          update('teams/t1/deals/g1', { toBeRemoved: true, deletedBy: 'Max', fiscalStatus: 'x', updatedAt: NOW }),
+          update('teams/t1/deals/g1', {
+            toBeRemoved: true,
+            deletedBy: 'Max',
+            fiscalStatus: 'return_failed',
+            updatedAt: NOW,
+          }),
         ]),
     ],
     [

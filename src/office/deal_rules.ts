@@ -2,6 +2,7 @@
 // document whose serials tell every device that something changed.
 
 import { changedKeys, type RulesRequest } from '../cloud/access_rules';
+import { valuesEqual } from '../cloud/values';
 import { Timestamp } from '../cloud/timestamp';
 import { changes, type Facts, onlyChanges, type Role } from './rule_facts';
 import { hasPermission } from './rule_permissions';
@@ -36,6 +37,7 @@ const DEAL_PUSH_FIELDS = [
   'pendingUpdate',
   'isUnread',
 ];
+const FISCAL_FIELDS = ['fiscalStatus', 'fiscalQr', 'fiscalUrl', 'fiscalErrorMsg'];
 const SERIAL_FIELDS = ['public_update_serial', 'private_update_serial'];
 const WIPE_FIELDS = ['last_wipe_timestamp', 'last_wipe_by_uid'];
 const UPDATER_FIELDS = ['last_updater_uid', 'last_updater_device_id'];
@@ -67,6 +69,31 @@ function mayRemove(f: Facts, teamId: string, role: Role): boolean {
   return role === 'owner' || hasPermission(f.team(teamId), role, 'hist_soft_delete');
 }
 
+/** Where the fiscal operation keeps the fields it last answered for a deal (no client reads or writes it). */
+export const fiscalDealPath = (teamId: string, dealGuid: string) => `fiscal_deals/${teamId}_${dealGuid}`;
+
+/**
+ * A deal's fiscal fields change only as the server's ledger answered them: the receipt's QR and link, and the
+ * status that decides what the next push registers or returns. Without a call a device may only record a failure
+ * (its receipt fields kept), mark a deal that has no standing receipt as having none, or set back to "success" a
+ * deal whose return failed and whose removal was undone.
+ */
+function fiscalAsLedger(f: Facts, teamId: string, dealGuid: string): boolean {
+  const { req } = f;
+  if (!FISCAL_FIELDS.some((k) => changes(req, k))) return true;
+  const ledger = f.doc(fiscalDealPath(teamId, dealGuid));
+  const asLedger = (k: string) => valuesEqual(req.incoming?.[k] ?? null, ledger?.[k] ?? null);
+  if (FISCAL_FIELDS.every(asLedger)) return true;
+  const status = req.incoming?.fiscalStatus ?? null;
+  const had = ledger?.fiscalStatus ?? null;
+  const standing = had === 'success' || had === 'return_failed';
+  if (status === 'success') return standing && asLedger('fiscalQr') && asLedger('fiscalUrl');
+  const kept = (k: string) => asLedger(k) || !changes(req, k);
+  if (!kept('fiscalQr') || !kept('fiscalUrl')) return false;
+  if (status === 'failed' || status === 'return_failed') return true;
+  return (status === null || status === 'cancelled_offline') && !standing && had !== 'returned';
+}
+
 export function dealRule(f: Facts, teamId: string, dealGuid: string): boolean {
   const { req } = f;
   const role = f.roleIn(teamId);
@@ -85,11 +112,12 @@ export function dealRule(f: Facts, teamId: string, dealGuid: string): boolean {
         incoming.dealGuid === dealGuid &&
         stampedByServer(req) &&
         namesOnlyCaller(f) &&
+        fiscalAsLedger(f, teamId, dealGuid) &&
         (!removed(incoming) || mayRemove(f, teamId, role))
       );
     case 'update': {
       if (changedKeys(existing, incoming).some((k) => DEAL_FIXED_FIELDS.includes(k))) return false;
-      if (!stampedByServer(req) || !namesOnlyCaller(f)) return false;
+      if (!stampedByServer(req) || !namesOnlyCaller(f) || !fiscalAsLedger(f, teamId, dealGuid)) return false;
       if (removed(existing) !== removed(incoming) && !mayRemove(f, teamId, role)) return false;
       if (role === 'owner') return true;
       const team = f.team(teamId);

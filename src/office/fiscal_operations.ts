@@ -29,6 +29,7 @@ import {
   type FiscalizeDealsAnswer,
 } from './fiscal_operation_types';
 import { fiscalKindOf, type GatewayDeal, sendCashOperation, sendReceipt, sendReturnReceipt } from './fiscal_receipts';
+import { fiscalDealPath } from './deal_rules';
 import { hasPermission, historyAccess } from './rule_permissions';
 
 export const YAKASSA_PROVIDER_ID = 'yakassa_v2_kg';
@@ -150,7 +151,7 @@ export class FiscalLedger {
   ) {}
 
   entryPath = (receiptId: string) => `fiscal_ledger/${this.teamId}_${receiptId}`;
-  dealPath = (dealGuid: string) => `fiscal_deals/${this.teamId}_${dealGuid}`;
+  dealPath = (dealGuid: string) => fiscalDealPath(this.teamId, dealGuid);
 
   /** The deal's answer from the ledger, or the entry this call claimed and must send. */
   claim(deal: GatewayDeal): Promise<FiscalizeDealResult | Job> {
@@ -234,6 +235,15 @@ export class FiscalLedger {
       return answer;
     });
   }
+}
+
+/**
+ * Stores a deal's answer where the deal rule looks for it, as fiscalizeDeals does (fakes of the operation call it
+ * so that the devices' writes of those fields pass the rules).
+ */
+export function recordFiscalAnswer(tx: AdminTransaction, teamId: string, result: FiscalizeDealResult): void {
+  const { dealGuid, ...fields } = result;
+  tx.set(fiscalDealPath(teamId, dealGuid), fields, { merge: true });
 }
 
 /** The account a configuration names: its own, or the server's demo account. */

@@ -19,3 +19,4 @@ export { officeRulesAffect } from './rules_inputs';
 export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';
 export { MAX_AMOUNT, OPERATION_TYPES } from './document_shapes';
 export * from './fiscal_operation_types';
+export { type FiscalOptions, fiscalOperations, recordFiscalAnswer } from './fiscal_operations';

@@ -212,7 +212,9 @@ const table: Record<string, Case[]> = {
     ],
   ],
   'fiscal config': [
-    ['a member reads', true, (o) => o.get(operator, 'teams/t1/fiscal_config/config')],
+    ['a member reads', false, (o) => o.get(operator, 'teams/t1/fiscal_config/config')],
+    ['the owner reads', true, (o) => o.get(owner, 'teams/t1/fiscal_config/config')],
+    ['a manager deletes', false, (o) => o.write(manager, [del('teams/t1/fiscal_config/config')])],
     [
       'a manager writes',
       false,

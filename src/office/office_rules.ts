@@ -94,12 +94,9 @@ function ratesRule(f: Facts, teamId: string): boolean {
   }
 }
 
+/** The gateway credentials: the owner's alone (the fiscal operation reads them for the members' pushes). */
 function fiscalRule(f: Facts, teamId: string): boolean {
-  const role = f.roleIn(teamId);
-  if (!role) return false;
-  if (f.req.operation === 'get') return true;
-  if (f.req.operation === 'delete' && f.req.existing === null) return true;
-  return f.req.operation !== 'list' && role === 'owner';
+  return f.req.operation !== 'list' && f.isOwner(teamId);
 }
 
 function teamsRule(f: Facts, seg: string[]): boolean {

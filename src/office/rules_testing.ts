@@ -94,7 +94,7 @@ export const fullDeal = (guid: string, operatorId: string) =>
  * Team t1 of owner "own" (no display name: "Noname user"), manager "man" (Max) and operator "opr" (Ann); team t2
  * of "own2"; deals g1 (Ann's), g2 (Max's) and g4 (Ann's, removed by the owner).
  */
-export function office(permissions: DocumentData = {}) {
+export function office(permissions: DocumentData = {}, extra: Record<string, DocumentData> = {}) {
   return backend({
     'teams/t1': { name: 'Main', ownerId: 'own', permissions },
     'teams/t2': { name: 'Other', ownerId: 'own2' },
@@ -130,6 +130,7 @@ export function office(permissions: DocumentData = {}) {
     'team_memberships/man_gone2': { userId: 'man', teamId: 'gone2', teamName: 'Gone', role: 'manager' },
     // A claim the team document does not back.
     'team_memberships/out_t2': { userId: 'out', teamId: 't2', teamName: 'Other', role: 'owner' },
+    ...extra,
   });
 }
 

@@ -4,6 +4,7 @@ import { DEVICE_PASSWORD } from '../cloud/memory/devices_testing';
 import { memoryClientOf } from '../cloud/memory';
 import { Deal } from '../data/deal';
 import { captureLogs } from '../frame/logger/log_capture_testing';
+import { recordFiscalAnswer } from '../office/fiscal_operations';
 import { readRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
 import { allRows, seededTeam, editRow, rowOf, type SyncPhone, type SyncWorld, saveDeal, TEAM } from './sync_testing';
@@ -288,6 +289,9 @@ describe('fiscalization on the way', () => {
     await owner.sync.pushPendingUpdates(TEAM, false);
     await world.devices.world.backend.adminTransaction(async (tx) => {
       tx.set(syncPaths.deal(TEAM, 'g1'), { fiscalStatus: before, fiscalErrorMsg: 'x' }, { merge: true });
+      // The server's own record of the deal says the same.
+      const fields = { fiscalStatus: before, fiscalErrorMsg: 'x', fiscalQr: 'qr-g1', fiscalUrl: 'url-g1' };
+      recordFiscalAnswer(tx, TEAM, { dealGuid: 'g1', ...fields });
     });
     await editRow(owner, 'g1', { to_be_removed: removed ? 1 : 0, fiscal_status: before, fiscal_error_msg: 'x' });
     const calls = owner.fiscal.calls.length;

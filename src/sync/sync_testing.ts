@@ -13,6 +13,7 @@ import { officeOperations, officeRules } from '../office';
 import { SMALL_EXCHANGE } from '../office/office_testing';
 import { seedTeam } from '../teams/teams_testing';
 import type { FiscalizeDealResult } from '../office/fiscal_operation_types';
+import { recordFiscalAnswer } from '../office/fiscal_operations';
 import type { FiscalClient, FiscalFields } from './fiscal_client';
 import { HistorySyncService } from './history_sync_service';
 import { syncPaths } from './sync_keys';
@@ -54,6 +55,8 @@ export function fiscalFieldsAfter(deal: Deal, result: FiscalResult): FiscalField
 export class FakeFiscal {
   /** Reads the team's configuration as the server would (set by the world). */
   configActive: (teamId: string) => Promise<boolean> = async () => true;
+  /** Keeps the answers where the server's ledger keeps them (the deal rule accepts only those). */
+  recordAnswers: (teamId: string, results: FiscalizeDealResult[]) => Promise<void> = async () => {};
   /** false: the server never answers (the port's time-out or a lost answer). */
   answers = true;
   readonly calls: { guid: string; removed: boolean; qr: string | null }[] = [];
@@ -75,6 +78,7 @@ export class FakeFiscal {
         this.calls.push({ guid: deal.dealGuid, removed: deal.toBeRemoved, qr: deal.fiscalQr });
         results.push({ dealGuid: deal.dealGuid, ...fiscalFieldsAfter(deal, await this.answer(deal)) });
       }
+      await this.recordAnswers(teamId, results);
       if (!this.answers) throw new Error('deadline-exceeded');
       return { results };
     },
@@ -127,6 +131,10 @@ export function createSyncWorld(): SyncWorld {
         true;
       const phone = d as SyncPhone;
       phone.user = user;
+      fiscal.recordAnswers = (teamId, results) =>
+        devices.world.backend.adminTransaction(async (tx) => {
+          for (const r of results) recordFiscalAnswer(tx, teamId, r);
+        });
       phone.fiscal = fiscal;
       phone.costCalls = [];
       const engine = createWacEngine(d);
