@@ -19,7 +19,9 @@ afterEach(async () => {
   gw = null;
 });
 
-async function office(opts: { timeoutMs?: number; budgetMs?: number; config?: Record<string, unknown> } = {}) {
+async function office(
+  opts: { timeoutMs?: number; budgetMs?: number; monotonic?: () => number; config?: Record<string, unknown> } = {},
+) {
   gw = await startFakeGateway();
   const fake = gw;
   let now = T0;
@@ -31,6 +33,7 @@ async function office(opts: { timeoutMs?: number; budgetMs?: number; config?: Re
       demo: { login: FAKE_LOGIN, password: FAKE_PASSWORD, kkmId: 'demo-kkm' },
       devTests: true,
       budgetMs: opts.budgetMs,
+      monotonic: opts.monotonic,
       log: (level, line) => lines.push(`${level} ${line}`),
     }),
     clock: () => now,
@@ -232,6 +235,23 @@ describe('the ledger', () => {
   });
 });
 
+describe('the call budget', () => {
+  it('deals not reached within 45 s answer "busy" without a call', async () => {
+    let t = 0;
+    // Every look at the clock finds 10 s gone: the budget ends before the fifth deal.
+    const o = await office({ monotonic: () => (t += 10_000) - 10_000 });
+    const r = await o.fiscalize(
+      o.op,
+      Array.from({ length: 8 }, (_, i) => o.deal(`b${i}`)),
+    );
+    expect(r.results.map((x) => x.fiscalErrorMsg ?? x.fiscalStatus)).toEqual([
+      ...Array(4).fill('success'),
+      ...Array(4).fill('Fiscal gateway busy: not sent'),
+    ]);
+    expect(o.fake.receipts()).toHaveLength(4);
+  });
+});
+
 describe('who may register what', () => {
   it('a team without an active configuration is inactive; a stranger is refused', async () => {
     const o = await office({ config: { isActive: false } });
@@ -278,5 +298,49 @@ describe('secrets', () => {
     const out = JSON.stringify(answers) + o.lines.join('\n');
     for (const secret of [FAKE_PASSWORD, ...tokens]) expect(out).not.toContain(secret);
     expect(answers[2].results[0].fiscalErrorMsg).toBe('Fiscal gateway answered HTTP 500');
+  });
+});
+
+describe('the developer tests', () => {
+  const run = (o: Awaited<ReturnType<typeof office>>, test: string) =>
+    call<{ ok: boolean; text: string }>(getFunctions(o.owner.app), 'fiscalDevTest', { test });
+
+  it('deposit, sell, return and balances use the demo register; each answers its text', async () => {
+    const o = await office();
+    expect(await run(o, 'reset')).toEqual({ ok: true, text: 'Reset OK. New Balances: {}' });
+    expect(await run(o, 'deposit')).toEqual({ ok: true, text: 'Deposit $500 USD OK' });
+    expect(await run(o, 'init')).toEqual({ ok: true, text: 'Init OK. Balances: {USD: 500.0}' });
+    expect((await run(o, 'exchange')).text).toMatch(/^Exchange \$100 USD OK\. Link: https:\/\/gate\.test\/r\/\d+$/);
+    expect(await run(o, 'return')).toEqual({ ok: true, text: 'Exchange Return OK' });
+    const tokenBodies = o.fake.requests.filter((r) => r.path.endsWith('/get-token')).map((r) => r.body.kkmID);
+    expect(tokenBodies).toEqual(['demo-kkm']);
+    expect(o.fake.requests.every((r) => r.path.startsWith('/ofd-0.0.1/gate/'))).toBe(true);
+    const sale = o.fake.receipts()[0].body;
+    expect(sale).toMatchObject({ operation: 'INCOME', products: [{ currency: 'USD', price: 87.5, quantity: 100 }] });
+  });
+
+  it('"Init OK, but Balances Error" is no success; a rate-limited token is "Init failed"', async () => {
+    const o = await office();
+    o.fake.fault = { path: '/cash-v2', refuse: 'Смена закрыта' };
+    expect(await run(o, 'init')).toEqual({ ok: false, text: 'Init OK, but Balances Error: Exception: Смена закрыта' });
+    o.fake.dropTokens();
+    o.fake.fault = null;
+    o.advance(MIN);
+    await run(o, 'deposit');
+    expect(await run(o, 'init')).toEqual({ ok: false, text: 'Init failed' });
+  });
+
+  it('are refused unless the server turns them on', async () => {
+    gw = await startFakeGateway();
+    const backend = new MemoryBackend({ operations: fiscalOperations({ transport: null }) });
+    const app = memoryDevice(backend);
+    await createUserWithEmailAndPassword(getAuth(app), 'dev@x.kg', 'Secret-1x');
+    backend.auth.setEmailVerified('dev@x.kg');
+    await expect(call(getFunctions(app), 'fiscalDevTest', { test: 'init' })).rejects.toThrow('FISCAL_DEV_TESTS_OFF');
+    expect(await call(getFunctions(app), 'fiscalGatewayStatus', {})).toEqual({
+      available: false,
+      demo: false,
+      devTests: false,
+    });
   });
 });

@@ -378,7 +378,10 @@ export function fiscalOperations(o: FiscalOptions): ServerOperations {
       const auth = signedIn(ctx);
       if (!o.devTests || !o.demo || !o.transport) throw refuse('failed-precondition', 'FISCAL_DEV_TESTS_OFF');
       const session = new GatewaySession(ctx, o.transport, { env: 'demo', ...o.demo }, o.log ?? (() => {}));
-      return fiscalDevTest(ctx, session, auth.email ?? '', data);
+      return fiscalDevTest(ctx, session, auth.email ?? '', data).catch((e) => {
+        if (e instanceof GatewayTimeoutError) return { ok: false, text: GATEWAY_NO_ANSWER };
+        throw e;
+      });
     },
   };
 }
