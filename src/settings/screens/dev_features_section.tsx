@@ -9,6 +9,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Box, Collapse, IconButton, List, ListItem, ListItemButton, ListItemText, Switch } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { runFiscalDevTest } from '../../fiscal/fiscal_dev_tests';
 import { useTexts } from '../../frame/l10n';
 import { AppTopBar } from '../../frame/menu/app_top_bar';
 import type { Navigator } from '../../frame/navigator/navigator';
@@ -16,6 +17,8 @@ import { PageRoute } from '../../frame/navigator/route';
 import { NOTICE_SUCCESS, NOTICE_WARNING } from '../../frame/notices/notice_types';
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import { Scaffold } from '../../frame/views/scaffold';
+import { cloudOperations } from '../../sync/fiscal_client';
+import { useTeams } from '../../teams/teams_provider';
 import { SplashTestPage } from '../../frame/views/splash_test_page';
 import { viewTexts } from '../../frame/views/texts';
 import { devTexts as T } from '../developer_texts';
@@ -26,6 +29,13 @@ import { LanguageSelectionScreen } from './language_selection_screen';
 import { DEV_HIGHLIGHT } from './settings_tiles';
 
 const RED_700 = '#D32F2F';
+const FISCAL_ENTRIES = [
+  ['fiscalInit', 'init'],
+  ['fiscalReset', 'reset'],
+  ['fiscalDeposit', 'deposit'],
+  ['fiscalSell', 'exchange'],
+  ['fiscalReturn', 'return'],
+] as const;
 const dev = { bgcolor: DEV_HIGHLIGHT };
 
 function SwitchEntry({
@@ -121,6 +131,8 @@ export function DevFeaturesSection({
   onLogoDemo: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  const teams = useTeams();
+  const operations = cloudOperations(() => teams.app);
   const lang = useTexts(devSwitchTexts);
   const notAvailable = useTexts(viewTexts).featureNotAvailable;
   const s = settings;
@@ -243,8 +255,8 @@ export function DevFeaturesSection({
           <Entry title={T.createTeam} onTap={() => void navigator.pushNamed('/CreateTeam', { arguments: true })} />
           <Entry title={T.enterCode} onTap={() => void navigator.pushNamed('/EnterCode', { arguments: true })} />
           <Entry title={T.createInvite} onTap={() => void navigator.pushNamed('/CreateInvite')} />
-          {[T.fiscalInit, T.fiscalReset, T.fiscalDeposit, T.fiscalSell, T.fiscalReturn].map((title) => (
-            <Entry key={title} title={title} onTap={later} />
+          {FISCAL_ENTRIES.map(([title, test]) => (
+            <Entry key={test} title={T[title]} onTap={() => void runFiscalDevTest(operations, test)} />
           ))}
           <Entry title={T.fontSelector} onTap={() => void navigator.pushNamed('/FontSelector')} />
         </List>
