@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type CloudApp,
   call,
-  createAppForClient,
-  createUserWithEmailAndPassword,
   deleteUser,
   doc,
   EmailAuthProvider,
@@ -13,9 +11,8 @@ import {
   getFunctions,
   reauthenticateWithCredential,
   setDoc,
-  signInWithEmailAndPassword,
 } from '../src/cloud/index.ts';
-import { nodeClient, testServer } from './office_testing.ts';
+import { testDevices, testServer } from './office_testing.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -24,24 +21,15 @@ type Server = Awaited<ReturnType<typeof testServer>>;
 describe('the account removal at the server', () => {
   let server: Server;
   let now = Date.now();
-  const apps: CloudApp[] = [];
+  const devices = testDevices(() => server.socketUrl);
+  const device = devices.signIn;
   beforeAll(async () => {
     server = await testServer({ clock: () => now });
   });
   afterAll(async () => {
-    await Promise.all(apps.map((a) => a.delete()));
+    await devices.deleteAll();
     await server.close();
   });
-
-  async function device(email: string, deviceId: string, create = false): Promise<CloudApp> {
-    const app = createAppForClient(nodeClient(server.socketUrl), `${deviceId}-${apps.length}`);
-    apps.push(app);
-    const auth = getAuth(app);
-    auth.deviceId = deviceId;
-    if (create) await createUserWithEmailAndPassword(auth, email, 'Secret-1x');
-    else await signInWithEmailAndPassword(auth, email, 'Secret-1x');
-    return app;
-  }
 
   const readsOwnDoc = (app: CloudApp, uid: string) =>
     getDoc(doc(getFirestore(app), 'users', uid)).then(

@@ -9,10 +9,9 @@ import {
   getDoc,
   getFirestore,
   setDoc,
-  signInWithEmailAndPassword,
   updateDoc,
 } from '../src/cloud/index.ts';
-import { nodeClient, testServer } from './office_testing.ts';
+import { nodeClient, testDevices, testServer } from './office_testing.ts';
 import { removedDevices } from './office_server.ts';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
@@ -21,24 +20,15 @@ type Server = Awaited<ReturnType<typeof testServer>>;
 // (revoked from another device, evicted by a newer sign-in), the server ends that session and its connections.
 describe('device sessions at the server', () => {
   let server: Server;
-  const apps: CloudApp[] = [];
+  const devices = testDevices(() => server.socketUrl);
+  const device = devices.signIn;
   beforeAll(async () => {
     server = await testServer();
   });
   afterAll(async () => {
-    await Promise.all(apps.map((a) => a.delete()));
+    await devices.deleteAll();
     await server.close();
   });
-
-  async function device(email: string, deviceId: string, create = false): Promise<CloudApp> {
-    const app = createAppForClient(nodeClient(server.socketUrl), `${deviceId}-${apps.length}`);
-    apps.push(app);
-    const auth = getAuth(app);
-    auth.deviceId = deviceId;
-    if (create) await createUserWithEmailAndPassword(auth, email, 'Secret-1x');
-    else await signInWithEmailAndPassword(auth, email, 'Secret-1x');
-    return app;
-  }
 
   /** Makes the user the owner of a team of his own: he may be signed in on 5 devices. */
   const ownTeam = (uid: string) =>
@@ -90,7 +80,7 @@ describe('device sessions at the server', () => {
 
   it('refuses a sign-in that names no device, and a staff record of more devices than one', async () => {
     const plain = createAppForClient(nodeClient(server.socketUrl), 'plain');
-    apps.push(plain);
+    devices.apps.push(plain);
     await expect(createUserWithEmailAndPassword(getAuth(plain), 'bob@x.kg', 'Secret-1x')).rejects.toMatchObject({
       code: 'operation-not-allowed',
     });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { WebSocket } from 'ws';
 import { type CloudApp, createAppForClient } from '../src/cloud/app.ts';
-import { getAuth } from '../src/cloud/auth.ts';
+import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword } from '../src/cloud/auth.ts';
 import type { ConformanceWorld, WorldFactory } from '../src/cloud/conformance/world.ts';
 import type { SocketLike } from '../src/cloud/remote/channel.ts';
 import { RemoteClient, type RemoteClientOptions } from '../src/cloud/remote/client.ts';
@@ -59,6 +59,27 @@ export function nodeClient(url: string, options: Partial<RemoteClientOptions> = 
     backoffMs: { first: 50, max: 500 },
     ...options,
   });
+}
+
+/**
+ * The devices of a test's users on one server (`url` is read at each call: the server starts in `beforeAll`).
+ * `signIn` opens a device and signs it in, or signs the account up first; `deleteAll` ends them all.
+ */
+export function testDevices(url: () => string) {
+  const apps: CloudApp[] = [];
+  return {
+    apps,
+    async signIn(email: string, deviceId: string, create = false): Promise<CloudApp> {
+      const app = createAppForClient(nodeClient(url()), `${deviceId}-${apps.length}`);
+      apps.push(app);
+      const auth = getAuth(app);
+      auth.deviceId = deviceId;
+      if (create) await createUserWithEmailAndPassword(auth, email, 'Secret-1x');
+      else await signInWithEmailAndPassword(auth, email, 'Secret-1x');
+      return app;
+    },
+    deleteAll: () => Promise.all(apps.map((a) => a.delete())),
+  };
 }
 
 export function clientOf(app: CloudApp): RemoteClient {
