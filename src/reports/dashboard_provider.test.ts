@@ -60,12 +60,7 @@ describe('the dashboard rows', () => {
 
   it('never adds up figures of different local currencies', async () => {
     const w = reportsWorld();
-    w.setTeams({ teamId: 't1', role: 'owner', teamName: 'A' }, [
-      { teamId: 't1', role: 'owner', teamName: 'A' },
-      { teamId: 't2', role: 'owner', teamName: 'B' },
-    ]);
-    await w.setLocal('t1', 'KGS');
-    await w.setLocal('t2', 'KZT');
+    await w.ownTeams(['t1', 'A', 'KGS'], ['t2', 'B', 'KZT']);
     await w.prefs.setString('buyRate_t2_USD', '470');
     await w.prefs.setString('sellRate_t2_USD', '480');
     w.setRates([['USD', '89', '90']]);
@@ -127,12 +122,7 @@ describe('the dashboard rows', () => {
 describe('the cost engine sweep', () => {
   it('sweeps each team once, when it first comes into scope, so its profit is stamped', async () => {
     const w = reportsWorld();
-    w.setTeams({ teamId: 't1', role: 'owner', teamName: 'A' }, [
-      { teamId: 't1', role: 'owner', teamName: 'A' },
-      { teamId: 't2', role: 'owner', teamName: 'B' },
-    ]);
-    await w.setLocal('t1', 'KGS');
-    await w.setLocal('t2', 'KGS');
+    await w.ownTeams(['t1', 'A', 'KGS'], ['t2', 'B', 'KGS']);
     await w.setLocal('t3', 'KGS');
     await w.load([
       buy(day9, 100, 'USD', 8900),

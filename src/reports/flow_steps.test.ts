@@ -7,12 +7,7 @@ const day = (d: number, h = 10) => local(2026, 3, d, h);
 describe('the flow sheet steps', () => {
   it('take the previous step from the team’s whole history, not from the filtered list', async () => {
     const w = reportsWorld();
-    w.setTeams({ teamId: 't1', role: 'owner', teamName: 'A' }, [
-      { teamId: 't1', role: 'owner', teamName: 'A' },
-      { teamId: 't2', role: 'owner', teamName: 'B' },
-    ]);
-    await w.setLocal('t1', 'KGS');
-    await w.setLocal('t2', 'KGS');
+    await w.ownTeams(['t1', 'A', 'KGS'], ['t2', 'B', 'KGS']);
     const older = buy(day(8), 100, 'USD', 8900);
     const mine = buy(day(9, 9), 100, 'USD', 9100);
     const theirs = buy(day(9, 10), 50, 'USD', 4750, { teamId: 't2' });

@@ -7,12 +7,7 @@ import { buy, float, type ReportsWorld, reportsWorld, sell } from './reports_tes
 const at = local(2026, 3, 9, 10);
 
 async function twoTeams(w: ReportsWorld) {
-  w.setTeams({ teamId: 't1', role: 'owner', teamName: 'Main office' }, [
-    { teamId: 't1', role: 'owner', teamName: 'Main office' },
-    { teamId: "o'brien", role: 'owner', teamName: 'Quote office' },
-  ]);
-  await w.setLocal('t1', 'KGS');
-  await w.setLocal("o'brien", 'KGS');
+  await w.ownTeams(['t1', 'Main office', 'KGS'], ["o'brien", 'Quote office', 'KGS']);
   await w.setLocal('o', 'KGS');
   await w.load([
     buy(at, 100, 'USD', 8900),

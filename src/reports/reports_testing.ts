@@ -26,6 +26,8 @@ export function reportsWorld() {
     world.teams.memberships = memberships;
   };
   setTeams({ teamId: 't1', role: 'owner', teamName: 'Main office' });
+  /** The team's local currency as the rates and the cost engine read it. */
+  const setLocal = (team: string, ccy: string) => world.prefs.setString(RatesKeys.localCurrency(team), ccy);
   const never = () => {};
   const totals = new TotalsProvider(world.history, rates, never);
   const dashboard = new DashboardProvider(world.history, rates, engine, never);
@@ -39,9 +41,12 @@ export function reportsWorld() {
     setRates(list: [string, string, string][]) {
       rates.rates = list.map(([c, b, s]) => new CurrencyRate(c, b, s));
     },
-    /** The team's local currency as the rates and the cost engine read it. */
-    async setLocal(team: string, ccy: string) {
-      await world.prefs.setString(RatesKeys.localCurrency(team), ccy);
+    setLocal,
+    /** The user owns the teams, the first one active, each with its local currency. */
+    async ownTeams(...teams: [teamId: string, teamName: string, localCcy: string][]) {
+      const memberships = teams.map(([teamId, teamName]) => ({ teamId, role: 'owner', teamName }));
+      setTeams(memberships[0], memberships);
+      for (const [teamId, , ccy] of teams) await setLocal(teamId, ccy);
     },
     /** Stores the deals, loads the history's float cache and marks its first load done. */
     async load(deals: readonly Deal[]) {

@@ -126,12 +126,7 @@ describe('the X-report', () => {
 
   it('names the teams that list a currency, their local one included, without a float of it', async () => {
     const w = reportsWorld();
-    w.setTeams({ teamId: 't1', role: 'owner', teamName: 'Main office' }, [
-      { teamId: 't1', role: 'owner', teamName: 'Main office' },
-      { teamId: 't2', role: 'owner', teamName: 'Branch' },
-    ]);
-    await w.setLocal('t1', 'KGS');
-    await w.setLocal('t2', 'KGS');
+    await w.ownTeams(['t1', 'Main office', 'KGS'], ['t2', 'Branch', 'KGS']);
     await w.prefs.setStringList('selected_currency_order_t1', ['USD']);
     await w.prefs.setStringList('selected_currency_order_t2', ['USD']);
     await w.load([float(day(1), 10, 'USD'), float(day(1), 10, 'KGS', { teamId: 't2' })]);
