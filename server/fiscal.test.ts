@@ -238,17 +238,20 @@ describe('the ledger', () => {
 describe('the call budget', () => {
   it('deals not reached within 45 s answer "busy" without a call', async () => {
     let t = 0;
-    // Every look at the clock finds 10 s gone: the budget ends before the fifth deal.
-    const o = await office({ monotonic: () => (t += 10_000) - 10_000 });
+    const o = await office({ monotonic: () => t });
+    // Each receipt takes 10 s of the budget: the sixth deal finds it spent.
+    o.fake.onRequest = (r) => {
+      if (r.path.endsWith('/receipt-v2')) t += 10_000;
+    };
     const r = await o.fiscalize(
       o.op,
       Array.from({ length: 8 }, (_, i) => o.deal(`b${i}`)),
     );
     expect(r.results.map((x) => x.fiscalErrorMsg ?? x.fiscalStatus)).toEqual([
-      ...Array(4).fill('success'),
-      ...Array(4).fill('Fiscal gateway busy: not sent'),
+      ...Array(5).fill('success'),
+      ...Array(3).fill('Fiscal gateway busy: not sent'),
     ]);
-    expect(o.fake.receipts()).toHaveLength(4);
+    expect(o.fake.receipts()).toHaveLength(5);
   });
 });
 

@@ -35,8 +35,8 @@ export function fiscalGateway(options: FiscalGatewayOptions): GatewayTransport {
   const timeoutMs = options.timeoutMs ?? GATEWAY_CALL_TIMEOUT_MS;
   const doFetch = options.fetch ?? fetch;
   return {
-    async post(env: GatewayEnvironment, path: string, body: string, token: string | null) {
-      const signal = AbortSignal.timeout(timeoutMs);
+    async post(env: GatewayEnvironment, path: string, body: string, token: string | null, leftMs?: number) {
+      const signal = AbortSignal.timeout(Math.max(1, Math.min(timeoutMs, leftMs ?? timeoutMs)));
       const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
       if (token !== null) headers.token = token;
       let status = 0;

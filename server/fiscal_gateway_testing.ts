@@ -16,6 +16,8 @@ export interface FakeGateway {
   /** Calls to these paths ("/get-token", "/receipt-v2", "/cash-v2") answer as set, once each or until cleared. */
   fault: { path?: string; status?: number; info?: string | null; hang?: boolean; refuse?: string } | null;
   balances: Map<string, number>;
+  /** Called with each request as it arrives. */
+  onRequest: (r: SeenRequest) => void;
   tokenRequests(): number;
   /** Forgets every issued token (the next call answers "Токен не найден"). */
   dropTokens(): void;
@@ -36,6 +38,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     requests: [],
     fault: null,
     balances: new Map(),
+    onRequest: () => {},
     tokenRequests: () => g.requests.filter((r) => r.path.endsWith('/get-token')).length,
     dropTokens: () => tokens.clear(),
     receipts: () => g.requests.filter((r) => r.path.endsWith('/receipt-v2')),
@@ -63,7 +66,9 @@ export async function startFakeGateway(): Promise<FakeGateway> {
       } catch {
         // recorded as it came
       }
-      g.requests.push({ path: url, headers: req.headers, raw, body });
+      const seen = { path: url, headers: req.headers, raw, body };
+      g.requests.push(seen);
+      g.onRequest(seen);
       if (!m) return answer(res, 404, { status: 'ERROR', info: 'Not found' });
       const path = m[2];
       const f = g.fault;

@@ -37,7 +37,13 @@ export interface GatewayTransport {
    * POSTs `body` (JSON text) to the environment's base URL + `path`, with the "token" header when given; resolves
    * with the answer's JSON object. Throws GatewayHttpError or GatewayTimeoutError.
    */
-  post(env: GatewayEnvironment, path: string, body: string, token: string | null): Promise<Record<string, unknown>>;
+  post(
+    env: GatewayEnvironment,
+    path: string,
+    body: string,
+    token: string | null,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
 }
 
 export interface GatewayAccount {
@@ -94,7 +100,15 @@ export class GatewaySession {
     private readonly transport: GatewayTransport,
     private readonly account: GatewayAccount,
     private readonly log: GatewayLog,
+    /** Milliseconds the caller can still wait for an answer; absent: the transport's own limit only. */
+    private readonly timeLeft?: () => number,
   ) {}
+
+  private post(path: string, body: string, token: string | null): Promise<Record<string, unknown>> {
+    const left = this.timeLeft?.();
+    if (left !== undefined && left <= 0) throw new GatewayTimeoutError('No time left for the fiscal gateway');
+    return this.transport.post(this.account.env, path, body, token, left);
+  }
 
   private get cachePath(): string {
     return `fiscal_tokens/${this.account.env}_${this.account.kkmId}`;
@@ -121,12 +135,7 @@ export class GatewaySession {
       if ('limited' in claimed) throw new Error(RATE_LIMIT_TEXT);
       this.log('debug', `YaKassa: Requesting new token for ${this.account.kkmId}...`);
       const { login, password, kkmId } = this.account;
-      const answer = await this.transport.post(
-        this.account.env,
-        '/get-token',
-        JSON.stringify({ login, password, kkmID: kkmId }),
-        null,
-      );
+      const answer = await this.post('/get-token', JSON.stringify({ login, password, kkmID: kkmId }), null);
       const token = textOf(answer.token);
       if (answer.status !== 'OK' || !token) throw new Error(`Failed to get token: ${textOf(answer.info) ?? 'null'}`);
       await this.ctx.runTransaction(async (tx) => {
@@ -151,7 +160,7 @@ export class GatewaySession {
     const token = await this.getToken();
     const json = gatewayJson(body);
     this.log('debug', `YaKassa ${what} Request: ${json}`);
-    const answer = await this.transport.post(this.account.env, path, json, token);
+    const answer = await this.post(path, json, token);
     if (answer.status === 'OK') return { ok: true, answer };
     const info = textOf(answer.info) ?? 'Unknown Error';
     await this.invalidateTokenOnError(info);

@@ -38,6 +38,8 @@ export const MAX_FISCAL_DEALS = 200;
 export const FISCAL_CLAIM_MS = 60_000;
 /** Past this the call's remaining deals are not sent (the device gives the call 60 s). */
 export const FISCAL_BUDGET_MS = 45_000;
+/** A gateway call started just before the budget's end may take this much longer (the device waits 60 s). */
+export const FISCAL_GRACE_MS = 10_000;
 export const GATEWAY_NO_ANSWER = 'No answer from the fiscal gateway';
 export const MISSING_CREDENTIALS = 'YaKassa init failed: Missing credentials';
 
@@ -306,8 +308,9 @@ async function fiscalizeDeals(ctx: OperationContext, data: unknown, o: FiscalOpt
   const account = accountOf(seen.config, o.demo);
   const notReady = !o.transport ? FISCAL_NOT_AVAILABLE : !account ? MISSING_CREDENTIALS : null;
   const ledger = new FiscalLedger(ctx, teamId);
-  const session = o.transport && account ? new GatewaySession(ctx, o.transport, account, log) : null;
   const budget = o.budgetMs ?? FISCAL_BUDGET_MS;
+  const timeLeft = () => started + budget + FISCAL_GRACE_MS - monotonic();
+  const session = o.transport && account ? new GatewaySession(ctx, o.transport, account, log, timeLeft) : null;
   let stalled = false;
   const results: FiscalizeDealResult[] = [];
   for (const [i, d] of seen.deals.entries()) {
