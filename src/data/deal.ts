@@ -1,6 +1,17 @@
 // `Deal`: the app's record of one operation, and its table-row and cloud-map forms.
 import { DateTime } from './date_time';
-import { type ColumnDescription, DEAL_COLUMNS, type DealEntry, DealsCompanion } from './deals_table';
+import {
+  CsvRowError,
+  csvNumber,
+  DEALS_CSV_COLUMNS,
+  DEALS_CSV_REQUIRED_CELLS,
+  escapeFormula,
+  parseCsvFlag,
+  parseCsvNumber,
+  parseCsvTime,
+  unescapeFormula,
+} from './deals_csv';
+import { type ColumnDescription, DEAL_COLUMNS, type DealEntry, DealsCompanion, dealColumn } from './deals_table';
 
 export const OPERATION_TYPES = ['MAIN_EXCHANGE', 'CROSS_EXCHANGE', 'CROSS_TECH', 'LEDGER', 'INITIAL_FLOAT'] as const;
 export type OperationType = (typeof OPERATION_TYPES)[number];
@@ -200,6 +211,42 @@ function initialValue(col: ColumnDescription): unknown {
   return col.type === 'boolean' ? false : null;
 }
 
+/** The file's columns with their table descriptions. */
+const CSV_COLUMNS = DEALS_CSV_COLUMNS.map((c) => ({ ...c, col: dealColumn(c.name) }));
+
+/** One cell of the CSV file from a member: times as UTC ISO text, amounts by the number rule, texts escaped. */
+function csvCell(col: ColumnDescription, v: unknown): string {
+  if (v === null || v === undefined) return '';
+  switch (col.type) {
+    case 'integer':
+      return (v as DateTime).toUtc().toIsoString();
+    case 'real':
+      return csvNumber(v as number);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'text':
+      return escapeFormula(v as string);
+  }
+}
+
+/** One member from its cell; a missing cell (past the row's end) and an empty optional one are none. */
+function fromCsvCell(col: ColumnDescription, cell: string | undefined): unknown {
+  switch (col.type) {
+    case 'integer':
+      if (cell === undefined || (cell === '' && col.nullable)) return null;
+      return parseCsvTime(cell);
+    case 'real':
+      return parseCsvNumber(cell ?? '');
+    case 'boolean':
+      return parseCsvFlag(cell);
+    case 'text': {
+      const text = unescapeFormula(cell ?? '');
+      if (col.nullable) return text === '' ? null : text;
+      return text === '' && col.name === 'local_ccy' ? 'USD' : text;
+    }
+  }
+}
+
 export interface Deal extends Readonly<Required<DealInit>> {}
 
 // The members are declared by the interface above and set from the column table.
@@ -252,6 +299,29 @@ export class Deal {
     if (typeof ts !== 'string') throw wrongType('timestamp', 'ISO 8601 text', ts);
     const init: Record<string, unknown> = {};
     for (const col of SHARED_COLUMNS) init[col.field] = fromJsonValue(json, col);
+    return new Deal(init as unknown as DealInit);
+  }
+
+  /**
+   * The 29 cells of the CSV file. The private note and its time are written only for the team's owner
+   * (`withPrivateNotes`); for anyone else both cells are empty.
+   */
+  toCsvRow(opts: { withPrivateNotes: boolean }): string[] {
+    return CSV_COLUMNS.map(({ col }) => (col.ownerOnly && !opts.withPrivateNotes ? '' : csvCell(col, this[col.field])));
+  }
+
+  /**
+   * A deal from a row of the CSV file, every cell taken as text. Fails with `CsvRowError` on a row shorter than
+   * its 17 required cells, and with a `DateTimeFormatError` on a time cell that is not ISO 8601 text with a zone.
+   */
+  static fromCsvRow(cells: readonly string[]): Deal {
+    if (cells.length < DEALS_CSV_REQUIRED_CELLS) {
+      throw new CsvRowError(`A CSV row needs ${DEALS_CSV_REQUIRED_CELLS} cells, this one has ${cells.length}`);
+    }
+    const init: Record<string, unknown> = {};
+    CSV_COLUMNS.forEach(({ col }, i) => {
+      init[col.field] = fromCsvCell(col, cells[i]);
+    });
     return new Deal(init as unknown as DealInit);
   }
 
