@@ -5,7 +5,8 @@ import { createUserWithEmailAndPassword, getAuth } from '../src/cloud/auth';
 import { call, getFunctions } from '../src/cloud/functions';
 import { MemoryBackend, memoryDevice } from '../src/cloud/memory';
 import { setWrite } from '../src/cloud/writes';
-import { fiscalOperations } from '../src/office/fiscal_operations';
+import { fiscalOperations, gatewayDealOf } from '../src/office/fiscal_operations';
+import { isCreatedOffline } from '../src/office/fiscal_receipts';
 import { officeRules } from '../src/office/index';
 import { dealDocument } from '../src/office/office_testing';
 import { fiscalGateway } from './fiscal_gateway.ts';
@@ -184,6 +185,39 @@ describe('what a deal sends', () => {
   });
 });
 
+describe('gateway failures', () => {
+  it.each([
+    ['a 5xx with info', { status: 503, info: 'Сервис недоступен' }, 'Сервис недоступен'],
+    ['a 5xx without info', { status: 502, info: null }, 'Fiscal gateway answered HTTP 502'],
+    ['a refusal without info', { answer: { status: 'ERROR' } }, 'Unknown Error'],
+    ['a QR that is not text (left out)', { answer: { status: 'OK', qr: 5 } }, null],
+  ])('%s', async (_, fault, message) => {
+    const o = await office();
+    await o.fiscalize(o.op, [o.deal('warm')]);
+    o.fake.fault = { path: '/receipt-v2', ...fault };
+    const r = await o.fiscalize(o.op, [o.deal('g1')]);
+    expect(r.results[0].fiscalErrorMsg).toBe(message);
+    expect(r.results[0].fiscalStatus).toBe(message === null ? 'success' : 'failed');
+  });
+
+  it("the server's late rule is the history's", async () => {
+    const { Deal } = await import('../src/data/deal');
+    const { isCreatedOffline: historyRule } = await import('../src/data/deals_filter');
+    const base = dealDocument('f_1740823200000', 'a@x.kg', { timestamp: '2025-03-01T12:00:00.000Z' });
+    const cases = [
+      { syncedAt: '2025-03-01T12:01:01.000Z' },
+      { syncedAt: '2025-03-01T12:01:00.999Z' },
+      { syncedAt: null },
+      { operationType: 'INITIAL_FLOAT', timestamp: '2025-03-01T13:00:00.000Z', syncedAt: '2025-03-01T12:01:01.000Z' },
+      { operationType: 'INITIAL_FLOAT', syncedAt: '2025-03-01T11:00:00.000Z' },
+    ];
+    for (const c of cases) {
+      const map = { ...base, ...c };
+      expect(isCreatedOffline(gatewayDealOf(map)!), JSON.stringify(c)).toBe(historyRule(Deal.fromJson(map)));
+    }
+  });
+});
+
 describe('the ledger', () => {
   it('a replayed call answers from the ledger: one receipt, the same QR', async () => {
     const o = await office();
@@ -331,6 +365,13 @@ describe('the developer tests', () => {
     o.advance(MIN);
     await run(o, 'deposit');
     expect(await run(o, 'init')).toEqual({ ok: false, text: 'Init failed' });
+  });
+
+  it('a sale answered without a link says "Link: null"', async () => {
+    const o = await office();
+    o.fake.fault = { path: '/receipt-v2', answer: { status: 'OK' } };
+    expect(await run(o, 'exchange')).toEqual({ ok: true, text: 'Exchange $100 USD OK. Link: null' });
+    expect(await run(o, 'return')).toEqual({ ok: false, text: 'Setup Exchange Error: no QR' });
   });
 
   it('are refused unless the server turns them on', async () => {

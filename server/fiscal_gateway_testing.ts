@@ -14,7 +14,15 @@ export interface FakeGateway {
   origin: string;
   requests: SeenRequest[];
   /** Calls to these paths ("/get-token", "/receipt-v2", "/cash-v2") answer as set, once each or until cleared. */
-  fault: { path?: string; status?: number; info?: string | null; hang?: boolean; refuse?: string } | null;
+  fault: {
+    path?: string;
+    status?: number;
+    info?: string | null;
+    hang?: boolean;
+    refuse?: string;
+    /** Answered as it stands with status 200. */
+    answer?: Record<string, unknown>;
+  } | null;
   balances: Map<string, number>;
   /** Called with each request as it arrives. */
   onRequest: (r: SeenRequest) => void;
@@ -76,6 +84,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
         if (f.hang) return void hung.push(res);
         if (f.status) return answer(res, f.status, f.info === null ? {} : { status: 'ERROR', info: f.info ?? 'fault' });
         if (f.refuse) return answer(res, 200, { status: 'ERROR', info: f.refuse });
+        if (f.answer) return answer(res, 200, f.answer);
       }
       if (path === '/get-token') {
         if (body.login !== FAKE_LOGIN || body.password !== FAKE_PASSWORD) {
