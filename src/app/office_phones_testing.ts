@@ -29,6 +29,7 @@ import { SMALL_EXCHANGE } from '../office/office_testing';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { memoryPrefs, type TypedPreferenceStore } from '../platform/prefs';
 import { MemorySecureStorage } from '../platform/secure_web';
+import { cloudOperations, officeFiscalClient } from '../sync/fiscal_client';
 import { HistorySyncService } from '../sync/history_sync_service';
 import { membershipId } from '../teams/team_records';
 
@@ -60,8 +61,8 @@ export interface OfficePhone extends AppDevice {
   setOnline(online: boolean): Promise<void>;
 }
 
-export async function officeWorld() {
-  const server = await testServer();
+export async function officeWorld(serverOptions: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer(serverOptions);
   const phones: OfficePhone[] = [];
   const notices: string[] = [];
   const host = new NoticeHost();
@@ -86,6 +87,7 @@ export async function officeWorld() {
       user,
       costEngine: { onDealsChanged: (team, deals) => engine.onDealsChanged(team, deals) },
       hasInternetConnection: async () => clientOf(cloud).isOnline(),
+      fiscalClient: () => officeFiscalClient(cloudOperations(() => cloud)),
     });
     const nav = new Navigator({
       home: Navigator.homeRoute(() => null),
