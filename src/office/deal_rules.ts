@@ -80,8 +80,14 @@ export const fiscalDealPath = (teamId: string, dealGuid: string) => `fiscal_deal
  */
 function fiscalAsLedger(f: Facts, teamId: string, dealGuid: string): boolean {
   const { req } = f;
-  if (!FISCAL_FIELDS.some((k) => changes(req, k))) return true;
   const ledger = f.doc(fiscalDealPath(teamId, dealGuid));
+  // A deal registered before its first push reaches the cloud with the amounts the gateway was sent.
+  const registered = ledger?.registered;
+  if (req.existing === null && registered && typeof registered === 'object') {
+    const sent = registered as Record<string, unknown>;
+    if (!Object.keys(sent).every((k) => valuesEqual(req.incoming?.[k] ?? null, sent[k] ?? null))) return false;
+  }
+  if (!FISCAL_FIELDS.some((k) => changes(req, k))) return true;
   const asLedger = (k: string) => valuesEqual(req.incoming?.[k] ?? null, ledger?.[k] ?? null);
   if (FISCAL_FIELDS.every(asLedger)) return true;
   const status = req.incoming?.fiscalStatus ?? null;

@@ -196,7 +196,11 @@ export class FiscalLedger {
         claimedAt: now,
         attempts: (typeof target?.attempts === 'number' ? target.attempts : 0) + 1,
       });
-      if (!state) tx.set(this.dealPath(deal.dealGuid), { receiptId: base, generation: gen }, { merge: true });
+      if (!state) {
+        // What was registered: the deal's first write to the cloud must carry the same amounts.
+        const registered = Object.fromEntries(FIXED.map((k) => [k, (deal as unknown as Record<string, unknown>)[k]]));
+        tx.set(this.dealPath(deal.dealGuid), { receiptId: base, generation: gen, registered }, { merge: true });
+      }
       return { deal, targetId, receipt: targetId === base ? null : receipt };
     });
   }

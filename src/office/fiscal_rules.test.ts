@@ -78,6 +78,18 @@ const cases: [string, boolean, Attempt, Record<string, DocumentData>?][] = [
     (o) => o.write(operator, [set('teams/t1/deals/g3', newDeal('g3', 'opr@x.kg', registered))]),
     { [fiscalDealPath('t1', 'g3')]: registered },
   ],
+  [
+    'a registered deal first pushed with other amounts',
+    false,
+    (o) => o.write(operator, [set('teams/t1/deals/g3', newDeal('g3', 'opr@x.kg', { ...registered, valueIn: 1 }))]),
+    { [fiscalDealPath('t1', 'g3')]: { ...registered, registered: { valueIn: 100, ccyIn: 'USD' } } },
+  ],
+  [
+    'and with the amounts it was registered with',
+    true,
+    (o) => o.write(operator, [set('teams/t1/deals/g3', newDeal('g3', 'opr@x.kg', registered))]),
+    { [fiscalDealPath('t1', 'g3')]: { ...registered, registered: { valueIn: 100, ccyIn: 'USD' } } },
+  ],
 ];
 
 describe('fiscal documents', () => {
