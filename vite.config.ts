@@ -6,9 +6,11 @@ import { appInfoFromPackage } from './build/app-info.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
 import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
+import { versionFilePlugin } from './build/version_file.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
 
 const info = appInfoFromPackage(import.meta.dirname);
+const versionFile = versionFilePlugin(info.buildNumber);
 
 // Browser tests build extra pages (e2e/pages/*.html) that the app itself never links to.
 function testPages(): Record<string, string> {
@@ -19,7 +21,7 @@ function testPages(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  define: { __APP_INFO__: JSON.stringify(info) },
+  define: { __APP_INFO__: JSON.stringify(info), __SERVER_PATHS__: JSON.stringify(SERVER_PATH_PREFIXES) },
   plugins: [
     loggerLocationPlugin(),
     react(),
@@ -45,19 +47,26 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
-      workbox: {
+      // Our own worker (src/app/sw.ts) posts its install's progress and fails the install on a cancel.
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
+      injectManifest: {
         // Of the fonts, only the subsets that English, Russian and Kyrgyz need (Kyrgyz letters are in
-        // cyrillic-ext); the others stay on the server for the rare text that wants them.
+        // cyrillic-ext); the others stay on the server for the rare text that wants them. No JSON: version.json
+        // must come from the server.
         globPatterns: [
           '**/*.{js,css,html,svg,png,wasm}',
           'assets/*-{latin,cyrillic,cyrillic-ext}-[0-9]*-normal-*.woff2',
         ],
+        globIgnores: ['**/node_modules/**', 'sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [new RegExp(`^(${SERVER_PATH_PREFIXES.join('|')})(/|\\?|$)`)],
+        manifestTransforms: [versionFile.manifestTransform],
+        rollupFormat: 'iife',
         sourcemap: false,
       },
     }),
+    versionFile.plugin,
     distFilesPlugin(),
     fontCataloguePlugin(import.meta.dirname),
   ],

@@ -65,6 +65,7 @@ describe('HTTP side of the office server', () => {
     writeFileSync(path.join(dist, 'assets', 'app.wasm'), 'wasm');
     writeFileSync(path.join(dist, 'assets', 'app.js'), APP_JS);
     writeFileSync(path.join(dist, 'assets', 'font.woff2'), 'woff2'.repeat(500));
+    writeFileSync(path.join(dist, 'version.json'), '{"build":7,"files":3}');
     await precompress(dist);
     writeFileSync(path.join(tmp.dir, 'outside.txt'), 'secret');
     symlinkSync(path.join(tmp.dir, 'outside.txt'), path.join(dist, 'link.txt'));
@@ -91,6 +92,17 @@ describe('HTTP side of the office server', () => {
       const r = await get(server.url, p);
       got.push([p, r.status === 200 ? r.body : r.status >= 400 && !r.body.includes('secret') ? 'refused' : r.body]);
     }
+    expect(got).toEqual(table);
+  });
+
+  it('never lets a cache keep the served build, and keeps the hashed assets for good', async () => {
+    const table: [string, string][] = [
+      ['/version.json?t=1', 'no-store'],
+      ['/index.html', 'no-cache'],
+      ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ];
+    const got = [];
+    for (const [p] of table) got.push([p, (await get(server.url, p)).headers['cache-control']]);
     expect(got).toEqual(table);
   });
 

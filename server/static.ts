@@ -94,12 +94,14 @@ export function staticHandler(root: string) {
     }
     const ext = path.extname(file);
     const immutable = rel.startsWith('/assets/');
+    // The app reads the served build from it before fetching a newer shell: never an older copy.
+    const uncached = rel === '/version.json';
     const compressible = COMPRESSIBLE.has(ext);
     const variant = compressible ? await variantOf(real, req.headers['accept-encoding']) : null;
     res.writeHead(200, {
       'content-type': TYPES[ext] ?? 'application/octet-stream',
       'content-length': variant?.size ?? stat.size,
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'cache-control': uncached ? 'no-store' : immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
       ...(compressible ? { vary: 'Accept-Encoding' } : {}),
       ...(variant ? { 'content-encoding': variant.encoding } : {}),

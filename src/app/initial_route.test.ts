@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type CloudApp, getAuth, signOut } from '../cloud';
 import { newWorld, signedUpDevice } from '../cloud/memory/world_testing';
 import { captureLogs } from '../frame/logger/log_capture_testing';
+import { AppInfo } from '../platform/app_info';
+import { installTestPlatform } from '../platform/platform_testing';
+import { runningBuild, UpdateService } from '../settings/update_service';
 import { type InitialRouteInputs, resolveInitialRoute } from './initial_route';
 
 afterEach(() => {
@@ -187,5 +190,28 @@ describe('the first route', () => {
       throw new Error('no cache');
     };
     expect(await resolveInitialRoute(inputs)).toBe('/PinLock');
+  });
+});
+
+describe('the first route under the remote update policy', () => {
+  it.each([
+    ['119', '/UpdateRequired'],
+    ['120', '/SetPin'],
+    ['0', '/SetPin'],
+    ['abc', '/SetPin'],
+  ])('mandatory build 120 with running build %s gives %s', async (running, route) => {
+    installTestPlatform({ packageInfo: { buildNumber: running } });
+    await AppInfo.load();
+    const { inputs, world, app } = await setUp();
+    await world.setRemoteConfig({ app_update_info: '{"latest_build": 121, "mandatory_build": 120}' });
+    const logs = captureLogs();
+    const update = {
+      init: () => UpdateService.init(app),
+      mandatoryBuild: () => UpdateService.info.mandatoryBuild,
+      runningBuild,
+    };
+    expect(await resolveInitialRoute({ ...inputs, update })).toBe(route);
+    const forced = 'FORCED UPDATE REQUIRED: Current build (119) < required (120).';
+    expect(logs.messages('ERROR').includes(forced)).toBe(route === '/UpdateRequired');
   });
 });

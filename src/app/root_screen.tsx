@@ -1,21 +1,24 @@
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LockManager } from '../accounts/lock_manager';
 import { UserService } from '../accounts/user_service';
 import { AppLogger } from '../frame/logger/app_logger';
 import { showAppSnackbar } from '../frame/notices';
-import { PlaceholderPage } from '../frame/routing';
 import { LoadingScreen } from '../frame/views/loading';
 import { BreathingLogo, PRODUCT_NAME, VersionBadge } from '../frame/views/logos';
-import { runningBuild, UpdateService } from '../settings/update_service';
+import { type PendingDealsPort, runningBuild, UpdateService } from '../settings/update_service';
+import { updateTexts } from '../settings/update_texts';
+import { UpdateRequiredScreen } from '../settings/screens/update_required_screen';
+import { NOTICE_SUCCESS } from '../frame/notices/notice_types';
+import { platform } from '../platform';
 import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveInitialRoute } from './initial_route';
 import { appRoutes } from './routes';
 import { sessionBindings } from './session_bindings';
 import { isLanguageSelected } from '../settings/locale_provider';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
 import { backgroundInit, retryBackgroundInit } from './background_init';
-import { defineTexts, useTexts } from '../frame/l10n';
+import { defineTexts, useL10n, textsFor, useTexts } from '../frame/l10n';
 import { WideActionButton } from '../frame/views/buttons';
 import { type AppProviders, useProviders } from './providers';
 
@@ -83,12 +86,23 @@ function routeInputs(p: AppProviders): InitialRouteInputs {
   };
 }
 
+/** Before a reload into a new shell: one push of every team with unsent deals (what fails stays pending). */
+function pendingDeals(p: AppProviders): PendingDealsPort {
+  return {
+    async pushAll() {
+      const flag = platform().prefs.getBool('DEV_disable_history_sync') ?? false;
+      for (const team of await p.historySync.pendingTeamIds()) await p.historySync.pushPendingUpdates(team, flag);
+    },
+    count: () => p.historySync.pendingRowCount(),
+  };
+}
+
 /** The screen of a first route, shown in the home route's place. */
 function screenForRoute(route: string) {
   AppLogger.info(`called with route: ${route}`);
   switch (route) {
     case '/UpdateRequired':
-      return <PlaceholderPage title="UpdateRequired" />;
+      return <UpdateRequiredScreen testMode={false} />;
     case '/Auth':
     case '/SetPin':
     case '/PinLock':
@@ -106,12 +120,15 @@ function screenForRoute(route: string) {
  */
 function InitialRouteResolver() {
   const p = useProviders();
+  // Read when the start ends: a change of language must not start it again.
+  const l10n = useRef(useL10n());
   const [start, setStart] = useState<Start>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     AppLogger.debug('InitialRouteResolver: Starting parallel initialization.');
     UserService.bindApp(p.cloudApp);
+    UpdateService.setPendingDeals(pendingDeals(p));
     const init = attempt === 0 ? backgroundInit(p) : retryBackgroundInit(p);
     const route = resolveInitialRoute(routeInputs(p));
     const splash = new Promise((r) => setTimeout(r, MIN_SPLASH_MS));
@@ -129,6 +146,10 @@ function InitialRouteResolver() {
       }
       AppLogger.debug('InitialRouteResolver: Parallel initialization finished.');
       setStart({ state: 'ready', route: r.value });
+      // The first start of the build an update took over to.
+      if (UpdateService.takeCompletedUpdate()) {
+        setTimeout(() => showAppSnackbar(textsFor(l10n.current, updateTexts).success, { type: NOTICE_SUCCESS }), 0);
+      }
     });
     return () => {
       live = false;

@@ -1,5 +1,5 @@
-// The update policy from the remote configuration's `app_update_info`: the latest and the mandatory build.
-// (Only what the first-route decision and the menu read; the download of a newer shell comes later.)
+// The update policy from the remote configuration's `app_update_info` (the latest and the mandatory build), and the
+// update itself: the office server's newer app shell fetched by the service worker, then taken over at a tap.
 import {
   activate,
   type CloudApp,
@@ -8,14 +8,23 @@ import {
   getRemoteConfig,
   getString,
   onConfigUpdate,
+  type RemoteConfig,
 } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { ValueNotifier } from '../frame/views/value_notifier';
+import { platform } from '../platform';
 import { AppInfo } from '../platform/app_info';
 import { registerReset } from '../platform/service_resets';
+import { type PendingDealsPort, type ShellPort, UPDATE_SOURCE, USER_CANCELLED } from './shell_port';
+
+export { toDriveDirectDownloadUrl } from './drive_links';
+export type { PendingDealsPort, ServedShell, ShellPort } from './shell_port';
+export { ShellCancelled, UPDATE_SOURCE, USER_CANCELLED } from './shell_port';
 
 export const UPDATE_INFO_KEY = 'app_update_info';
 export const FETCH_TIMEOUT_MS = 15_000;
+/** The build whose takeover was asked for: the page that then runs it says the update succeeded. */
+export const TAKEOVER_BUILD_KEY = 'update_takeover_build';
 
 const DEFAULT_UPDATE_INFO = {
   latest_build: 0,
@@ -24,9 +33,12 @@ const DEFAULT_UPDATE_INFO = {
   release_notes: { en: 'A new version is available.' },
 };
 
-function whole(v: unknown): number {
-  const n = typeof v === 'string' ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) ? n : 0;
+function integerField(raw: Record<string, unknown>, key: string): number {
+  const v = raw[key];
+  if (v === undefined) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`${key} is not an integer: ${JSON.stringify(v)}`);
+  return v;
 }
 
 /** The parsed `app_update_info`; 0 for what is not given. */
@@ -35,45 +47,97 @@ export class UpdateInfo {
     readonly latestBuild = 0,
     readonly mandatoryBuild = 0,
     readonly apkUrls: readonly string[] = [],
-    readonly releaseNotes: Readonly<Record<string, string>> = {},
   ) {}
 
+  /** Throws on a text that is not such an object or has a field of the wrong type. */
   static parse(text: string): UpdateInfo {
-    const raw = JSON.parse(text) as Record<string, unknown>;
-    const urls = Array.isArray(raw.apk_urls) ? raw.apk_urls.filter((u): u is string => typeof u === 'string') : [];
-    const notes = typeof raw.release_notes === 'object' && raw.release_notes !== null ? raw.release_notes : {};
-    return new UpdateInfo(whole(raw.latest_build), whole(raw.mandatory_build), urls, notes as Record<string, string>);
+    const raw: unknown = JSON.parse(text);
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError('not a JSON object');
+    const o = raw as Record<string, unknown>;
+    const latest = integerField(o, 'latest_build');
+    const mandatory = integerField(o, 'mandatory_build');
+    let urls: string[] = [];
+    if (o.apk_urls !== undefined) {
+      if (!Array.isArray(o.apk_urls)) throw new TypeError('apk_urls is not a list');
+      urls = o.apk_urls.map(String);
+    }
+    if (o.release_notes !== undefined) {
+      const notes = o.release_notes;
+      if (typeof notes !== 'object' || notes === null || Array.isArray(notes)) {
+        throw new TypeError('release_notes is not an object');
+      }
+    }
+    return new UpdateInfo(latest, mandatory, urls);
   }
 }
 
 /** The running build as a number, 0 when it is none. */
 export function runningBuild(): number {
   try {
-    return whole(AppInfo.values.buildNumber);
+    return AppInfo.buildNumberInt;
   } catch {
     return 0;
   }
 }
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
 class UpdateServiceState {
   info = new UpdateInfo();
   readonly updateAvailable = new ValueNotifier<boolean>(false);
+  readonly downloading = new ValueNotifier<boolean>(false);
+  readonly progress = new ValueNotifier<number>(0);
+  readonly source = new ValueNotifier<string | null>(null);
+  /** A newer shell is installed and waits for its takeover. */
+  readonly waiting = new ValueNotifier<boolean>(false);
+  private shell: ShellPort | null = null;
+  private pending: PendingDealsPort | null = null;
+  private rc: RemoteConfig | null = null;
+  private cancelled = false;
   private done = false;
   private stop: (() => void) | null = null;
+
+  /** Set by the app once the service worker is registered; without it there is nothing to update with. */
+  setShell(shell: ShellPort | null) {
+    this.shell = shell;
+  }
+
+  /** Set by the app: the deals still unsent go out before a reload into a new shell. */
+  setPendingDeals(pending: PendingDealsPort | null) {
+    this.pending = pending;
+  }
+
+  /** How many deals wait for their push; 0 when that cannot be read. */
+  async pendingDealCount(): Promise<number> {
+    try {
+      return (await this.pending?.count()) ?? 0;
+    } catch (e) {
+      AppLogger.error(`UpdateService: Failed to count the unsent deals: ${errorText(e)}`);
+      return 0;
+    }
+  }
 
   /** Reads the policy once it succeeds; failures are logged, never passed on. */
   async init(app: CloudApp = getApp()): Promise<void> {
     if (this.done) return;
     try {
       const rc = getRemoteConfig(app);
+      this.rc = rc;
       rc.defaultConfig = { [UPDATE_INFO_KEY]: JSON.stringify(DEFAULT_UPDATE_INFO) };
       rc.settings = { fetchTimeoutMillis: FETCH_TIMEOUT_MS, minimumFetchIntervalMillis: 0 };
-      this.parse(getString(rc, UPDATE_INFO_KEY));
+      this.parseUpdateInfo();
       await fetchAndActivate(rc);
-      this.parse(getString(rc, UPDATE_INFO_KEY));
+      this.parseUpdateInfo();
       this.stop = onConfigUpdate(rc, {
-        next: () => void activate(rc).then(() => this.parse(getString(rc, UPDATE_INFO_KEY))),
-        error: (e) => AppLogger.error(`UpdateService: config update failed: ${e}`),
+        next: () => {
+          AppLogger.info('RC update detected. Activating in background...');
+          void activate(rc)
+            .then(() => this.parseUpdateInfo())
+            .catch((e) => AppLogger.error(`Remote Config update listener error: ${e}`));
+        },
+        error: (e) => AppLogger.error(`Remote Config update listener error: ${e}`),
         complete: () => {},
       });
       this.done = true;
@@ -83,35 +147,148 @@ class UpdateServiceState {
     }
   }
 
-  private parse(text: string) {
+  /** Replaces the policy with the configuration's value; a value that cannot be read leaves the last one. */
+  parseUpdateInfo() {
     try {
-      this.info = UpdateInfo.parse(text);
+      const text = this.rc ? getString(this.rc, UPDATE_INFO_KEY) : '';
+      const info = UpdateInfo.parse(text);
+      this.info = info;
+      this.updateAvailable.value = runningBuild() < info.latestBuild;
+      AppLogger.info(`Parsed Update Info: Latest Build ${info.latestBuild}, Mandatory ${info.mandatoryBuild}`);
     } catch (e) {
-      AppLogger.error(`UpdateService: app_update_info unreadable: ${e}`);
-      return;
+      AppLogger.error(`Failed to parse app_update_info JSON: ${e}`);
     }
-    this.updateAvailable.value = runningBuild() < this.info.latestBuild;
+  }
+
+  /** Asks the configuration for its newest value now; never fails. */
+  async activeFetch(app?: CloudApp): Promise<void> {
+    AppLogger.debug('Executing active fetch for updates...');
+    try {
+      this.rc ??= getRemoteConfig(app ?? getApp());
+      await fetchAndActivate(this.rc);
+    } catch (e) {
+      AppLogger.error(`Active update check failed: ${e}`);
+    }
+    this.parseUpdateInfo();
+  }
+
+  /**
+   * Fetches the latest shell and reloads every tab into it. False when a shell already waited (taken at once);
+   * throws with the error's text on failure and "USER_CANCELLED" on a cancel.
+   */
+  async downloadAndInstall(): Promise<boolean> {
+    const shell = this.shell;
+    if (!shell) throw new Error('The app runs without its service worker: there is nothing to update with.');
+    if (this.downloading.value) throw new Error('An update is already running.');
+    const latest = this.info.latestBuild;
+    this.downloading.value = true;
+    this.progress.value = 0;
+    this.cancelled = false;
+    try {
+      if (this.waiting.value) {
+        AppLogger.info(`Complete APK for build ${latest} exists. Skipping download.`);
+        await this.takeOver(shell, latest);
+        return false;
+      }
+      const url = shell.versionUrl();
+      AppLogger.info(`Attempting download from URL index 0: ${url}`);
+      try {
+        const served = await shell.readServed();
+        if (served.build < latest) {
+          throw new Error(`The office server serves build ${served.build}, below the latest build ${latest}.`);
+        }
+        this.source.value = UPDATE_SOURCE;
+        await this.markPending(latest);
+        await shell.download((done, total) => {
+          // An unknown total keeps 0 until the end; the bar never goes back.
+          if (total > 0) this.progress.value = Math.max(this.progress.value, Math.min(1, done / total));
+        });
+        AppLogger.info('Successfully handled URL index 0');
+      } catch (e) {
+        if (this.cancelled) {
+          AppLogger.warn('Download pipeline explicitly cancelled by user.');
+          throw new Error(USER_CANCELLED);
+        }
+        AppLogger.error(
+          `Failed download from URL index 0 (${url}). Error: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`,
+        );
+        throw new Error(`Failed to download from URL index 0: ${errorText(e)}`);
+      }
+      await this.takeOver(shell, latest);
+      return true;
+    } finally {
+      this.cancelled = false;
+      this.downloading.value = false;
+      this.progress.value = 0;
+      this.source.value = null;
+    }
+  }
+
+  /** Stops a running fetch: the installing worker fails and the running shell stays. */
+  cancelDownload() {
+    if (!this.downloading.value) return;
+    this.cancelled = true;
+    this.shell?.cancel();
+  }
+
+  /** Deletes the caches of shells older than the running one; the count, 0 on failure. */
+  async purgeCachedApks(): Promise<number> {
+    try {
+      return (await this.shell?.purgeSuperseded()) ?? 0;
+    } catch (e) {
+      AppLogger.error(`Failed to purge APKs: ${e}`);
+      return 0;
+    }
+  }
+
+  /** True once, on the first start that runs the build whose takeover was asked for. */
+  takeCompletedUpdate(): boolean {
+    const prefs = platform().prefs;
+    const wanted = prefs.getString(TAKEOVER_BUILD_KEY);
+    if (wanted === null) return false;
+    const running = runningBuild();
+    const n = Number.parseInt(wanted, 10);
+    if (running > 0 && running < n) return false;
+    void prefs.remove(TAKEOVER_BUILD_KEY);
+    return running > 0 && running === n;
+  }
+
+  private async markPending(latest: number) {
+    const prefs = platform().prefs;
+    await prefs.setString('pending_apk_source', UPDATE_SOURCE);
+    await prefs.setString('pending_apk_version', String(latest));
+  }
+
+  private async takeOver(shell: ShellPort, latest: number) {
+    await this.markPending(latest);
+    // The reload must not leave deals behind unsent when the new build changes the store.
+    try {
+      await this.pending?.pushAll();
+    } catch (e) {
+      AppLogger.error(`UpdateService: Failed to push the unsent deals before the update: ${errorText(e)}`);
+    }
+    await platform().prefs.setString(TAKEOVER_BUILD_KEY, String(latest));
+    AppLogger.info('Opening downloaded file via intent...');
+    await shell.takeOver();
   }
 
   reset() {
     this.stop?.();
     this.stop = null;
     this.done = false;
+    this.rc = null;
+    this.shell = null;
+    this.pending = null;
+    this.cancelled = false;
     this.info = new UpdateInfo();
     this.updateAvailable.value = false;
+    this.downloading.value = false;
+    this.progress.value = 0;
+    this.source.value = null;
+    this.waiting.value = false;
   }
 }
 
 export const UpdateService = new UpdateServiceState();
 
 registerReset('UpdateService', () => UpdateService.reset());
-
-/** The drive's direct-download address of a share link's file (the id after "/d/"). */
-export function toDriveDirectDownloadUrl(link: string): string {
-  const m = /\/d\/([^/?#]+)/.exec(link);
-  if (!m) {
-    AppLogger.error('Invalid Google Drive link format\n');
-    throw new Error('Invalid Google Drive link format\n');
-  }
-  return `https://drive.google.com/uc?export=download&id=${encodeURIComponent(m[1])}`;
-}

@@ -14,19 +14,21 @@ import { useTexts } from '../../frame/l10n';
 import { AppTopBar } from '../../frame/menu/app_top_bar';
 import type { Navigator } from '../../frame/navigator/navigator';
 import { PageRoute } from '../../frame/navigator/route';
-import { NOTICE_SUCCESS, NOTICE_WARNING } from '../../frame/notices/notice_types';
+import { NOTICE_SUCCESS } from '../../frame/notices/notice_types';
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import { Scaffold } from '../../frame/views/scaffold';
 import { cloudOperations } from '../../sync/fiscal_client';
 import { useTeams } from '../../teams/teams_provider';
 import { SplashTestPage } from '../../frame/views/splash_test_page';
-import { viewTexts } from '../../frame/views/texts';
 import { devTexts as T } from '../developer_texts';
 import type { SettingsPageActions } from '../settings_page_actions';
 import type { SettingsProvider } from '../settings_provider';
+import { UpdateService } from '../update_service';
+import { purgedText } from '../update_texts';
 import { devSwitchTexts } from '../settings_texts';
 import { LanguageSelectionScreen } from './language_selection_screen';
 import { DEV_HIGHLIGHT } from './settings_tiles';
+import { UpdateRequiredScreen } from './update_required_screen';
 
 const RED_700 = '#D32F2F';
 const FISCAL_ENTRIES = [
@@ -134,9 +136,7 @@ export function DevFeaturesSection({
   const teams = useTeams();
   const operations = cloudOperations(() => teams.app);
   const lang = useTexts(devSwitchTexts);
-  const notAvailable = useTexts(viewTexts).featureNotAvailable;
   const s = settings;
-  const later = () => showAppSnackbar(notAvailable, { type: NOTICE_WARNING });
   const done = (text: string) => {
     if (isMounted()) showAppSnackbar(text, { type: NOTICE_SUCCESS });
   };
@@ -220,7 +220,7 @@ export function DevFeaturesSection({
             title={T.purgeApks}
             subtitle={T.purgeApksHint}
             icon={<AndroidIcon sx={{ color: RED_700 }} />}
-            onTap={later}
+            onTap={() => void UpdateService.purgeCachedApks().then((n) => done(purgedText(n)))}
           />
           <ToolEntry
             title={T.forceUserData}
@@ -230,7 +230,16 @@ export function DevFeaturesSection({
             onTap={() => void s.clearLastReportedDevice().then(() => done(T.userDataCleared))}
           />
           <Entry title={T.pinLock} onTap={() => void navigator.pushNamed('/PinLock')} />
-          <Entry title={T.updateRequired} onTap={later} />
+          <Entry
+            title={T.updateRequired}
+            onTap={() => {
+              const route = new PageRoute({
+                settings: { name: '/UpdateRequired' },
+                builder: () => <UpdateRequiredScreen testMode />,
+              });
+              void navigator.push(route);
+            }}
+          />
           <Entry
             title={T.splash}
             onTap={() => void navigator.push(new PageRoute({ builder: () => <SplashTestPage /> }))}

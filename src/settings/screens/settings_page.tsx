@@ -6,6 +6,7 @@ import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
 import { Box, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Stack, Switch } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
+import { CONNECTION_LOST } from '../../frame/connection_texts';
 import { showMyDialog } from '../../frame/dialogs/show_dialogs';
 import { useL10n, useTexts } from '../../frame/l10n';
 import { exportLogsZip } from '../../frame/logger/log_export';
@@ -20,6 +21,7 @@ import { viewTexts } from '../../frame/views/texts';
 import { BRAND_BLUE } from '../../frame/theme/app_colors';
 import { deskTexts } from '../../desk/texts';
 import { type HistoryProvider, useHistory } from '../../history/history_provider';
+import { hasInternetConnection } from '../../network/network_monitor';
 import { useTeams } from '../../teams/teams_provider';
 import { LanguageSelector } from '../language_selector';
 import { useSettingsActions } from '../settings_page_actions';
@@ -36,7 +38,9 @@ import {
 import { useSettings } from '../settings_provider';
 import { settingsPageTexts } from '../settings_texts';
 import { logExportTexts } from '../texts';
+import { onVersionTap } from '../update_actions';
 import { UpdateService } from '../update_service';
+import { updateTexts } from '../update_texts';
 import { DevFeaturesSection } from './dev_features_section';
 import { ClearHistoryTile, NumbersSizeTile, ValueDropdownTile, VersionTile } from './settings_tiles';
 
@@ -88,6 +92,12 @@ export function SettingsPage() {
   const actions = useSettingsActions();
   const navigator = useNavigator();
   const isMounted = useMounted();
+  const ut = useTexts(updateTexts);
+  const offline = useTexts(CONNECTION_LOST);
+  // The page that shows the update asks for the newest policy when it opens.
+  useEffect(() => {
+    void UpdateService.activeFetch();
+  }, []);
   const [showLogoDemo, setShowLogoDemo] = useState(false);
   const logoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [taps] = useState(
@@ -153,6 +163,24 @@ export function SettingsPage() {
         })) === true,
     });
   };
+
+  const versionTap = () =>
+    onVersionTap({
+      texts: ut,
+      offlineText: offline,
+      isOnline: () => hasInternetConnection(),
+      isMounted,
+      notify: showAppSnackbar,
+      confirmCancel: async () =>
+        (await showMyDialog({
+          message: ut.cancelText,
+          title: ut.cancelTitle,
+          okLabel: ut.yes,
+          cancelLabel: ut.no,
+          isDestructive: true,
+          navigator,
+        })) === true,
+    });
 
   if (showLogoDemo) return <LogoDemo />;
 
@@ -223,7 +251,7 @@ export function SettingsPage() {
           />
         )}
         <Divider />
-        <VersionTile t={t} updateAvailable={UpdateService.updateAvailable} />
+        <VersionTile t={t} update={UpdateService} onTap={() => void versionTap()} />
       </List>
       <Box data-testid="dev-tap-area" onClick={() => taps.tap()} sx={{ height: 100, flexShrink: 0 }} />
     </Scaffold>

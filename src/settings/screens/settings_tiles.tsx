@@ -3,6 +3,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PlaylistRemoveIcon from '@mui/icons-material/PlaylistRemove';
 import {
   Box,
+  CircularProgress,
   Collapse,
   IconButton,
   ListItem,
@@ -25,6 +26,8 @@ export const DEV_HIGHLIGHT = '#B2FF59';
 const GREY_400 = '#BDBDBD';
 const RED_700 = '#D32F2F';
 const GREEN_600 = '#43A047';
+const GREY_300 = '#E0E0E0';
+const BLUE = '#2196F3';
 
 /** A list tile whose trailing element is a drop-down of values, some of them drawn with the developer highlight. */
 export function ValueDropdownTile<T extends string | number>({
@@ -160,50 +163,94 @@ function versionAndSource(): [string, string] {
   }
 }
 
+/** The running update's ring with its percentage inside. */
+function UpdateProgressRing({ progress }: { progress: number }) {
+  const percent = Math.round(progress * 100);
+  return (
+    <Box data-testid="update-progress" sx={{ position: 'relative', width: 40, height: 40 }}>
+      <CircularProgress
+        variant="determinate"
+        value={100}
+        size={40}
+        sx={{ position: 'absolute', color: GREY_300 }}
+        aria-hidden
+      />
+      <CircularProgress variant="determinate" value={percent} size={40} sx={{ position: 'absolute', color: BLUE }} />
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700 }}>{`${percent}%`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export interface UpdateNotifiers {
+  updateAvailable: ValueNotifier<boolean>;
+  downloading: ValueNotifier<boolean>;
+  progress: ValueNotifier<number>;
+  source: ValueNotifier<string | null>;
+}
+
 /**
- * The version and where it was installed from, with the "Update available" badge. The download of an update,
- * and with it the tap, come with the updates.
+ * The version and where it was installed from, with the "Update available" badge; while an update runs, where
+ * it comes from and how far it is. A tap starts or cancels the update.
  */
-export function VersionTile({ t, updateAvailable }: { t: SettingsPageTexts; updateAvailable: ValueNotifier<boolean> }) {
-  const available = useValue(updateAvailable);
+export function VersionTile({
+  t,
+  update,
+  onTap,
+}: {
+  t: SettingsPageTexts;
+  update: UpdateNotifiers;
+  onTap: () => void;
+}) {
+  const available = useValue(update.updateAvailable);
+  const downloading = useValue(update.downloading);
+  const progress = useValue(update.progress);
+  const downloadSource = useValue(update.source);
   const [version, source] = versionAndSource();
   let trailing: ReactNode = null;
-  if (available) trailing = <ChevronRightIcon />;
+  if (downloading) trailing = <UpdateProgressRing progress={progress} />;
+  else if (available) trailing = <ChevronRightIcon />;
+  const sourceLine = downloading && downloadSource ? t.downloadingFrom(downloadSource) : t.installedFrom(source);
   return (
-    <ListItem data-testid="version-tile" secondaryAction={trailing}>
-      <ListItemText
-        disableTypography
-        primary={
-          <Box>
-            <Typography sx={{ fontSize: 16 }}>
-              {t.versionLine}
-              {VERSION_SEPARATOR}
-              {version}
-            </Typography>
-            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{t.installedFrom(source)}</Typography>
-          </Box>
-        }
-        secondary={
-          available ? (
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-block',
-                mt: 0.5,
-                px: 1,
-                py: 0.25,
-                borderRadius: '6px',
-                bgcolor: GREEN_600,
-                color: '#FFFFFF',
-                fontSize: 12,
-                fontWeight: 700,
-              }}
-            >
-              {t.updateAvailable}
+    <ListItem data-testid="version-tile" disablePadding secondaryAction={trailing}>
+      <ListItemButton onClick={onTap}>
+        <ListItemText
+          disableTypography
+          primary={
+            <Box>
+              <Typography sx={{ fontSize: 16 }}>
+                {t.versionLine}
+                {VERSION_SEPARATOR}
+                {version}
+              </Typography>
+              <Typography data-testid="version-source" sx={{ fontSize: 14, color: 'text.secondary' }}>
+                {sourceLine}
+              </Typography>
             </Box>
-          ) : null
-        }
-      />
+          }
+          secondary={
+            available && !downloading ? (
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-block',
+                  mt: 0.5,
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: '6px',
+                  bgcolor: GREEN_600,
+                  color: '#FFFFFF',
+                  fontSize: 12,
+                  fontWeight: 700,
+                }}
+              >
+                {t.updateAvailable}
+              </Box>
+            ) : null
+          }
+        />
+      </ListItemButton>
     </ListItem>
   );
 }
