@@ -314,6 +314,15 @@ describe('who may register what', () => {
     expect(o.fake.receipts()[0].body.products).toEqual([{ id: '1', currency: 'USD', price: 87.5, quantity: 100 }]);
   });
 
+  it("a demo configuration uses the server's demo account on the demo path", async () => {
+    const o = await office({ config: { isDemo: true, login: '', password: '', kkmId: '' } });
+    await o.fiscalize(o.op, [o.deal('g1')]);
+    expect(o.fake.requests.map((r) => [r.path, r.body.kkmID])).toEqual([
+      ['/ofd-0.0.1/gate/get-token', 'demo-kkm'],
+      ['/ofd-0.0.1/gate/receipt-v2', undefined],
+    ]);
+  });
+
   it('a missing gateway account is a failure for every deal, not an empty status', async () => {
     const o = await office({ config: { login: null } });
     const r = await o.fiscalize(o.op, [o.deal('g1'), o.deal('g2')]);

@@ -330,6 +330,9 @@ async function fiscalizeDeals(ctx: OperationContext, data: unknown, o: FiscalOpt
       continue;
     }
     if (fiscalKindOf(d) === null) {
+      if (!d.toBeRemoved && !['LEDGER', 'INITIAL_FLOAT'].includes(d.operationType)) {
+        log('warn', `YaKassa: Unsupported operation type: ${d.operationType}`);
+      }
       results.push(empty(d));
       continue;
     }
