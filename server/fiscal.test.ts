@@ -118,6 +118,12 @@ describe('the token cache', () => {
     expect(o.lines).toContain('warn YaKassa: Retrying operation due to invalidated token.');
   });
 
+  it('a register id with a slash stays one cache document', async () => {
+    const o = await office({ config: { kkmId: 'a/b' } });
+    expect((await o.fiscalize(o.op, [o.deal('g1')])).results[0].fiscalStatus).toBe('success');
+    expect(o.backend.peek('fiscal_tokens/work_a%2Fb')).toMatchObject({ token: expect.any(String) });
+  });
+
   it('two concurrent calls of one register make one token request', async () => {
     const o = await office();
     await Promise.all([o.fiscalize(o.op, [o.deal('g1')]), o.fiscalize(o.owner, [o.deal('g2')])]);

@@ -111,7 +111,8 @@ export class GatewaySession {
   }
 
   private get cachePath(): string {
-    return `fiscal_tokens/${this.account.env}_${this.account.kkmId}`;
+    // The register id is the owner's text: kept to one path segment.
+    return `fiscal_tokens/${this.account.env}_${encodeURIComponent(this.account.kkmId)}`;
   }
 
   /** The cached token while it is young enough, else a new one (at most one request per register in 5 minutes). */
