@@ -124,3 +124,9 @@ describe('fiscalization through the office server', () => {
     expect(output.some((l) => l.includes('Токен не найден') || l.includes('invalidated'))).toBe(true);
   });
 });
+
+it('refuses to start with a gateway setting that is neither a host name nor an origin', async () => {
+  await expect(testServer({ fiscal: { gateway: 'ftp://gate.kg' } })).rejects.toThrow(
+    '--fiscal-gateway needs a host name or an origin (https://host:port), not "ftp://gate.kg".',
+  );
+});

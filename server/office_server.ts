@@ -23,7 +23,7 @@ import { type FontRelayOptions, fontRelay } from './font_relay.ts';
 import { fiscalOperations, type FiscalOptions } from '../src/office/fiscal_operations.ts';
 import { Engine } from './engine.ts';
 import { type RunningServer, startHttpServer } from './http_server.ts';
-import { prepareDataFolder } from './data_folder.ts';
+import { prepareDataFolder, StartupError } from './data_folder.ts';
 import { Mailer, readOutbox } from './mailer.ts';
 import { RemoteConfigSource } from './remote_config.ts';
 import { DocumentStore, type Durability, openDatabase } from './store/documents.ts';
@@ -84,13 +84,21 @@ export interface FiscalServerOptions {
   budgetMs?: number;
 }
 
+function gatewayOf(gateway: string, timeoutMs: number | undefined) {
+  try {
+    return fiscalGateway({ gateway, timeoutMs });
+  } catch {
+    throw new StartupError(`--fiscal-gateway needs a host name or an origin (https://host:port), not "${gateway}".`);
+  }
+}
+
 function fiscalOptions(o: FiscalServerOptions | undefined, log: (line: string) => void): FiscalOptions {
   const demo =
     o?.demoLogin && o.demoPassword && o.demoKkm
       ? { login: o.demoLogin, password: o.demoPassword, kkmId: o.demoKkm }
       : null;
   return {
-    transport: o?.gateway ? fiscalGateway({ gateway: o.gateway, timeoutMs: o.callTimeoutMs }) : null,
+    transport: o?.gateway ? gatewayOf(o.gateway, o.callTimeoutMs) : null,
     demo,
     devTests: o?.devTests === true,
     budgetMs: o?.budgetMs,
@@ -164,6 +172,8 @@ export function removedDevices(before: DocumentData | null, after: DocumentData 
 export async function startOfficeServer(options: OfficeServerOptions): Promise<OfficeServer> {
   const dataDir = path.resolve(options.dataDir);
   const log = options.log ?? ((line: string) => console.log(line));
+  // A wrong gateway setting stops the start before anything is opened.
+  const fiscal = fiscalOptions(options.fiscal, log);
   prepareDataFolder(dataDir, log);
   const clock = options.clock ?? (() => Date.now());
   const db = openDatabase(path.join(dataDir, 'office.sqlite'), options.durability);
@@ -188,7 +198,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     operations: {
       fetchRatesCsv: csvRelayOperation({ allowedHosts: options.csvHosts, ...options.csvRelayLimits }),
       fetchFontFaces: fonts.operation,
-      ...fiscalOperations(fiscalOptions(options.fiscal, log)),
+      ...fiscalOperations(fiscal),
       ...(options.operations ?? officeOperations({ codeLookups: lookups })),
     },
     clock,
