@@ -169,7 +169,7 @@ export class GatewaySession {
   }
 
   /**
-   * Runs one gateway step with the Part's failure rules: one retry after "Токен не найден", an HTTP failure's
+   * Runs one gateway step with its failure rules: one retry after "Токен не найден", an HTTP failure's
    * info or message, a thrown error as "Exception: " + its text. A time-out is rethrown (the caller stops).
    */
   async guarded(step: () => Promise<FiscalResult>): Promise<FiscalResult> {
