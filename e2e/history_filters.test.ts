@@ -5,12 +5,10 @@
 import { differenceInCalendarDays, format, startOfDay, subDays } from 'date-fns';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/data/date_time';
-import { Deal } from '../src/data/deal';
-import { syncPaths } from '../src/sync/sync_keys';
 import { PHONE } from './browser';
+import { countLine, openHistory, ownerDeal, reportsOf, tapSyncNow, writeDeals } from './office_history';
 import { menu } from './office_steps';
-import { type OfficeRoad, officeRoad, setPin, shooter } from './office_road';
+import { type OfficeRoad, officeRoad, shooter } from './office_road';
 import { RATES, type SeededOffice, seedOffice } from './two_users';
 
 const road = officeRoad('Passw0rd-Filters1');
@@ -36,56 +34,26 @@ async function phone(timezoneId: string): Promise<BrowserContext> {
 }
 
 /** The owner's deals at the given times, in USD or EUR, written into the office's cloud history. */
-async function seedDeals(office: SeededOffice, at: readonly { ms: number; ccy: string }[]) {
-  const engine = road.server.engine;
-  await engine.adminTransaction(async (tx) => {
-    at.forEach(({ ms, ccy }, i) => {
-      const time = DateTime.fromEpochMs(ms, true);
-      const d = new Deal({
-        localCcy: 'KGS',
-        teamId: office.teamId,
-        teamName: 'Ala-Too',
-        operatorId: office.ownerEmail,
-        dealGuid: `f${String(i).padStart(3, '0')}-${office.teamId}`,
-        timestamp: time,
-        operationType: 'MAIN_EXCHANGE',
+const seedDeals = (office: SeededOffice, at: readonly { ms: number; ccy: string }[]) =>
+  writeDeals(
+    road,
+    office,
+    at.map(({ ms, ccy }, i) =>
+      ownerDeal(office, `f${String(i).padStart(3, '0')}-${office.teamId}`, ms, {
         valueIn: 100 + i,
         ccyIn: ccy,
         rateIn: RATES.find((r) => r.code === ccy)!.buy,
-        valueOut: 8750,
-        ccyOut: 'KGS',
-        rateOut: 'N/A',
-        notes: '',
-        privateNotes: '',
-        syncedAt: time,
-        pendingUpdate: false,
-      });
-      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
-    });
-    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
-  });
-}
+      }),
+    ),
+  );
 
 /** Signs the owner in on a new page of `ctx`, sets the PIN, and opens the history with the office's deals pulled. */
 async function ownerHistory(r: OfficeRoad, ctx: BrowserContext, email: string, deals: number): Promise<Page> {
-  const page = await r.open(ctx);
-  await r.signIn(page, email, { enter: true });
-  await setPin(page);
-  await page.locator('[data-route="/Operations"]').getByTestId(`rate-${RATES[0].code}-buy`).waitFor();
-  await menu(page, 'History');
-  const reports = page.locator('[data-route="/Reports"]');
-  const banner = reports.getByRole('status').filter({ hasText: 'Operations history has been updated remotely.' });
-  await banner.getByRole('button', { name: 'Sync Now' }).click({ timeout: 20_000 });
+  const page = await openHistory(r, ctx, email);
+  await tapSyncNow(page);
   await expect.poll(() => countLine(page), { timeout: 20_000 }).toMatch(new RegExp(`^${deals} operations`));
   return page;
 }
-
-const reportsOf = (page: Page) => page.locator('[data-route="/Reports"]');
-const countLine = (page: Page) =>
-  reportsOf(page)
-    .getByTestId('count-line')
-    .innerText({ timeout: 2000 })
-    .catch(() => null);
 /** The rows of applied filters as "Label:values" texts, the flags left out. */
 const rows = (page: Page) =>
   reportsOf(page)

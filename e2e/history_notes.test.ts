@@ -4,13 +4,11 @@
 // write fails once keeps the sheet open with what was typed, and the next save goes through.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/data/date_time';
-import { Deal } from '../src/data/deal';
 import { syncPaths } from '../src/sync/sync_keys';
 import { PHONE } from './browser';
-import { menu } from './office_steps';
-import { officeRoad, setPin, shooter } from './office_road';
-import { RATES, type SeededOffice, seedOffice } from './two_users';
+import { countLine, openHistory, ownerDeal, reportsOf, syncNow, tiles, writeDeals } from './office_history';
+import { officeRoad, shooter } from './office_road';
+import { type SeededOffice, seedOffice } from './two_users';
 
 const road = officeRoad('Passw0rd-Notes1');
 const shot = shooter('history-notes');
@@ -21,34 +19,14 @@ const guidOf = (office: SeededOffice, i: number) => `n${String(i).padStart(2, '0
 
 /** The owner's deals an hour apart, the newest first, written into the office's cloud history. */
 async function seedDeals(office: SeededOffice) {
-  const engine = road.server.engine;
   const now = Date.now();
-  await engine.adminTransaction(async (tx) => {
-    for (let i = 0; i < DEALS; i++) {
-      const time = DateTime.fromEpochMs(now - (i + 1) * HOUR, true);
-      const d = new Deal({
-        localCcy: 'KGS',
-        teamId: office.teamId,
-        teamName: 'Ala-Too',
-        operatorId: office.ownerEmail,
-        dealGuid: guidOf(office, i),
-        timestamp: time,
-        operationType: 'MAIN_EXCHANGE',
-        valueIn: 100 + i,
-        ccyIn: 'USD',
-        rateIn: RATES[0].buy,
-        valueOut: 8750,
-        ccyOut: 'KGS',
-        rateOut: 'N/A',
-        notes: '',
-        privateNotes: '',
-        syncedAt: time,
-        pendingUpdate: false,
-      });
-      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
-    }
-    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
-  });
+  await writeDeals(
+    road,
+    office,
+    Array.from({ length: DEALS }, (_, i) =>
+      ownerDeal(office, guidOf(office, i), now - (i + 1) * HOUR, { valueIn: 100 + i }),
+    ),
+  );
 }
 
 /** Notes the owner wrote on another device, straight into the cloud documents of the deals `from`..`to`. */
@@ -95,33 +73,14 @@ async function phone(): Promise<BrowserContext> {
 
 /** Signs `email` in on a new phone, sets the PIN and opens the history with the office's deals pulled. */
 async function history(email: string): Promise<Page> {
-  const page = await road.open(await phone());
-  await road.signIn(page, email, { enter: true });
-  await setPin(page);
-  await page.locator('[data-route="/Operations"]').getByTestId(`rate-${RATES[0].code}-buy`).waitFor();
-  await menu(page, 'History');
+  const page = await openHistory(road, await phone(), email);
   await syncNow(page);
   await expect.poll(() => countLine(page), { timeout: 20_000 }).toMatch(new RegExp(`^${DEALS} operations`));
   return page;
 }
 
-const reportsOf = (page: Page) => page.locator('[data-route="/Reports"]');
-const tiles = (page: Page) => reportsOf(page).locator('article[data-deal-guid]');
 const sheetOf = (page: Page) => page.getByTestId('note-edit-sheet');
-const countLine = (page: Page) =>
-  reportsOf(page)
-    .getByTestId('count-line')
-    .innerText({ timeout: 2000 })
-    .catch(() => null);
 const unreadMarks = (page: Page) => reportsOf(page).getByRole('img', { name: 'NEW' }).count();
-
-async function syncNow(page: Page) {
-  const banner = reportsOf(page)
-    .getByRole('status')
-    .filter({ hasText: 'Operations history has been updated remotely.' });
-  await banner.getByRole('button', { name: 'Sync Now' }).click({ timeout: 20_000 });
-  await banner.waitFor({ state: 'detached', timeout: 20_000 });
-}
 
 describe("a deal's note", () => {
   it('is edited in the details sheet, reviewed on the second phone and marked read; a failed save keeps the text', async () => {

@@ -3,13 +3,10 @@
 // clipboard holds their blocks parted by two "===" lines, with no line break at the end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/data/date_time';
-import { Deal } from '../src/data/deal';
-import { syncPaths } from '../src/sync/sync_keys';
 import { PHONE } from './browser';
-import { menu } from './office_steps';
-import { officeRoad, setPin, shooter } from './office_road';
-import { RATES, type SeededOffice, seedOffice } from './two_users';
+import { openHistory, ownerDeal, reportsOf, tapSyncNow, tiles, writeDeals } from './office_history';
+import { officeRoad, shooter } from './office_road';
+import { type SeededOffice, seedOffice } from './two_users';
 
 const road = officeRoad('Passw0rd-Remove1');
 const shot = shooter('history-removal');
@@ -22,52 +19,21 @@ const dayAt = (back: number, hours: number) => {
 /** Three deals yesterday and four the day before, written into the office's cloud history. */
 const TIMES = [dayAt(1, 2), dayAt(1, 1), dayAt(1, 0), dayAt(2, 3), dayAt(2, 2), dayAt(2, 1), dayAt(2, 0)];
 
-async function seedDeals(office: SeededOffice) {
-  const engine = road.server.engine;
-  await engine.adminTransaction(async (tx) => {
-    TIMES.forEach((ms, i) => {
-      const time = DateTime.fromEpochMs(ms, true);
-      const d = new Deal({
-        localCcy: 'KGS',
-        teamId: office.teamId,
-        teamName: 'Ala-Too',
-        operatorId: office.ownerEmail,
-        dealGuid: `r${i}-${office.teamId}`,
-        timestamp: time,
-        operationType: 'MAIN_EXCHANGE',
-        valueIn: 100 + i,
-        ccyIn: 'USD',
-        rateIn: RATES[0].buy,
-        valueOut: 8750,
-        ccyOut: 'KGS',
-        rateOut: 'N/A',
-        notes: i === 0 ? 'regular customer' : '',
-        privateNotes: '',
-        syncedAt: time,
-        pendingUpdate: false,
-      });
-      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
-    });
-    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
-  });
-}
-
-const reportsOf = (page: Page) => page.locator('[data-route="/Reports"]');
-const tiles = (page: Page) => reportsOf(page).locator('article[data-deal-guid]');
+const seedDeals = (office: SeededOffice) =>
+  writeDeals(
+    road,
+    office,
+    TIMES.map((ms, i) =>
+      ownerDeal(office, `r${i}-${office.teamId}`, ms, { valueIn: 100 + i, notes: i === 0 ? 'regular customer' : '' }),
+    ),
+  );
 
 /** The owner's phone with the history open and the office's deals pulled; the clipboard may be read. */
 async function ownerHistory(office: SeededOffice): Promise<Page> {
   const ctx = await road.context('en');
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const page = await road.open(ctx);
-  await road.signIn(page, office.ownerEmail, { enter: true });
-  await setPin(page);
-  await page.locator('[data-route="/Operations"]').getByTestId(`rate-${RATES[0].code}-buy`).waitFor();
-  await menu(page, 'History');
-  const banner = reportsOf(page)
-    .getByRole('status')
-    .filter({ hasText: 'Operations history has been updated remotely.' });
-  await banner.getByRole('button', { name: 'Sync Now' }).click({ timeout: 20_000 });
+  const page = await openHistory(road, ctx, office.ownerEmail);
+  await tapSyncNow(page);
   await expect.poll(() => tiles(page).count(), { timeout: 20_000 }).toBe(TIMES.length);
   return page;
 }

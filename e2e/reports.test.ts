@@ -4,10 +4,8 @@
 // the owner's figures.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../src/data/date_time';
-import { Deal } from '../src/data/deal';
-import { syncPaths } from '../src/sync/sync_keys';
 import { PHONE } from './browser';
+import { ownerDeal, reportsOf, syncNow, writeDeals } from './office_history';
 import { menu, recordDeal } from './office_steps';
 import { officeRoad, setPin, settled, shooter } from './office_road';
 import { type SeededOffice, seedOffice, signInToDesk } from './two_users';
@@ -24,15 +22,8 @@ type Side = { value: number; ccy: string; rate: string };
 const NONE: Side = { value: 0, ccy: 'N/A', rate: '1' };
 
 /** A deal of the office's owner in its cloud history. */
-function officeDeal(office: SeededOffice, guid: string, at: number, type: string, inSide: Side, outSide: Side) {
-  const time = DateTime.fromEpochMs(at, true);
-  return new Deal({
-    localCcy: 'KGS',
-    teamId: office.teamId,
-    teamName: 'Ala-Too',
-    operatorId: office.ownerEmail,
-    dealGuid: `${guid}-${office.teamId}`,
-    timestamp: time,
+const officeDeal = (office: SeededOffice, guid: string, at: number, type: string, inSide: Side, outSide: Side) =>
+  ownerDeal(office, `${guid}-${office.teamId}`, at, {
     operationType: type,
     valueIn: inSide.value,
     ccyIn: inSide.ccy,
@@ -40,27 +31,13 @@ function officeDeal(office: SeededOffice, guid: string, at: number, type: string
     valueOut: outSide.value,
     ccyOut: outSide.ccy,
     rateOut: outSide.rate,
-    notes: '',
-    privateNotes: '',
-    syncedAt: time,
-    pendingUpdate: false,
   });
-}
-
-async function writeDeals(office: SeededOffice, deals: readonly Deal[]) {
-  const engine = road.server.engine;
-  await engine.adminTransaction(async (tx) => {
-    for (const d of deals)
-      tx.set(syncPaths.deal(office.teamId, d.dealGuid), { ...d.toJson(), updatedAt: engine.now() });
-    tx.set(syncPaths.syncState(office.teamId), { public_update_serial: 1, last_updater_uid: office.ownerId });
-  });
-}
 
 /** The office's floats two days ago and the worked example today: 100 USD bought at 89, then 40 sold at 90. */
 async function seedDeals(office: SeededOffice) {
   const now = Date.now();
   const deal = (guid: string, at: number, type: string, i: Side, o: Side) => officeDeal(office, guid, at, type, i, o);
-  await writeDeals(office, [
+  await writeDeals(road, office, [
     deal('float-kgs', now - 48 * HOUR, 'INITIAL_FLOAT', { value: 100_000, ccy: 'KGS', rate: '1' }, NONE),
     deal('float-usd', now - 48 * HOUR - 1000, 'INITIAL_FLOAT', { value: 1000, ccy: 'USD', rate: '89' }, NONE),
     deal(
@@ -80,16 +57,7 @@ async function seedDeals(office: SeededOffice) {
   ]);
 }
 
-const reportsOf = (page: Page) => page.locator('[data-route="/Reports"]');
 const squeeze = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-
-async function syncNow(page: Page) {
-  const banner = reportsOf(page)
-    .getByRole('status')
-    .filter({ hasText: 'Operations history has been updated remotely.' });
-  await banner.getByRole('button', { name: 'Sync Now' }).click({ timeout: 20_000 });
-  await banner.waitFor({ state: 'detached', timeout: 20_000 });
-}
 
 async function tab(page: Page, name: 'History' | 'Dashboard' | 'X-report') {
   await reportsOf(page).getByRole('tab', { name }).click();
@@ -268,7 +236,7 @@ describe('the reports', () => {
   it('in Russian: a currency without a rate shows its units, an unlisted one is marked, a missing float is named', async () => {
     const office = await seedOffice(road, { teamId: `rru${Date.now()}`, rates: RATES });
     const now = Date.now();
-    await writeDeals(office, [
+    await writeDeals(road, office, [
       officeDeal(
         office,
         'float-kgs',

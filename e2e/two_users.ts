@@ -54,7 +54,12 @@ export async function seedOffice(
 
 /** Signs `email` in on a new phone (language `lang`), sets the PIN and waits for the desk's rates. */
 export async function signInToDesk(road: OfficeRoad, email: string, lang = 'en', pin = '1234'): Promise<Page> {
-  const page = await road.open(await road.context(lang));
+  return signInToDeskIn(road, await road.context(lang), email, pin);
+}
+
+/** The same on a new page of a phone the caller set up (its time zone, clock or permissions). */
+export async function signInToDeskIn(road: OfficeRoad, ctx: BrowserContext, email: string, pin = '1234') {
+  const page = await road.open(ctx);
   await road.signIn(page, email, { enter: true });
   await setPin(page, pin);
   await page.locator('[data-route="/Operations"]').getByTestId(`rate-${RATES[0].code}-buy`).waitFor();
