@@ -3,7 +3,7 @@
 import { call, type CloudApp, doc, getDoc, getFirestore, getFunctions, serverTimestamp, setDoc } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { FISCAL_GATEWAY_STATUS, type FiscalGatewayStatus } from '../office/fiscal_operation_types';
-import { YAKASSA_PROVIDER_ID } from '../sync/fiscal_client';
+import { YAKASSA_PROVIDER_ID } from '../office/fiscal_operations';
 import { syncPaths } from '../sync/sync_keys';
 
 /** A team's configuration as the page holds it (the cloud document's fields, plus the page's own mark). */

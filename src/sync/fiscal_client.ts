@@ -24,7 +24,6 @@ export interface FiscalClient {
 /** The client for one push (the real one is stateless; tests count or script the calls). */
 export type FiscalClientFactory = () => FiscalClient;
 
-export const YAKASSA_PROVIDER_ID = 'yakassa_v2_kg';
 /** The server's own budget is 45 s per call; past this the push stores the rows as failed and goes on. */
 export const FISCAL_CALL_TIMEOUT_MS = 60_000;
 export const NO_SERVER_ANSWER = 'No answer from the office server';

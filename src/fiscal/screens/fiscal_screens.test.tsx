@@ -120,7 +120,7 @@ class FakeBackend implements FiscalBackend {
   }
 }
 
-async function openSettings(backend: FiscalBackend, opts: { developerMode?: boolean } = {}) {
+async function openSettings(backend: FiscalBackend, opts: { developerMode?: boolean; locale?: string } = {}) {
   const settings = new SettingsProvider({ applyLockTimeout: () => {} });
   await settings.load();
   if (opts.developerMode) await settings.toggleDeveloperMode();
@@ -132,6 +132,7 @@ async function openSettings(backend: FiscalBackend, opts: { developerMode?: bool
   ];
   teams.activeMembership = teams.memberships[0];
   const view = renderFrame(<div>home</div>, {
+    locale: (opts.locale ?? 'en') as 'en',
     routes: {
       ...placeholderRoutes,
       '/SettingsFiscal': { activity: true, build: () => <FiscalSettingsView backend={backend} /> },
@@ -275,5 +276,16 @@ describe('FiscalSettingsPage', () => {
     await openSettings(b);
     expect(screen.getByText('Fiscalization is not available on this server')).toBeTruthy();
     expect([switchOf('a', 'Alpha').disabled, switchOf('b', 'Beta').disabled]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['ru', 'Фискализация отключена', ['Логин', 'Пароль', 'ID ККМ']],
+    ['ky', 'Фискалдаштыруу өчүрүлгөн', ['Логин', 'Сыр сөз', 'ККМ ID']],
+  ])('in %s names the login field a login, not the sign-in action', async (locale, disabled, labels) => {
+    await openSettings(new FakeBackend(), { locale });
+    expect(card('a').getByText(disabled)).toBeTruthy();
+    fireEvent.click(switchOf('a', 'Alpha'));
+    await screen.findByRole('dialog');
+    for (const label of labels) expect(dialog().getByLabelText(label)).toBeTruthy();
   });
 });
