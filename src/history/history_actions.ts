@@ -4,6 +4,13 @@ import type { Deal } from '../data/deal';
 import { AppLogger } from '../frame/logger/app_logger';
 import { HistoryClearing, type RestoreOutcome } from './history_clear';
 import {
+  browserCsvExportPort,
+  type CsvDestination,
+  type CsvExportPort,
+  type ExportResult,
+  exportDealsCsv,
+} from './history_csv_export';
+import {
   getDealsByGuids,
   groupingDayOf,
   guidsMatchingFilter,
@@ -67,6 +74,17 @@ export class HistoryActions extends HistoryState {
   /** The undo of the clear: 'restored', or 'no_backup' when it came too late; rejects when the restore failed. */
   restoreAllDeals(): Promise<RestoreOutcome> {
     return this.clearing.restoreAll();
+  }
+
+  /** Exports all or the filtered operations as a CSV file; never rejects (a failure is an error result). */
+  exportDealsCsv(destination: CsvDestination, allOperations: boolean, port?: CsvExportPort): Promise<ExportResult> {
+    const user = this.options.user;
+    const browser = () =>
+      browserCsvExportPort({
+        currentUserId: user.currentUserId ?? null,
+        teamOwnerOf: async (teamId) => (await this.sync.teamOwnerOf?.(teamId)) ?? null,
+      });
+    return exportDealsCsv(this, destination, allOperations, port ?? browser());
   }
 
   /** Finishes a cloud wipe a clear left waiting (the app closed within its undo window, or it was offline). */

@@ -68,6 +68,8 @@ export interface HistorySync {
   /** Wipes the teams' cloud history; returns the teams whose wipe completed. */
   wipeCloudHistory(teamIds: readonly string[]): Promise<string[]>;
   hasInternetConnection(): Promise<boolean>;
+  /** The team's owner as the cloud says (the CSV export writes private notes only for them). */
+  teamOwnerOf?(teamId: string): Promise<string | null>;
   /** The device's cost engine, which restamps the currencies of changed deals. */
   readonly costEngine: CostEngine;
 }

@@ -88,7 +88,7 @@ describe('the page menu by tab and review', () => {
     w.appSettings.set({ csvImportForOperations: true, isDeveloperMode: true });
   };
 
-  it('on the History tab: visibility, the CSV entries (disabled for now), updates, the app menu', async () => {
+  it('on the History tab: visibility, the CSV entries (the import disabled for now), updates, the app menu', async () => {
     const { w } = await openReports({ setUp: historyActions });
     const names = within(topBar())
       .getAllByRole('button')
@@ -96,7 +96,7 @@ describe('the page menu by tab and review', () => {
     expect(names).toEqual([
       ['No removed operations', false],
       ['Import operations from CSV', true],
-      ['Operations Export to CSV', true],
+      ['Operations Export to CSV', false],
       ['No new updates available yet', false],
       [expect.any(String), false],
     ]);
@@ -104,6 +104,30 @@ describe('the page menu by tab and review', () => {
     act(() => w.appSettings.set({ isDeveloperMode: false }));
     expect(action('Operations Export to CSV')).toBeNull();
     expect(action('Import operations from CSV')).not.toBeNull();
+  });
+
+  it('the export downloads the listed operations and says where; with a filter set it asks first', async () => {
+    const { w } = await openReports({ setUp: historyActions });
+    const saved: string[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }));
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    const exportAs = async (label: string) => {
+      fireEvent.click(action('Operations Export to CSV')!);
+      fireEvent.click(within(await screen.findByRole('menu')).getByRole('menuitem', { name: label }));
+    };
+    await exportAs('Download');
+    expect(await screen.findByText(/^Success! File saved in Downloads folder:/)).toBeTruthy();
+    expect(saved).toEqual([expect.stringMatching(/^orlu_deals_\d{8}_\d{6}\.csv$/)]);
+    await act(() => w.history.applyFilters({ selectedOpTypes: new Set(['LEDGER']) }));
+    await exportAs('Download');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('All operations')).toBeTruthy();
+    expect(within(dialog).getByText(/^Filtered operations \(\d+\)$/)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(saved).toHaveLength(1);
   });
 
   it('on the Dashboard tab and during a review only the app menu, and none at all in a review', async () => {

@@ -1,23 +1,28 @@
-// `PageMenu`: the history page's actions in its top bar — the removed-deals visibility, the CSV import and export
-// (shown, not yet working), the updates button and the app's menu — and `RemovedDealsModeIcon`.
+// `PageMenu`: the history page's actions in its top bar — the removed-deals visibility, the CSV import and export,
+// the updates button and the app's menu — and `RemovedDealsModeIcon`.
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DownloadIcon from '@mui/icons-material/Download';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import InputIcon from '@mui/icons-material/Input';
 import ShareIcon from '@mui/icons-material/Share';
+import UploadIcon from '@mui/icons-material/Upload';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
-import { useTexts } from '../../frame/l10n';
+import { useL10n, useTexts } from '../../frame/l10n';
 import { AppNavigation } from '../../frame/menu';
 import { useRoute } from '../../frame/navigator/navigator_view';
 import { closeRoute, showPopup } from '../../frame/navigator/popups';
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import { useSettings } from '../../settings/settings_provider';
 import { usePermissions } from '../../teams/permissions_provider';
+import type { CsvDestination } from '../history_csv_export';
 import { useHistory } from '../history_provider';
+import { exportOperationsCsv } from './csv_actions';
+import { csvTexts } from './csv_texts';
 import { pageMenuTexts } from './page_menu_texts';
 import { UpdatesButton } from './updates_sheet';
 
@@ -157,14 +162,55 @@ function RemovedVisibilityControl({ exitSelectionMode }: { exitSelectionMode: ()
   );
 }
 
-/** The CSV entries wait for the import and export flows: they show where the user will find them, disabled. */
+function ExportMenu({ anchor }: { anchor: HTMLElement | null }) {
+  const scope = useRoute();
+  const t = useTexts(csvTexts);
+  const items: [CsvDestination, typeof UploadIcon, string][] = [
+    ['share', UploadIcon, t.share],
+    ['download', DownloadIcon, t.download],
+  ];
+  return (
+    <Menu
+      open
+      anchorEl={anchor}
+      container={scope.container}
+      onClose={() => closeRoute(scope)}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+    >
+      {items.map(([value, Icon, label]) => (
+        <MenuItem key={value} data-value={value} onClick={() => closeRoute(scope, value)} sx={{ height: 48, gap: 1 }}>
+          <Icon sx={{ fontSize: 22 }} />
+          <Box sx={{ fontSize: 16 }}>{label}</Box>
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+}
+
+/** The import (a developer switch) and the export (the permission in developer mode). */
 function CsvEntries() {
   const settings = useNotifier(useSettings());
   const permissions = useNotifier(usePermissions());
+  const history = useHistory();
+  const l10n = useL10n();
   const t = useTexts(pageMenuTexts);
+  const button = useRef<HTMLButtonElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const showImport = settings.csvImportForOperations === true;
   const showExport = permissions.hasPermission('hist_export_csv') && settings.isDeveloperMode === true;
   const disabledLook = { '&.Mui-disabled': { color: DEV_GREEN, opacity: 0.5 } };
+  const openExport = async () => {
+    const chosen = await showPopup<CsvDestination>(() => <ExportMenu anchor={button.current} />);
+    if (!chosen) return;
+    await exportOperationsCsv({ history, l10n: () => l10n, isShown: () => shown.current }, chosen);
+  };
   return (
     <>
       {showImport && (
@@ -178,11 +224,15 @@ function CsvEntries() {
       )}
       {showExport && (
         <Tooltip title={t.exportCsv}>
-          <span>
-            <IconButton aria-label={t.exportCsv} disabled sx={disabledLook}>
-              <ShareIcon sx={{ fontSize: 20 }} />
-            </IconButton>
-          </span>
+          <IconButton
+            ref={button}
+            aria-label={t.exportCsv}
+            aria-haspopup="menu"
+            sx={{ color: DEV_GREEN }}
+            onClick={openExport}
+          >
+            <ShareIcon sx={{ fontSize: 20 }} />
+          </IconButton>
         </Tooltip>
       )}
     </>
