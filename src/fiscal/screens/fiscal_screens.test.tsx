@@ -171,7 +171,7 @@ describe('FiscalSettingsPage', () => {
     await openSettings(b);
     fireEvent.click(switchOf('a', 'Alpha'));
     expect(await card('a').findByText('Configuration in progress...')).toBeTruthy();
-    expect(dialog().getByText('Configure Alpha')).toBeTruthy();
+    expect(await within(await screen.findByRole('dialog')).findByText('Configure Alpha')).toBeTruthy();
     fireEvent.change(dialog().getByLabelText('Login'), { target: { value: ' user@x.kg ' } });
     fireEvent.change(dialog().getByLabelText('Password'), { target: { value: 'secret1' } });
     fireEvent.change(dialog().getByLabelText('KKM ID'), { target: { value: ' k1 ' } });
@@ -186,6 +186,7 @@ describe('FiscalSettingsPage', () => {
     expect(await card('a').findByText('Fiscalization Disabled')).toBeTruthy();
     expect(b.docs.get('a')).toMatchObject({ isActive: false, login: 'user@x.kg', kkmId: 'k1' });
     fireEvent.click(switchOf('a', 'Alpha'));
+    await screen.findByRole('dialog');
     expect((dialog().getByLabelText('KKM ID') as HTMLInputElement).value).toBe('k1');
   });
 
@@ -203,8 +204,8 @@ describe('FiscalSettingsPage', () => {
     fireEvent.click(switchOf('a', 'Alpha'));
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(switchOf('a', 'Alpha').checked).toBe(false));
     expect(card('a').getByText('Fiscalization Disabled')).toBeTruthy();
-    expect(switchOf('a', 'Alpha').checked).toBe(false);
   });
 
   it('prefills a new team with the newest login and password of the provider, never the KKM ID', async () => {
@@ -227,6 +228,7 @@ describe('FiscalSettingsPage', () => {
     });
     await openSettings(b);
     fireEvent.click(switchOf('b', 'Beta'));
+    await screen.findByRole('dialog');
     const value = (label: string) => (dialog().getByLabelText(label) as HTMLInputElement).value;
     expect([value('Login'), value('Password'), value('KKM ID')]).toEqual(['new', 'pw2', '']);
   });
