@@ -14,8 +14,8 @@ import {
   settle,
   TEAM,
 } from '../sync/sync_testing';
-import { HistoryProvider } from './history_provider';
-import { FakePermissions, FakeRates, FakeSettings, FakeTeams } from './history_testing';
+import type { HistoryProvider } from './history_provider';
+import { phoneHistory } from './history_sync_testing';
 
 let owner: SyncPhone;
 let member: SyncPhone;
@@ -26,13 +26,7 @@ beforeEach(async () => {
     owner,
     managers: [member],
   } = await seededTeam(['man@x.kg', 'Bob']));
-  const teams = new FakeTeams();
-  teams.set({ teamId: TEAM, role: 'manager' });
-  history = new HistoryProvider(new FakeRates(), teams, new FakePermissions(), new FakeSettings(), {
-    device: { database: member.database, prefs: member.prefs },
-    sync: member.sync,
-    user: member.user,
-  });
+  history = phoneHistory(member, 'manager');
   await saveDeal(owner, 'g1');
   await owner.sync.pushPendingUpdates(TEAM, false);
   await member.sync.pullDelta(TEAM, false, pullAs(FULL));
@@ -85,16 +79,7 @@ describe('one note edited on two phones by two users without a display name', ()
     const a = await world.phone('first@x.kg', { name: '' });
     const b = await world.phone('second@x.kg', { name: '' });
     await world.seedTeam(a, [{ phone: b, role: 'manager' }]);
-    const historyOf = (phone: SyncPhone, role: string) => {
-      const teams = new FakeTeams();
-      teams.set({ teamId: TEAM, role });
-      return new HistoryProvider(new FakeRates(), teams, new FakePermissions(), new FakeSettings(), {
-        device: { database: phone.database, prefs: phone.prefs },
-        sync: phone.sync,
-        user: phone.user,
-      });
-    };
-    const [ha, hb] = [historyOf(a, 'owner'), historyOf(b, 'manager')];
+    const [ha, hb] = [phoneHistory(a, 'owner'), phoneHistory(b, 'manager')];
     try {
       await saveDeal(a, 'g1', { notes: 'base' });
       await a.sync.pushPendingUpdates(TEAM, false);

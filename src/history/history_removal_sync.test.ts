@@ -13,8 +13,7 @@ import {
   seededTeam,
   TEAM,
 } from '../sync/sync_testing';
-import { HistoryProvider } from './history_provider';
-import { FakePermissions, FakeRates, FakeSettings, FakeTeams } from './history_testing';
+import { phoneHistory } from './history_sync_testing';
 
 let world: SyncWorld;
 const opened: { dispose(): void }[] = [];
@@ -24,15 +23,7 @@ afterEach(() => {
 });
 
 function historyOf(phone: SyncPhone, role = 'owner') {
-  const teams = new FakeTeams();
-  teams.set({ teamId: TEAM, role });
-  const permissions = new FakePermissions();
-  permissions.granted = new Set(['exchange_notes_common', 'hist_soft_delete']);
-  const history = new HistoryProvider(new FakeRates(), teams, permissions, new FakeSettings(), {
-    device: phone,
-    sync: phone.sync,
-    user: phone.user,
-  });
+  const history = phoneHistory(phone, role, ['exchange_notes_common', 'hist_soft_delete']);
   opened.push(history, phone.sync);
   return history;
 }
