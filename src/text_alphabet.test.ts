@@ -16,7 +16,7 @@ const ALLOWED_LATIN = [
   /\b[A-Z]{3}\b/g, // currency codes: USD, KGS
   /\{\w+\}/g, // placeholders
   /\b(?:ORLU|Orlu|Excel|Google Sheets)\b/g, // product names
-  /\b(?:PIN|ASCII|CSV|GUID)\b/g,
+  /\b(?:PIN|ASCII|CSV|GUID|ID)\b/g,
   /\bX-(?=\p{Script=Cyrillic})/gu, // the cash register's "X-отчет", written with the Latin X
   /\bDEV_\w+/g, // developer switches, named as in the code
   /\b(?:Rwa|PnL|R1)\b/g, // the average-cost formulas' symbols, written alike in every language

@@ -1,19 +1,18 @@
 // Texts of the fiscal receipts: the retry's notices, the receipt view and the configuration page.
 import { defineTexts } from '../frame/l10n';
 
-const shared = {
-  providerItem: 'YaKassa (Kyrgyzstan)',
+/** The developer-only demo switch speaks English in every language, as the other developer tools. */
+export const fiscalDevTexts = {
   demoSwitch: 'Use Demo Environment',
   demoLine: 'Auto-fills test credentials (DEV ONLY)',
   demoNeedsProvider: 'DEV: Select a provider first',
-  receiptTitle: 'Fiscal Receipt',
-  total: 'Total',
-  print: 'Print',
 };
 
 export const fiscalTexts = defineTexts({
   en: {
-    ...shared,
+    receiptTitle: 'Fiscal Receipt',
+    total: 'Total',
+    print: 'Print',
     fiscalizedSuccessfully: 'Fiscalized successfully',
     fiscalizationFailed: 'Fiscalization failed',
     amount: 'Amount:',
@@ -43,7 +42,9 @@ export const fiscalTexts = defineTexts({
     noOwnedTeams: 'You own no team',
   },
   ru: {
-    ...shared,
+    receiptTitle: 'Фискальный чек',
+    total: 'Итого',
+    print: 'Печать',
     fiscalizedSuccessfully: 'Успешно фискализировано',
     fiscalizationFailed: 'Ошибка фискализации',
     amount: 'Сумма:',
@@ -74,7 +75,9 @@ export const fiscalTexts = defineTexts({
     noOwnedTeams: 'У вас нет своих команд',
   },
   ky: {
-    ...shared,
+    receiptTitle: 'Фискалдык чек',
+    total: 'Жыйынтыгы',
+    print: 'Басып чыгаруу',
     fiscalizedSuccessfully: 'Ийгиликтүү фискалдаштырылды',
     fiscalizationFailed: 'Фискалдаштыруу катасы',
     amount: 'Сумма:',

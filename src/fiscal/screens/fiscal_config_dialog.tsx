@@ -16,7 +16,7 @@ import {
   formValid,
   prefillCredentials,
 } from '../fiscal_config';
-import { fiscalTexts } from '../fiscal_texts';
+import { fiscalDevTexts, fiscalTexts } from '../fiscal_texts';
 
 export interface ConfigDialogInput {
   teamName: string;
@@ -75,7 +75,7 @@ function ConfigDialog({ input }: { input: ConfigDialogInput }) {
   const onDemoToggled = (v: boolean) => {
     if (!form.providerId) {
       AppLogger.debug('DEV: Demo toggle blocked - no provider selected.');
-      showAppSnackbar(t.demoNeedsProvider, { type: NOTICE_ERROR });
+      showAppSnackbar(fiscalDevTexts.demoNeedsProvider, { type: NOTICE_ERROR });
       return;
     }
     if (v) {
@@ -135,15 +135,15 @@ function ConfigDialog({ input }: { input: ConfigDialogInput }) {
         {input.demoOffered && (
           <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#DCEDC8', borderRadius: 1, px: 1 }}>
             <Box sx={{ flex: 1 }}>
-              <Typography>{t.demoSwitch}</Typography>
+              <Typography>{fiscalDevTexts.demoSwitch}</Typography>
               <Typography variant="body2" sx={{ color: '#757575' }}>
-                {t.demoLine}
+                {fiscalDevTexts.demoLine}
               </Typography>
             </Box>
             <Switch
               checked={form.isDemo}
               onChange={(_e, v) => onDemoToggled(v)}
-              slotProps={{ input: { 'aria-label': t.demoSwitch } }}
+              slotProps={{ input: { 'aria-label': fiscalDevTexts.demoSwitch } }}
             />
           </Box>
         )}
