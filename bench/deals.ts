@@ -1,21 +1,15 @@
 // The deals benchmark: the same workload on better-sqlite3 (native) and on the SQL worker in Chromium
 // (SQLite WASM, file in OPFS), printed side by side with the ratio to native.
 //   node_modules/.bin/tsx bench/deals.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser.ts';
-import { startHttpServer } from '../server/http_server.ts';
 import { AppDatabase, installAppDatabase } from '../src/data/app_database.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
 import { CURRENCIES, DEALS, DealsWorkload, HistoryWorkload, SMALL, TEAMS, type Timing } from '../e2e/deals_workload.ts';
-import { buildBenchPage } from './bench_page.ts';
+import { fmt, median, n, startBench } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
-const scratch = mkdtempSync(join(tmpdir(), 'deals-bench-'));
 
 interface Steps {
   seed(): Promise<number>;
@@ -33,11 +27,6 @@ const PAGE_REPS = 100;
 const SAVE_REPS = 60;
 const HISTORY_REPS = 41;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Runs a step on both sides in turn, the first side swapping each round so drifts of the machine cancel out. */
 async function alternate<T extends { ms: number }>(n: number, a: () => Promise<T>, b: () => Promise<T>) {
   const out: [T[], T[]] = [[], []];
@@ -53,16 +42,8 @@ async function alternate<T extends { ms: number }>(n: number, a: () => Promise<T
   return out;
 }
 
-const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
-const n = (x: number) => x.toLocaleString('en-US');
-
-const dist = buildBenchPage(scratch);
-const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist });
-// A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
-const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const bench = await startBench('deals-bench-');
+const { scratch } = bench;
 try {
   installPlatform(createMemoryPlatform());
   const nativeDb = installAppDatabase(new AppDatabase(async () => openNodeSqlDatabase(join(scratch, 'bench.sqlite'))));
@@ -82,10 +63,7 @@ try {
     historyLoadMore: (inSmall) => (inSmall ? nativeSmallHistory : nativeHistory).loadMore(),
   };
 
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(new URL('e2e/pages/db_bench.html', server.url).href);
-  await page.waitForFunction(() => (window as { dealsBench?: unknown }).dealsBench);
+  const page = await bench.open('db_bench.html', 'dealsBench');
   type Remote = { dealsBench: Steps };
   const wasm: Steps = {
     seed: () => page.evaluate(() => (window as unknown as Remote).dealsBench.seed()),
@@ -210,7 +188,5 @@ try {
   await nativeDb.close();
   await nativeSmallDb.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await bench.close();
 }

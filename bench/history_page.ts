@@ -3,17 +3,11 @@
 // scroll, and a currency and date filter applied, as ratios, with the plans of the filtered reads; then the frames
 // of a scroll through 500 rows of each.
 //   node_modules/.bin/tsx bench/history_page.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath, PHONE } from '../e2e/browser.ts';
-import { startHttpServer } from '../server/http_server.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { DEALS, SMALL } from '../e2e/deals_workload.ts';
-import { buildBenchPage } from './bench_page.ts';
+import { fmt, n, startBench } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
-const scratch = mkdtempSync(join(tmpdir(), 'history-bench-'));
 const REPS = 15;
 const SCROLL_ROWS = 500;
 /** A brisk flick: 60 px a frame, 3,600 px a second at 60 frames a second (BENCH_SCROLL_STEP changes it). */
@@ -72,24 +66,15 @@ function readLabel(text: string): string {
   if (t.includes('order by "timestamp" desc')) return 'the first page';
   return t.slice(0, 60);
 }
-const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
-const n = (x: number) => x.toLocaleString('en-US');
 
-const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildBenchPage(scratch) });
-// A profile on disk, as a user's browser has: a private window keeps OPFS in memory behind a slow channel.
-const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+const harness = await startBench('history-bench-', {
   viewport: PHONE,
   deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2),
   isMobile: true,
   hasTouch: true,
 });
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(new URL('e2e/pages/history_bench.html', server.url).href);
-  await page.waitForFunction(() => (window as unknown as Partial<Remote>).historyBench);
+  const page = await harness.open('history_bench.html', 'historyBench');
   const bench = {
     seed: () => page.evaluate(() => (window as unknown as Remote).historyBench.seed()),
     firstPage: (size: Size) => page.evaluate((s) => (window as unknown as Remote).historyBench.firstPage(s), size),
@@ -202,7 +187,5 @@ try {
   );
   await page.evaluate(() => (window as unknown as Remote).historyBench.close());
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await harness.close();
 }

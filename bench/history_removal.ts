@@ -3,17 +3,11 @@
 // revalidation of the filter caches and the list's reload — as a ratio; with the undo of each, which puts the store
 // back for the next round.
 //   node_modules/.bin/tsx bench/history_removal.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath, PHONE } from '../e2e/browser.ts';
+import { PHONE } from '../e2e/browser.ts';
 import { DEALS } from '../e2e/deals_workload.ts';
-import { startHttpServer } from '../server/http_server.ts';
-import { buildBenchPage } from './bench_page.ts';
+import { median, n, startBench } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
-const scratch = mkdtempSync(join(tmpdir(), 'removal-bench-'));
 const REPS = Number(process.env.BENCH_REPS ?? 9);
 const SIZES = [50, 5_000] as const;
 
@@ -32,26 +26,11 @@ interface Remote {
   };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const fmt = (ms: number) => (ms < 10 ? `${ms.toFixed(2)} ms` : `${ms.toFixed(0)} ms`);
-const n = (x: number) => x.toLocaleString('en-US');
 
-const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildBenchPage(scratch) });
-const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  viewport: PHONE,
-  isMobile: true,
-  hasTouch: true,
-});
+const bench = await startBench('removal-bench-', { viewport: PHONE, isMobile: true, hasTouch: true });
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(new URL('e2e/pages/history_bench.html', server.url).href);
-  await page.waitForFunction(() => (window as unknown as Partial<Remote>).historyBench);
+  const page = await bench.open('history_bench.html', 'historyBench');
   console.log(`Removal benchmark: seeding ${n(DEALS)} deals in the browser...`);
   const seeded = await page.evaluate(() => (window as unknown as Remote).historyBench.seed(['large']));
   console.log(`Seeded in ${(seeded / 1000).toFixed(1)} s; ${REPS} rounds of each size, taking turns...`);
@@ -82,7 +61,5 @@ try {
   );
   await page.evaluate(() => (window as unknown as Remote).historyBench.close());
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await bench.close();
 }

@@ -2,22 +2,16 @@
 // over 1,000 (the deals benchmark's workload with floats), over the whole year and over 30 days, on better-sqlite3
 // (native) and on the SQL worker in Chromium (SQLite WASM, file in OPFS), with the growth of each and WASM to native.
 //   node_modules/.bin/tsx bench/reports.ts        (BENCH_DIST=<dir> reuses a `vite build --mode e2e` output)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser.ts';
 import { DEALS, SMALL, TEAMS } from '../e2e/deals_workload.ts';
 import { ReportsWorkload, type Timing } from '../e2e/pages/reports/workload.ts';
-import { startHttpServer } from '../server/http_server.ts';
 import { AppDatabase } from '../src/data/app_database.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { createMemoryPlatform } from '../src/platform/memory.ts';
 import { openNodeSqlDatabase } from '../src/platform/sql/node.ts';
-import { buildBenchPage } from './bench_page.ts';
+import { fmt, median, n, startBench } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
-const scratch = mkdtempSync(join(tmpdir(), 'reports-bench-'));
 const REPS = 15;
 
 type Size = 'large' | 'small';
@@ -27,18 +21,8 @@ interface Side {
   run(report: Report, size: Size, month: boolean): Promise<Timing>;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-const fmt = (ms: number) => `${ms < 10 ? ms.toFixed(2) : ms.toFixed(1)} ms`;
-const n = (x: number) => x.toLocaleString('en-US');
-
-const server = await startHttpServer({ host: '127.0.0.1', port: 0, dist: buildBenchPage(scratch) });
-const browser = await chromium.launchPersistentContext(join(scratch, 'profile'), {
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const bench = await startBench('reports-bench-');
+const { scratch } = bench;
 try {
   installPlatform(createMemoryPlatform());
   const nativeWork = {
@@ -50,10 +34,7 @@ try {
     run: (report, size, month) =>
       report === 'dashboard' ? nativeWork[size].dashboard(month) : nativeWork[size].xReport(month),
   };
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(new URL('e2e/pages/reports_bench.html', server.url).href);
-  await page.waitForFunction(() => (window as { reportsBench?: unknown }).reportsBench);
+  const page = await bench.open('reports_bench.html', 'reportsBench');
   type Remote = {
     reportsBench: {
       seed(size: Size): Promise<number>;
@@ -127,7 +108,5 @@ try {
   );
   await page.evaluate(() => (window as unknown as { reportsBench: { close(): Promise<void> } }).reportsBench.close());
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await bench.close();
 }
