@@ -14,22 +14,33 @@ export async function dealsBackupExists(db: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * In one transaction: any old backup dropped, `deals` renamed to the backup, its indexes moved over to a new empty
- * `deals`. A failure leaves `deals` as it was.
+ * In one transaction: any old backup dropped, `deals` renamed to the backup, its indexes moved over to a new
+ * `deals`, which `fill` may fill within the same transaction. A failure (of `fill` too) leaves `deals` as it was.
  */
-export async function takeDealsTableAside(db: SqlExecutor): Promise<void> {
+export async function takeDealsTableAside(db: SqlExecutor, fill?: (tx: SqlExecutor) => Promise<void>): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.execute(`DROP TABLE IF EXISTS ${DEALS_BACKUP};`);
     await tx.execute(`ALTER TABLE deals RENAME TO ${DEALS_BACKUP};`);
     for (const index of DEAL_INDEXES) await tx.execute(`DROP INDEX IF EXISTS ${index.name};`);
     await tx.execute(createDealsTableStatement());
     for (const index of DEAL_INDEXES) await tx.execute(index.sql);
+    if (fill) await fill(tx);
   });
 }
 
-/** Empties `deals` and leaves the backup as it is (a second clear while the first one can still be undone). */
-export async function emptyDealsTable(db: SqlExecutor): Promise<void> {
-  await db.execute('DELETE FROM deals;');
+/**
+ * Empties `deals` and leaves the backup as it is (a second clear while the first one can still be undone); `fill`
+ * then fills it within the same transaction.
+ */
+export async function emptyDealsTable(db: SqlExecutor, fill?: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+  if (!fill) {
+    await db.execute('DELETE FROM deals;');
+    return;
+  }
+  await db.transaction(async (tx) => {
+    await tx.execute('DELETE FROM deals;');
+    await fill(tx);
+  });
 }
 
 /** Copies the backup's rows that match `where` into `deals` (named columns: an upgraded file orders them otherwise). */

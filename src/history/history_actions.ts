@@ -10,6 +10,7 @@ import {
   type ExportResult,
   exportDealsCsv,
 } from './history_csv_export';
+import { browserCsvImportSource, type CsvImportSource, importDealsCsv, unsentCount } from './history_csv_import';
 import {
   getDealsByGuids,
   groupingDayOf,
@@ -85,6 +86,19 @@ export class HistoryActions extends HistoryState {
         teamOwnerOf: async (teamId) => (await this.sync.teamOwnerOf?.(teamId)) ?? null,
       });
     return exportDealsCsv(this, destination, allOperations, port ?? browser());
+  }
+
+  /**
+   * Replaces the device's operations with a CSV file's; the previous table stays as the backup that
+   * `restoreAllDeals` brings back. Never rejects: the table is untouched on any failure.
+   */
+  importDealsCsv(link: string, source: CsvImportSource = browserCsvImportSource): Promise<ExportResult> {
+    return importDealsCsv(this, this.clearing, link, source);
+  }
+
+  /** The operations an import would leave in the backup only, never sent. */
+  importUnsentCount(): Promise<number> {
+    return unsentCount(this);
   }
 
   /** Finishes a cloud wipe a clear left waiting (the app closed within its undo window, or it was offline). */

@@ -12,13 +12,15 @@ import {
 } from '../data/deals_backup';
 import { leftByOthersCondition } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
+import { importedTableInPlace, setImportedTableInPlace } from '../sync/import_hold';
 import { DEV_DISABLE_HISTORY_SYNC, syncKeys } from '../sync/sync_keys';
-import { saveFilterCacheToPrefs } from './history_caches';
+import { rebuildFilterCaches, saveFilterCacheToPrefs } from './history_caches';
 import { fetchDeals } from './history_fetch';
 import { clearFilterState } from './history_filters';
 import { loadSyncWindow } from './history_pull';
 import { countWhere } from './history_reads';
 import type { HistoryState } from './history_state';
+import type { SqlExecutor } from '../platform/sql/types';
 
 /** How long the clear can be undone: the notice with "Undo" stays as long. */
 export const UNDO_WINDOW_MS = 5_000;
@@ -102,6 +104,8 @@ export class HistoryClearing {
   /** After the window: the wipe, then the backup's drop; an undo may still meet it while the wipe runs. */
   private closing: { phase: 'wiping' | 'dropping'; wipe: Promise<string[]>; done: Promise<void> } | null = null;
   private restoring = false;
+  /** The backup holds a table imported from a CSV file: sync stays off when it is put back. */
+  private backupImported = false;
   private wipeRun: Promise<string[]> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryCount = 0;
@@ -141,10 +145,16 @@ export class HistoryClearing {
     const keepFirst = this.undoWindowOpen && this.backupTableExists;
     try {
       if (!keepFirst) this.cleared = { caches: this.takeCaches(), syncState: this.takeSyncState(teams) };
+      const wasImported = importedTableInPlace(p.prefs);
       if (keepFirst) {
         AppLogger.info('The previous clear can still be undone: its backup is kept, the table is emptied.');
         await emptyDealsTable(p.db);
-      } else await this.backupDealsTable();
+      } else {
+        await this.backupDealsTable();
+        this.backupImported = wasImported;
+      }
+      // No imported row is left in the table: sync comes back.
+      await setImportedTableInPlace(p.prefs, false);
       await this.keepRowsLeftByOthers();
       this.emptyState();
       AppLogger.info('All deals cleared. A backup was created in the database.');
@@ -200,6 +210,8 @@ export class HistoryClearing {
       if (!this.closing) await this.disarmWipe();
       await restoreDealsTable(p.db);
       this.backupTableExists = false;
+      await setImportedTableInPlace(p.prefs, this.backupImported);
+      this.backupImported = false;
       if (wiped.length > 0) {
         AppLogger.warn(`The cloud history of [${wiped.join(', ')}] was wiped before the undo: pushing it again.`);
         await p.db.execute(
@@ -210,6 +222,7 @@ export class HistoryClearing {
       p.oldestDealDate = null;
       const cleared = this.cleared;
       if (cleared) this.putCachesBack(cleared.caches);
+      else await rebuildFilterCaches(p);
       AppLogger.info('Restored all deals to DB and restored filter caches from memory.');
       // The cursors before the clear: what was pulled into the emptied table is pulled again.
       if (cleared) await this.putSyncStateBack(cleared.syncState);
@@ -404,10 +417,37 @@ export class HistoryClearing {
     throw new HistoryClearError(`${left} operations have not reached the cloud yet`, left);
   }
 
-  private async backupDealsTable(): Promise<void> {
+  /**
+   * Replaces the table with the rows `fill` writes, in one transaction: the table it replaces becomes the backup,
+   * unless a clear's backup can still be undone (then that one stays, and the replaced table goes). A failure
+   * leaves the table and the backup as they were.
+   */
+  async replaceTable(fill: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+    const prefs = this.p.prefs;
+    if (this.closing) await this.closing.done;
+    const wasImported = importedTableInPlace(prefs);
+    // Sync is held from before the swap on; a failed swap gives it back.
+    await setImportedTableInPlace(prefs, true);
+    try {
+      if (this.undoWindowOpen && this.backupTableExists) {
+        AppLogger.info('The previous clear can still be undone: its backup is kept, the table is replaced.');
+        await emptyDealsTable(this.p.db, fill);
+        return;
+      }
+      await this.backupDealsTable(fill);
+    } catch (e) {
+      await setImportedTableInPlace(prefs, wasImported);
+      throw e;
+    }
+    this.backupImported = wasImported;
+    // An undo now brings back this table: its caches are read again from it, not those of an older clear.
+    this.cleared = null;
+  }
+
+  private async backupDealsTable(fill?: (tx: SqlExecutor) => Promise<void>): Promise<void> {
     AppLogger.info('Creating database backup by renaming table...');
     try {
-      await takeDealsTableAside(this.p.db);
+      await takeDealsTableAside(this.p.db, fill);
       this.backupTableExists = true;
       AppLogger.info('Database backup successful (deals -> deals_backup).');
     } catch (e) {
