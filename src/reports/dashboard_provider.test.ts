@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deal, local } from '../history/history_testing';
+import { local } from '../history/history_testing';
 import { valuationRate } from './dashboard_provider';
-import { buy, float, ledger, reportsWorld, sell } from './reports_testing';
+import { buy, cross, float, ledger, reportsWorld, sell } from './reports_testing';
 
 const day9 = local(2026, 3, 9, 10);
 
@@ -103,15 +103,7 @@ describe('the dashboard rows', () => {
       float(day9, 50, 'USD'),
       ledger(day9 + 1, 30, 'USD', '89'),
       ledger(day9 + 2, -10, 'USD', '89'),
-      deal(day9 + 3, {
-        operationType: 'CROSS_EXCHANGE',
-        valueIn: 20,
-        ccyIn: 'USD',
-        rateIn: '1.1',
-        valueOut: 18,
-        ccyOut: 'EUR',
-        rateOut: '1',
-      }),
+      cross(day9 + 3),
     ]);
     await w.dashboard.calculate();
     expect(row(w, 'USD')).toMatchObject({ turnover: 0, balance: 90, profit: 0 });

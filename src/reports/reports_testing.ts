@@ -113,6 +113,19 @@ export const float = (at: number, units: number, ccy: string, extra: Partial<Par
     ...extra,
   });
 
+/** A cross exchange of 20 USD for 18 EUR. */
+export const cross = (at: number, extra: Partial<Parameters<typeof deal>[1]> = {}) =>
+  deal(at, {
+    operationType: 'CROSS_EXCHANGE',
+    valueIn: 20,
+    ccyIn: 'USD',
+    rateIn: '1.1',
+    valueOut: 18,
+    ccyOut: 'EUR',
+    rateOut: '1',
+    ...extra,
+  });
+
 /** A cash-ledger movement: `units` in (above 0) or out (below 0) at the rate text. */
 export const ledger = (
   at: number,

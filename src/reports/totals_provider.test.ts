@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../frame/logger/log_capture_testing';
-import { deal, local } from '../history/history_testing';
-import { buy, float, ledger, type ReportsWorld, reportsWorld, sell } from './reports_testing';
+import { local } from '../history/history_testing';
+import { buy, cross, float, ledger, type ReportsWorld, reportsWorld, sell } from './reports_testing';
 
 const savedZone = process.env.TZ;
 afterEach(() => {
@@ -11,17 +11,6 @@ afterEach(() => {
 
 const day = (d: number, h = 10) => local(2026, 3, d, h);
 const rowOf = (w: ReportsWorld, ccy: string) => w.totals.rows.find((r) => r.ccy === ccy);
-const cross = (at: number, extra = {}) =>
-  deal(at, {
-    operationType: 'CROSS_EXCHANGE',
-    valueIn: 20,
-    ccyIn: 'USD',
-    rateIn: '1.1',
-    valueOut: 18,
-    ccyOut: 'EUR',
-    rateOut: '1',
-    ...extra,
-  });
 
 describe('the X-report', () => {
   it('splits a sale of 100 USD for 8,700 KGS into the sold currency and the local money bought', async () => {
