@@ -247,3 +247,31 @@ describe('HistoryTab notices', () => {
     expect(isDismissOnUserAction()).toBe(false);
   });
 });
+
+describe('HistoryTab fiscal retry', () => {
+  it.each([
+    ['the red receipt badge', false],
+    ["the details sheet's retry", true],
+  ])("%s pushes the deal's team again and tells the stored outcome", async (_what, viaSheet) => {
+    const w = reportsWorld();
+    const [failed] = deals(1, DAY, { fiscalStatus: 'failed', fiscalErrorMsg: 'Gateway down' });
+    await w.insert([failed]);
+    w.sync.onPush = async () => {
+      await w.database.execute(
+        "UPDATE deals SET fiscal_status = 'success', fiscal_error_msg = NULL, pending_update = 0",
+      );
+      return true;
+    };
+    w.render(<ReportsPage />);
+    if (viaSheet) {
+      w.permissions.granted.add('exchange_notes_common');
+      await screen.findByText('Gateway down');
+      fireEvent.click(document.querySelector(`article[data-deal-guid="${failed.dealGuid}"]`)!);
+      fireEvent.click(await screen.findByRole('button', { name: 'Retry Fiscalization' }));
+    } else {
+      fireEvent.click(await screen.findByRole('button', { name: 'Retry fiscalization' }));
+    }
+    expect(await screen.findByText('Fiscalized successfully')).toBeTruthy();
+    expect(w.sync.pushes).toEqual([failed.teamId]);
+  });
+});
