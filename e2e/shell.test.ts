@@ -78,7 +78,7 @@ describe('the app shell over the wire', () => {
   it('precaches each file once, only the font subsets of the three languages, and serves no source maps', async () => {
     const dist = inject('distDir');
     const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
-    const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+    const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
     const size = urls.reduce((n, u) => n + statSync(path.join(dist, u)).size, 0);
     console.log(`precache: ${urls.length} entries, ${size} bytes`);
     expect(urls.length).toBeGreaterThan(10);

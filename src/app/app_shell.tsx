@@ -11,6 +11,7 @@ import { AppView } from '../frame/frame_view';
 import { useNotifier } from '../frame/change_notifier';
 import { ProvideAll } from '../frame/provider_hook';
 import { OtherTabNotice } from './other_tab_notice';
+import { UpdateRequiredCover } from '../settings/screens/update_required_screen';
 import { type AppProviders, ProvidersContext } from './providers';
 import { appRoutes, transitionalRoutes } from './routes';
 
@@ -43,6 +44,7 @@ function appNotices(p: AppProviders, connectivity: ConnectivityViewInputs) {
         {navigator}
       </TeamEventNotices>
       <OtherTabNotice />
+      <UpdateRequiredCover />
     </ConnectivityManager>
   );
 }

@@ -9,7 +9,6 @@ import { LoadingScreen } from '../frame/views/loading';
 import { BreathingLogo, PRODUCT_NAME, VersionBadge } from '../frame/views/logos';
 import { type PendingDealsPort, runningBuild, UpdateService } from '../settings/update_service';
 import { updateTexts } from '../settings/update_texts';
-import { UpdateRequiredScreen } from '../settings/screens/update_required_screen';
 import { NOTICE_SUCCESS } from '../frame/notices/notice_types';
 import { platform } from '../platform';
 import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveInitialRoute } from './initial_route';
@@ -102,7 +101,8 @@ function screenForRoute(route: string) {
   AppLogger.info(`called with route: ${route}`);
   switch (route) {
     case '/UpdateRequired':
-      return <UpdateRequiredScreen testMode={false} />;
+      // The cover over the app shows the screen for as long as the policy holds this build.
+      return <Box />;
     case '/Auth':
     case '/SetPin':
     case '/PinLock':

@@ -45,6 +45,19 @@ describe('UpdateService', () => {
     expect(logs.messages('ERROR')).toContainEqual(expect.stringContaining('Failed to parse app_update_info JSON: '));
   });
 
+  it('a mandatory build raised while the app runs holds the running build at once', async () => {
+    installTestPlatform({ packageInfo: { buildNumber: '119' } });
+    await AppInfo.load();
+    const world = newWorld();
+    await world.setRemoteConfig({ app_update_info: '{"mandatory_build": 0}' });
+    await UpdateService.init(await world.newDevice());
+    expect(UpdateService.required.value).toBe(false);
+    const logs = captureLogs();
+    await world.setRemoteConfig({ app_update_info: '{"latest_build": 120, "mandatory_build": 120}' });
+    await expect.poll(() => UpdateService.required.value).toBe(true);
+    expect(logs.messages('INFO')).toContain('RC update detected. Activating in background...');
+  });
+
   it('reads absent builds as 0 and the links as texts', () => {
     const info = UpdateInfo.parse('{"apk_urls": ["a", 2], "release_notes": {"en": "x"}}');
     expect([info.latestBuild, info.mandatoryBuild, info.apkUrls]).toEqual([0, 0, ['a', '2']]);

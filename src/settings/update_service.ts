@@ -9,6 +9,7 @@ import {
   getString,
   onConfigUpdate,
   type RemoteConfig,
+  withTimeout,
 } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
 import { ValueNotifier } from '../frame/views/value_notifier';
@@ -23,6 +24,7 @@ export { ShellCancelled, UPDATE_SOURCE, USER_CANCELLED } from './shell_port';
 
 export const UPDATE_INFO_KEY = 'app_update_info';
 export const FETCH_TIMEOUT_MS = 15_000;
+export const PUSH_BEFORE_UPDATE_MS = 15_000;
 /** The build whose takeover was asked for: the page that then runs it says the update succeeded. */
 export const TAKEOVER_BUILD_KEY = 'update_takeover_build';
 
@@ -90,6 +92,8 @@ class UpdateServiceState {
   readonly downloading = new ValueNotifier<boolean>(false);
   readonly progress = new ValueNotifier<number>(0);
   readonly source = new ValueNotifier<string | null>(null);
+  /** The running build is below the mandatory one: the app is held at the update-required screen. */
+  readonly required = new ValueNotifier<boolean>(false);
   /** A newer shell is installed and waits for its takeover. */
   readonly waiting = new ValueNotifier<boolean>(false);
   private shell: ShellPort | null = null;
@@ -153,7 +157,10 @@ class UpdateServiceState {
       const text = this.rc ? getString(this.rc, UPDATE_INFO_KEY) : '';
       const info = UpdateInfo.parse(text);
       this.info = info;
-      this.updateAvailable.value = runningBuild() < info.latestBuild;
+      const running = runningBuild();
+      this.updateAvailable.value = running < info.latestBuild;
+      // Checked on every new policy too: a tab that started before it was raised must stop as well.
+      this.required.value = info.mandatoryBuild > 0 && running > 0 && running < info.mandatoryBuild;
       AppLogger.info(`Parsed Update Info: Latest Build ${info.latestBuild}, Mandatory ${info.mandatoryBuild}`);
     } catch (e) {
       AppLogger.error(`Failed to parse app_update_info JSON: ${e}`);
@@ -263,7 +270,8 @@ class UpdateServiceState {
     await this.markPending(latest);
     // The reload must not leave deals behind unsent when the new build changes the store.
     try {
-      await this.pending?.pushAll();
+      // Limited: a tab that waits for another tab's database must still be able to update.
+      if (this.pending) await withTimeout(this.pending.pushAll(), PUSH_BEFORE_UPDATE_MS, 'the push timed out');
     } catch (e) {
       AppLogger.error(`UpdateService: Failed to push the unsent deals before the update: ${errorText(e)}`);
     }
@@ -282,6 +290,7 @@ class UpdateServiceState {
     this.cancelled = false;
     this.info = new UpdateInfo();
     this.updateAvailable.value = false;
+    this.required.value = false;
     this.downloading.value = false;
     this.progress.value = 0;
     this.source.value = null;

@@ -92,3 +92,14 @@ export function UpdateRequiredScreen({ testMode }: { testMode: boolean }) {
     </Box>
   );
 }
+
+/** Over the whole app while the policy holds the running build, whichever screen was open when it came. */
+export function UpdateRequiredCover() {
+  const required = useValue(UpdateService.required);
+  if (!required) return null;
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1250, bgcolor: 'background.paper', overflow: 'auto' }}>
+      <UpdateRequiredScreen testMode={false} />
+    </Box>
+  );
+}
