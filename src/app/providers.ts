@@ -27,6 +27,7 @@ import { DealSaveService, dealSaveHook } from '../desk/deal_save_service';
 import { deskSyncHook } from '../desk/desk_sync';
 import { ExchangeProvider, exchangeHook } from '../desk/exchange_provider';
 import { InOutProvider, inOutHook } from '../desk/in_out_provider';
+import { importedTableShown } from '../data/import_hold';
 
 // Named by the caller: the production build shortens class names.
 function created<T extends object>(name: string, provider: T): T {
@@ -293,7 +294,14 @@ export class AppProviders {
         hasStatusBanner(this.network, this.settings)
           ? createElement(StatusBanner, { network: this.network, sync: this.settings })
           : null,
-      listenables: [this.teams, this.permissions, this.settings, this.network, this.historySync.hasRemoteUpdates],
+      listenables: [
+        this.teams,
+        this.permissions,
+        this.settings,
+        this.network,
+        this.historySync.hasRemoteUpdates,
+        importedTableShown,
+      ],
     };
     return this._frameInputs;
   }

@@ -12,7 +12,7 @@ import {
 } from '../data/deals_backup';
 import { leftByOthersCondition } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
-import { importedTableInPlace, setImportedTableInPlace } from '../sync/import_hold';
+import { importedTableInPlace, readImportedTableFlag, setImportedTableInPlace } from '../data/import_hold';
 import { DEV_DISABLE_HISTORY_SYNC, syncKeys } from '../sync/sync_keys';
 import { rebuildFilterCaches, saveFilterCacheToPrefs } from './history_caches';
 import { fetchDeals } from './history_fetch';
@@ -118,6 +118,7 @@ export class HistoryClearing {
 
   /** Reads at start whether a backup is stored (the database's opening drops one left from before a restart). */
   async readBackupState(): Promise<void> {
+    readImportedTableFlag(this.p.prefs);
     if (this.undoWindowOpen || this.closing) return;
     this.backupTableExists = await dealsBackupExists(this.p.db);
     if (!this.backupTableExists) return;

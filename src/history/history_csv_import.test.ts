@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deal } from '../data/deal';
 import { csvLine, dealsCsvPreamble } from '../data/deals_csv';
 import { DEAL_INDEXES } from '../data/deals_table';
-import { importedTableInPlace } from '../sync/import_hold';
+import { importedTableInPlace } from '../data/import_hold';
 import type { CsvImportSource } from './history_csv_import';
 import { deal, historyWorld } from './history_testing';
 

@@ -8,7 +8,7 @@ import { Deal } from '../data/deal';
 import { CsvFormatError, decodeCsvBytes, parseDealsCsv } from '../data/deals_csv';
 import { pendingCondition } from '../data/deals_filter';
 import { AppLogger } from '../frame/logger/app_logger';
-import { importedTableInPlace } from '../sync/import_hold';
+import { importedTableInPlace } from '../data/import_hold';
 import type { HistoryClearing } from './history_clear';
 import type { ExportResult } from './history_csv_export';
 import { rebuildFilterCaches } from './history_caches';

@@ -47,6 +47,16 @@ describe('statusBannerContent', () => {
     expect(statusBannerContent(l10n, network, sync)?.text ?? null).toBe(text);
   });
 
+  it.each([
+    [en, 'Imported operations: sync is off'],
+    [ru, 'Импортированные операции: синхронизация отключена'],
+    [ky, 'Импорттолгон операциялар: синхрондоштуруу өчүрүлгөн'],
+  ])('imported operations say that sync is off, above the pause and below offline (%#)', (l10n, text) => {
+    const imported = { ...pausedAt, importedOperations: true };
+    expect(statusBannerContent(l10n, online, imported)?.text).toBe(text);
+    expect(statusBannerContent(l10n, offline, imported)?.background).toBe(OFFLINE_RED);
+  });
+
   it('paints offline red with white text and the pause light green with black text', () => {
     expect(statusBannerContent(en, offline, pausedAt)).toMatchObject({ background: OFFLINE_RED, color: '#FFFFFF' });
     expect(statusBannerContent(en, online, pausedAt)).toMatchObject({

@@ -1,6 +1,7 @@
 import { Box, keyframes } from '@mui/material';
 import { type ChangeNotifier, useNotifier } from '../frame/change_notifier';
 import { formatDate } from '../frame/dates';
+import { importedTableShown } from '../data/import_hold';
 import { type AppLocalizations, textsFor, useL10n } from '../frame/l10n';
 import type { NetworkMonitorProvider } from './network_monitor';
 import { HISTORY_SYNC_PAUSED, statusBannerTexts } from './texts';
@@ -12,6 +13,8 @@ export type NetworkState = Pick<NetworkMonitorProvider, 'isOnline' | 'offlineSin
 export interface HistorySyncPause {
   readonly disableHistorySync: boolean;
   readonly historySyncPausedAt: Date | null;
+  /** Operations imported from a CSV file are in place (sync is off for every team); the stored flag when absent. */
+  readonly importedOperations?: boolean;
 }
 
 export interface StatusBannerContent {
@@ -22,8 +25,13 @@ export interface StatusBannerContent {
 
 export const OFFLINE_RED = '#D32F2F';
 export const PAUSED_GREEN = '#B2FF59';
+export const IMPORTED_AMBER = '#FFB300';
 
-/** The bar for the current state, or none. Offline wins over the developer's pause. */
+function importedOperations(sync: HistorySyncPause): boolean {
+  return sync.importedOperations ?? importedTableShown.value;
+}
+
+/** The bar for the current state, or none. Offline wins over imported operations, and they over the pause. */
 export function statusBannerContent(
   l10n: AppLocalizations,
   network: NetworkState,
@@ -37,6 +45,9 @@ export function statusBannerContent(
       : title;
     return { text, background: OFFLINE_RED, color: '#FFFFFF' };
   }
+  if (importedOperations(sync)) {
+    return { text: textsFor(l10n, statusBannerTexts).importedOperations, background: IMPORTED_AMBER, color: '#000000' };
+  }
   if (!sync.disableHistorySync) return null;
   const text = sync.historySyncPausedAt
     ? `${HISTORY_SYNC_PAUSED} since ${formatDate(l10n, sync.historySyncPausedAt, 'HH:mm')}`
@@ -46,7 +57,7 @@ export function statusBannerContent(
 
 /** Whether the app bar shows the banner at all. */
 export function hasStatusBanner(network: NetworkState, sync: HistorySyncPause): boolean {
-  return !network.isOnline || sync.disableHistorySync;
+  return !network.isOnline || sync.disableHistorySync || importedOperations(sync);
 }
 
 const BAR_HEIGHT = 18;
@@ -125,6 +136,7 @@ export function StatusBanner({
 }) {
   useNotifier(network);
   useNotifier(sync);
+  useNotifier(importedTableShown);
   const content = statusBannerContent(useL10n(), network, sync);
   return content ? <StatusBannerBar {...content} /> : null;
 }

@@ -1,9 +1,17 @@
 import { defineTexts } from '../frame/l10n';
 
 export const statusBannerTexts = defineTexts({
-  en: { offlineTitle: 'Offline mode', since: 'since' },
-  ru: { offlineTitle: 'Нет интернета', since: 'с' },
-  ky: { offlineTitle: 'Офлайн режими', since: 'баштап' },
+  en: { offlineTitle: 'Offline mode', since: 'since', importedOperations: 'Imported operations: sync is off' },
+  ru: {
+    offlineTitle: 'Нет интернета',
+    since: 'с',
+    importedOperations: 'Импортированные операции: синхронизация отключена',
+  },
+  ky: {
+    offlineTitle: 'Офлайн режими',
+    since: 'баштап',
+    importedOperations: 'Импорттолгон операциялар: синхрондоштуруу өчүрүлгөн',
+  },
 });
 
 /** A developer's text: English in every language. */

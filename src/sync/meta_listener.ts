@@ -23,6 +23,7 @@ import { deltaQuery, laterCursor, msToCursor, updatedAtText } from './cursors';
 import { dealFromDocument, differs } from './deal_documents';
 import { syncKeys, syncPaths } from './sync_keys';
 import { errorText, type SyncCore, stackOf } from './sync_core';
+import { importedTableInPlace } from '../data/import_hold';
 
 export interface MetaListenerSettings {
   /** The user owns the team: private serial changes count, and private notes are compared. */
@@ -63,6 +64,8 @@ export class MetaListener {
       doc(this.svc.firestore, syncPaths.syncState(teamId)),
       { includeMetadataChanges: true },
       (snap: DocumentSnapshot) => {
+        // An imported table in place: the cloud's changes would be pulled over the imported rows.
+        if (importedTableInPlace(this.svc.prefs)) return;
         const run = this.onMetaSnapshot(teamId, settings, snap).catch((e) =>
           AppLogger.error(`HistorySyncService Meta-listener error: ${errorText(e)}`),
         );

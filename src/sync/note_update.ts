@@ -9,6 +9,7 @@ import { mergeNotes, resolveEditedNote } from './note_merge';
 import { readRefused, rowSignature, writeRefused } from './refused_rows';
 import { syncPaths } from './sync_keys';
 import { errorText, isPermissionDenied, type SyncCore } from './sync_core';
+import { importedTableInPlace } from '../data/import_hold';
 
 export interface NoteUpdate {
   dealGuid: string;
@@ -52,6 +53,8 @@ function onlyNotesPending(row: DealEntry, cloud: Deal): boolean {
 
 export async function pushNoteUpdate(svc: SyncCore, u: NoteUpdate): Promise<void> {
   const { teamId, dealGuid, developerFlag } = u;
+  // Imported rows stay on this device: the note stays pending here and never reaches the cloud.
+  if (importedTableInPlace(svc.prefs)) return;
   if (developerFlag || !(await svc.hasInternetConnection())) {
     svc._scheduleRetry(teamId, developerFlag);
     return;

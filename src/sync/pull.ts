@@ -9,6 +9,7 @@ import { deltaQuery, laterCursor, msToCursor, updatedAtText } from './cursors';
 import { dealFromDocument, differs, withoutOwnerOnly } from './deal_documents';
 import { syncKeys, syncPaths } from './sync_keys';
 import { errorText, type SyncCore, stackOf } from './sync_core';
+import { importedTableInPlace } from '../data/import_hold';
 
 export interface PullSettings {
   /** The user holds "exchange_notes_common". */
@@ -50,6 +51,10 @@ export async function pullDelta(
 ): Promise<boolean> {
   if (developerFlag) {
     AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting pull.');
+    return false;
+  }
+  if (importedTableInPlace(svc.prefs)) {
+    AppLogger.warn('HistorySyncService: the operations were imported from a CSV file. Aborting pull.');
     return false;
   }
   if (!(await svc.hasInternetConnection())) {

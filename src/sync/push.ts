@@ -30,6 +30,7 @@ import {
   selectPendingRows,
   stackOf,
 } from './sync_core';
+import { importedTableInPlace } from '../data/import_hold';
 
 interface PushContext {
   teamId: string;
@@ -64,6 +65,10 @@ export async function pushTeam(
 ): Promise<boolean> {
   if (developerFlag) {
     AppLogger.warn('HistorySyncService: DEV disable history sync is ACTIVE. Aborting push.');
+    return false;
+  }
+  if (importedTableInPlace(svc.prefs)) {
+    AppLogger.warn('HistorySyncService: the operations were imported from a CSV file. Aborting push.');
     return false;
   }
   if (!(await svc.hasInternetConnection())) {
