@@ -25,6 +25,14 @@ export interface CsvImportSource {
 /** The office server's sample files: the page reads them from its own origin. */
 export const SAMPLES_PATH = '/api/samples/';
 
+/** The built-in sample files, label and link, smallest first. */
+export const IMPORT_SAMPLE_FILES: readonly (readonly [string, string])[] = [
+  ['Small (<100 rows)', `${SAMPLES_PATH}small.csv`],
+  ['Medium (1,200 rows)', `${SAMPLES_PATH}medium.csv`],
+  ['Large (10,200 rows)', `${SAMPLES_PATH}large.csv`],
+  ['Huge (100,200 rows)', `${SAMPLES_PATH}huge.csv`],
+];
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

@@ -1,5 +1,5 @@
-// The history page's CSV export: the choice between all and the filtered operations when a filter is set, the
-// export itself, and one notice of its outcome while the page is still shown.
+// The history page's CSV export and import: the export's choice between all and the filtered operations when a
+// filter is set, the import's choice of a sample file, and one notice of each outcome while the page is shown.
 import { showMyDialogWithRadio } from '../../frame/dialogs';
 import type { AppLocalizations } from '../../frame/l10n';
 import { textsFor } from '../../frame/l10n';
@@ -7,7 +7,9 @@ import { NOTICE_ERROR, NOTICE_SUCCESS, NOTICE_WARNING } from '../../frame/notice
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import type { CsvDestination, CsvExportPort, ExportStatus } from '../history_csv_export';
 import type { HistoryProvider } from '../history_provider';
+import { IMPORT_SAMPLE_FILES } from '../history_csv_import';
 import { csvTexts } from './csv_texts';
+import { showImportOperationsDialog } from './import_dialog';
 
 export interface CsvPage {
   readonly history: HistoryProvider;
@@ -15,6 +17,8 @@ export interface CsvPage {
   isShown(): boolean;
   /** The export's port (the browser's when not given). */
   readonly exportPort?: CsvExportPort;
+  /** The page's loader "Importing history...". */
+  setImporting?(importing: boolean): void;
 }
 
 const NOTICE_OF: Record<ExportStatus, number> = {
@@ -47,4 +51,34 @@ export async function exportOperationsCsv(page: CsvPage, destination: CsvDestina
   if (!page.isShown()) return;
   const [code, ...args] = result.message.split('|');
   showAppSnackbar(t.exportNotice(code, args), { type: NOTICE_OF[result.status], dismissCurrent: true });
+}
+
+/** The import action: the file's choice, the connection, the import under the page's loader, and its notice. */
+export async function importOperationsCsv(page: CsvPage): Promise<void> {
+  const t = textsFor(page.l10n(), csvTexts);
+  const h = page.history;
+  const unsent = await h.importUnsentCount().catch(() => 0);
+  const link = await showImportOperationsDialog({
+    samples: IMPORT_SAMPLE_FILES,
+    replacesDeals: h._displayedDeals.length > 0,
+    unsent,
+  });
+  if (link === undefined) {
+    if (page.isShown()) showAppSnackbar(t.importCanceled, { type: NOTICE_WARNING, dismissCurrent: true });
+    return;
+  }
+  if (!(await h.sync.hasInternetConnection())) {
+    showAppSnackbar(t.connectionLost, { type: NOTICE_ERROR, dismissCurrent: true });
+    return;
+  }
+  page.setImporting?.(true);
+  let result: { status: ExportStatus; message: string };
+  try {
+    result = await h.importDealsCsv(link);
+  } finally {
+    if (page.isShown()) page.setImporting?.(false);
+    h.forceRefresh();
+  }
+  if (!page.isShown()) return;
+  showAppSnackbar(t.importNotice(result.message), { type: NOTICE_OF[result.status], dismissCurrent: true });
 }

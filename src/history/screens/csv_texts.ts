@@ -11,6 +11,16 @@ interface CsvTexts {
   cancel: string;
   /** The notice of an export result code, with its arguments. */
   exportNotice: (code: string, args: readonly string[]) => string;
+  unsentWarning: (n: number) => string;
+  importCanceled: string;
+  connectionLost: string;
+  /** The notice of an import result: a count of deals, or a code. */
+  importNotice: (message: string) => string;
+}
+
+function count(message: string): number {
+  const n = Number(message);
+  return Number.isInteger(n) ? n : 0;
 }
 
 const en: CsvTexts = {
@@ -39,6 +49,23 @@ const en: CsvTexts = {
         return `Error sharing file: ${a}`;
       default:
         return 'An unexpected error occurred. Please try again';
+    }
+  },
+  unsentWarning: (n) => `${n} operations have not been sent to the cloud and will stay only in the backup.`,
+  importCanceled: 'Import canceled',
+  connectionLost: 'Internet connection is lost',
+  importNotice: (m) => {
+    switch (m) {
+      case 'NO_TEAM':
+        return 'Import failed: No active team selected.';
+      case 'EMPTY_CSV':
+        return 'No operations found in CSV.';
+      case 'FORMAT_ERR':
+        return 'CSV decoding failed. The file may not be in UTF-8 format.';
+      case 'UNKNOWN_ERR':
+        return 'An unexpected error occurred. Please try again';
+      default:
+        return `Successfully imported ${count(m)} deals.`;
     }
   },
 };
@@ -71,6 +98,23 @@ const ru: CsvTexts = {
         return 'Ошибка, попробуйте еще раз';
     }
   },
+  unsentWarning: (n) => `Операций, не отправленных в облако: ${n}. Они останутся только в резервной копии.`,
+  importCanceled: 'Импорт отменен',
+  connectionLost: 'Отсутствует подключение к интернету',
+  importNotice: (m) => {
+    switch (m) {
+      case 'NO_TEAM':
+        return 'Ошибка импорта: не выбрана активная команда.';
+      case 'EMPTY_CSV':
+        return 'В файле CSV не найдено операций.';
+      case 'FORMAT_ERR':
+        return 'Ошибка декодирования CSV. Возможно, файл не в формате UTF-8.';
+      case 'UNKNOWN_ERR':
+        return 'Ошибка, попробуйте еще раз';
+      default:
+        return `Успешно импортировано ${count(m)} операций.`;
+    }
+  },
 };
 
 const ky: CsvTexts = {
@@ -99,6 +143,23 @@ const ky: CsvTexts = {
         return `Файлды жөнөтүүдө ката кетти: ${a}`;
       default:
         return 'Ката кетти, кайра аракет кылыңыз';
+    }
+  },
+  unsentWarning: (n) => `Булутка жөнөтүлбөгөн операциялар: ${n}. Алар резервдик көчүрмөдө гана калат.`,
+  importCanceled: 'Импорт токтотулду',
+  connectionLost: 'Интернет байланышы жок',
+  importNotice: (m) => {
+    switch (m) {
+      case 'NO_TEAM':
+        return 'Импорттоо катасы: Активдүү команда тандалган жок.';
+      case 'EMPTY_CSV':
+        return 'CSV файлынан операциялар табылган жок.';
+      case 'FORMAT_ERR':
+        return 'CSV декоддоо катасы. Файл UTF-8 форматында болбошу мүмкүн.';
+      case 'UNKNOWN_ERR':
+        return 'Ката кетти, кайра аракет кылыңыз';
+      default:
+        return `Ийгиликтүү импорттолду: ${count(m)} операция.`;
     }
   },
 };

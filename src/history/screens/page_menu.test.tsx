@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { csvLine, dealsCsvPreamble } from '../../data/deals_csv';
 import { deal } from '../history_testing';
 import { fewDays, openReports, SAT_10, type World } from './filter_testing';
 import { headerOpacity } from './page_header';
@@ -88,14 +89,14 @@ describe('the page menu by tab and review', () => {
     w.appSettings.set({ csvImportForOperations: true, isDeveloperMode: true });
   };
 
-  it('on the History tab: visibility, the CSV entries (the import disabled for now), updates, the app menu', async () => {
+  it('on the History tab: visibility, the CSV entries, updates, the app menu', async () => {
     const { w } = await openReports({ setUp: historyActions });
     const names = within(topBar())
       .getAllByRole('button')
       .map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled]);
     expect(names).toEqual([
       ['No removed operations', false],
-      ['Import operations from CSV', true],
+      ['Import operations from CSV', false],
       ['Operations Export to CSV', false],
       ['No new updates available yet', false],
       [expect.any(String), false],
@@ -128,6 +129,41 @@ describe('the page menu by tab and review', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(saved).toHaveLength(1);
+  });
+
+  it("the import asks for a sample, checks the connection, and lists the file's rows", async () => {
+    const { w } = await openReports({ setUp: historyActions });
+    const row = deal(SAT_10 + 90_000, { dealGuid: 'imported-1', notes: 'from the file' });
+    const file = dealsCsvPreamble() + csvLine(row.toCsvRow({ withPrivateNotes: true }));
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: URL) => {
+      fetched.push(url.pathname);
+      return new Response(file);
+    });
+    const importFile = async (label: string | null) => {
+      fireEvent.click(action('Import operations from CSV')!);
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Select Imported file')).toBeTruthy();
+      expect(within(dialog).getByText(/This will replace all existing operations/)).toBeTruthy();
+      expect((within(dialog).getByRole('button', { name: 'Overwrite' }) as HTMLButtonElement).disabled).toBe(true);
+      if (label === null) fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      else {
+        fireEvent.click(within(dialog).getByLabelText(label));
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Overwrite' }));
+      }
+    };
+    await importFile(null);
+    expect(await screen.findByText('Import canceled')).toBeTruthy();
+    w.sync.online = false;
+    await importFile('Small (<100 rows)');
+    expect(await screen.findByText('Internet connection is lost')).toBeTruthy();
+    expect(fetched).toEqual([]);
+    w.sync.online = true;
+    await importFile('Small (<100 rows)');
+    expect(await screen.findByText('Successfully imported 1 deals.')).toBeTruthy();
+    expect(fetched).toEqual(['/api/samples/small.csv']);
+    await waitFor(() => expect(w.history._displayedDeals.map((d) => d.dealGuid)).toEqual(['imported-1']));
+    expect(screen.queryByText('Importing history...')).toBeNull();
   });
 
   it('on the Dashboard tab and during a review only the app menu, and none at all in a review', async () => {

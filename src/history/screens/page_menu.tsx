@@ -21,7 +21,7 @@ import { useSettings } from '../../settings/settings_provider';
 import { usePermissions } from '../../teams/permissions_provider';
 import type { CsvDestination } from '../history_csv_export';
 import { useHistory } from '../history_provider';
-import { exportOperationsCsv } from './csv_actions';
+import { exportOperationsCsv, importOperationsCsv } from './csv_actions';
 import { csvTexts } from './csv_texts';
 import { pageMenuTexts } from './page_menu_texts';
 import { UpdatesButton } from './updates_sheet';
@@ -189,7 +189,7 @@ function ExportMenu({ anchor }: { anchor: HTMLElement | null }) {
 }
 
 /** The import (a developer switch) and the export (the permission in developer mode). */
-function CsvEntries() {
+function CsvEntries({ setImporting }: { setImporting?: (importing: boolean) => void }) {
   const settings = useNotifier(useSettings());
   const permissions = useNotifier(usePermissions());
   const history = useHistory();
@@ -205,18 +205,19 @@ function CsvEntries() {
   }, []);
   const showImport = settings.csvImportForOperations === true;
   const showExport = permissions.hasPermission('hist_export_csv') && settings.isDeveloperMode === true;
-  const disabledLook = { '&.Mui-disabled': { color: DEV_GREEN, opacity: 0.5 } };
   const openExport = async () => {
     const chosen = await showPopup<CsvDestination>(() => <ExportMenu anchor={button.current} />);
     if (!chosen) return;
     await exportOperationsCsv({ history, l10n: () => l10n, isShown: () => shown.current }, chosen);
   };
+  const runImport = () =>
+    importOperationsCsv({ history, l10n: () => l10n, isShown: () => shown.current, setImporting });
   return (
     <>
       {showImport && (
         <Tooltip title={t.importCsv}>
           <span>
-            <IconButton aria-label={t.importCsv} disabled sx={disabledLook}>
+            <IconButton aria-label={t.importCsv} sx={{ color: DEV_GREEN }} onClick={runImport}>
               <InputIcon sx={{ fontSize: 22 }} />
             </IconButton>
           </span>
@@ -247,10 +248,18 @@ export interface PageMenuProps {
   exitSelectionMode: () => void;
   /** Brings the History tab to the front (an updates group was chosen). */
   showHistoryTab: () => void;
+  /** The page's importing state (its loader). */
+  setImporting?: (importing: boolean) => void;
 }
 
 /** Nothing during an updates review; only the app's menu off the History tab. */
-export function PageMenu({ isHistoryTabShown, tabIndex, exitSelectionMode, showHistoryTab }: PageMenuProps) {
+export function PageMenu({
+  isHistoryTabShown,
+  tabIndex,
+  exitSelectionMode,
+  showHistoryTab,
+  setImporting,
+}: PageMenuProps) {
   const history = useNotifier(useHistory());
   if (history.unreadMode) return null;
   const navigation = <AppNavigation reportsTabIndex={tabIndex} />;
@@ -258,7 +267,7 @@ export function PageMenu({ isHistoryTabShown, tabIndex, exitSelectionMode, showH
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <RemovedVisibilityControl exitSelectionMode={exitSelectionMode} />
-      <CsvEntries />
+      <CsvEntries setImporting={setImporting} />
       <UpdatesButton showHistoryTab={showHistoryTab} />
       {navigation}
     </Box>

@@ -63,7 +63,7 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
     setTabs({ grants, index });
   }
 
-  const [importing] = useState(false);
+  const [importing, setImporting] = useState(false);
   const filterDisplay = useFilterDisplayController();
   const scope = useMaybeRoute();
   const pageShown = useCallback(() => scope === null || scope.route.isActive, [scope]);
@@ -154,6 +154,7 @@ export function ReportsPage({ initialTabIndex = 0, tabViews }: ReportsPageProps)
             tabIndex={index}
             exitSelectionMode={exitSelectionMode}
             showHistoryTab={() => changeTab(0)}
+            setImporting={setImporting}
           />,
         ]}
         bottom={tabBar ? { node: bar, height: HEADER_TABS_HEIGHT } : undefined}
