@@ -19,6 +19,7 @@ import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
 import { type CsvRelayOptions, csvRelayOperation } from './csv_relay.ts';
 import { fiscalGateway } from './fiscal_gateway.ts';
+import { csvSamplesHandler } from './csv_samples.ts';
 import { type FontRelayOptions, fontRelay } from './font_relay.ts';
 import { fiscalOperations, type FiscalOptions } from '../src/office/fiscal_operations.ts';
 import { Engine } from './engine.ts';
@@ -260,7 +261,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
       port: options.port ?? 8080,
       dist: options.dist === undefined ? 'dist' : options.dist,
       tls: options.tls,
-      handlers: [actionPages(accounts), fonts.handler],
+      handlers: [actionPages(accounts), fonts.handler, csvSamplesHandler()],
       upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => {
         const pathname = new URL(req.url ?? '/', 'http://x').pathname;
         if (pathname !== SOCKET_PATH || !sameOrigin(req)) {

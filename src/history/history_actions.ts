@@ -92,8 +92,10 @@ export class HistoryActions extends HistoryState {
    * Replaces the device's operations with a CSV file's; the previous table stays as the backup that
    * `restoreAllDeals` brings back. Never rejects: the table is untouched on any failure.
    */
-  importDealsCsv(link: string, source: CsvImportSource = browserCsvImportSource): Promise<ExportResult> {
-    return importDealsCsv(this, this.clearing, link, source);
+  importDealsCsv(link: string, source?: CsvImportSource): Promise<ExportResult> {
+    const active = this.teams.activeMembership;
+    const team = { id: active?.teamId ?? '', name: active?.teamName ?? '' };
+    return importDealsCsv(this, this.clearing, link, source ?? browserCsvImportSource(team));
   }
 
   /** The operations an import would leave in the backup only, never sent. */

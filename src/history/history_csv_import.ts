@@ -94,15 +94,19 @@ export async function importDealsCsv(
   }
 }
 
-/** The page's source: the samples from its own origin; other links are not read (the relay takes them). */
-export const browserCsvImportSource: CsvImportSource = {
-  async fetchBytes(link) {
-    const url = new URL(link, document.baseURI);
-    if (url.origin !== location.origin || !url.pathname.startsWith(SAMPLES_PATH)) {
-      throw new Error(`Not a sample file of this office: ${link}`);
-    }
-    const res = await fetch(url, { credentials: 'same-origin' });
-    if (!res.ok) throw new Error(`The sample answered ${res.status}`);
-    return new Uint8Array(await res.arrayBuffer());
-  },
-};
+/** The page's source: the samples from its own origin, made for the active team; other links are not read. */
+export function browserCsvImportSource(team: { id: string; name: string }): CsvImportSource {
+  return {
+    async fetchBytes(link) {
+      const url = new URL(link, document.baseURI);
+      if (url.origin !== location.origin || !url.pathname.startsWith(SAMPLES_PATH)) {
+        throw new Error(`Not a sample file of this office: ${link}`);
+      }
+      url.searchParams.set('team', team.id);
+      url.searchParams.set('name', team.name);
+      const res = await fetch(url, { credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`The sample answered ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+  };
+}

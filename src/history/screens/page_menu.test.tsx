@@ -137,7 +137,7 @@ describe('the page menu by tab and review', () => {
     const file = dealsCsvPreamble() + csvLine(row.toCsvRow({ withPrivateNotes: true }));
     const fetched: string[] = [];
     vi.stubGlobal('fetch', async (url: URL) => {
-      fetched.push(url.pathname);
+      fetched.push(url.pathname + url.search);
       return new Response(file);
     });
     const importFile = async (label: string | null) => {
@@ -161,7 +161,7 @@ describe('the page menu by tab and review', () => {
     w.sync.online = true;
     await importFile('Small (<100 rows)');
     expect(await screen.findByText('Successfully imported 1 deals.')).toBeTruthy();
-    expect(fetched).toEqual(['/api/samples/small.csv']);
+    expect(fetched).toEqual(['/api/samples/small.csv?team=t1&name=Main+office']);
     await waitFor(() => expect(w.history._displayedDeals.map((d) => d.dealGuid)).toEqual(['imported-1']));
     expect(screen.queryByText('Importing history...')).toBeNull();
   });
