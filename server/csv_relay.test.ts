@@ -40,12 +40,22 @@ beforeAll(async () => {
     else if (path === '/away') res.writeHead(302, { location: `${otherOrigin}/x.csv` }).end();
     else if (path === '/loop') res.writeHead(302, { location: '/loop' }).end();
     else if (path === '/big') res.end('x'.repeat(2_000));
+    else if (path === '/latin1') res.end(Buffer.from([0x4b, 0xc7, 0x53, 0x0a]));
+    else if (path === '/mid') res.end('y'.repeat(1_200));
     else if (path === '/slow') setTimeout(() => res.end('late'), 2_000);
     else if (path === '/held') held.push(res);
     else res.writeHead(404).end();
   });
   allowed = await listen(files);
-  office = await testServer({ csvHosts: [allowed], csvRelayLimits: { maxBytes: 1_000, timeoutMs: 500 } });
+  office = await testServer({
+    csvHosts: [allowed],
+    csvRelayLimits: {
+      maxBytes: 1_000,
+      timeoutMs: 500,
+      operations: { maxBytes: 5_000, timeoutMs: 500 },
+      answerMaxBytes: 1_500,
+    },
+  });
   signedIn = nodeApp(office.socketUrl, 'relay-user');
   await createUserWithEmailAndPassword(getAuth(signedIn), 'relay@example.com', 'Secret-1x');
   office.accounts.setVerified('relay@example.com');
@@ -111,6 +121,44 @@ describe('rates CSV relay', () => {
       await Promise.all(apps.map((a) => a.delete()));
       await limited.close();
     }
+  });
+
+  const forOperations = (url: string) =>
+    call<{ text?: string; path?: string }>(getFunctions(signedIn), 'fetchRatesCsv', {
+      url,
+      purpose: 'operations',
+    }).then(
+      (r) => r,
+      (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
+    );
+
+  it("fetches the operations import's larger files, and answers one above a socket answer with a one-time path", async () => {
+    expect(await forOperations(`${allowed}/mid`)).toEqual({ text: 'y'.repeat(1_200) });
+    const answer = (await forOperations(`${allowed}/big`)) as { path: string };
+    expect(answer.path).toMatch(/^\/api\/relayed\/[\w-]{20,}$/);
+    const first = await fetch(new URL(answer.path, office.url));
+    expect([first.status, await first.text()]).toEqual([200, 'x'.repeat(2_000)]);
+    const second = await fetch(new URL(answer.path, office.url));
+    expect(second.status).toBe(404);
+    await second.body?.cancel();
+  });
+
+  it.each([
+    ['rates', 'invalid-argument: INVALID_UTF8'],
+    ['operations', 'invalid-argument: INVALID_UTF8'],
+  ])('refuses bytes that are not UTF-8 (%s)', async (purpose, expected) => {
+    const r = await call(getFunctions(signedIn), 'fetchRatesCsv', { url: `${allowed}/latin1`, purpose }).catch(
+      (e: { code: string; message: string }) => `${e.code}: ${e.message}`,
+    );
+    expect(r).toBe(expected);
+  });
+
+  it('refuses a purpose it does not know', async () => {
+    expect(
+      await call(getFunctions(signedIn), 'fetchRatesCsv', { url: `${allowed}/mid`, purpose: 'x' }).catch(
+        (e) => e.message,
+      ),
+    ).toBe('INVALID_PURPOSE');
   });
 
   it('keeps the office operations beside it', async () => {

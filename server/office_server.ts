@@ -17,7 +17,7 @@ import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } f
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
-import { type CsvRelayOptions, csvRelayOperation } from './csv_relay.ts';
+import { type CsvRelayOptions, csvRelay as csvRelayParts } from './csv_relay.ts';
 import { fiscalGateway } from './fiscal_gateway.ts';
 import { csvSamplesHandler } from './csv_samples.ts';
 import { type FontRelayOptions, fontRelay } from './font_relay.ts';
@@ -54,7 +54,10 @@ export interface OfficeServerOptions {
   /** Hosts (or origins) the rates CSV relay may fetch from; the drive's hosts by default. */
   csvHosts?: readonly string[];
   /** The relay's caps (tests). */
-  csvRelayLimits?: Pick<CsvRelayOptions, 'maxBytes' | 'timeoutMs' | 'concurrentPerAccount' | 'perAccountHour'>;
+  csvRelayLimits?: Pick<
+    CsvRelayOptions,
+    'maxBytes' | 'timeoutMs' | 'concurrentPerAccount' | 'perAccountHour' | 'operations' | 'answerMaxBytes'
+  >;
   /** Hosts (or origins) of the web-font service that the font relay reads; its stylesheet host first. */
   fontHosts?: readonly string[];
   /** The font relay's caps (tests). */
@@ -192,12 +195,13 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
   // given back. It counts on a budget of invites made instead, which bounds what such reads could tell.
   const inviteCreations = new CodeLookupLimiter(INVITE_CREATIONS_BURST, INVITE_CREATIONS_REFILL_MS);
   const fonts = fontRelay({ hosts: options.fontHosts, clock, ...options.fontRelayLimits });
+  const csvRelay = csvRelayParts({ allowedHosts: options.csvHosts, ...options.csvRelayLimits });
   const engine = new Engine({
     store,
     rules: options.rules ?? officeRules,
     // The relay joins the office's operations (or a test's own set).
     operations: {
-      fetchRatesCsv: csvRelayOperation({ allowedHosts: options.csvHosts, ...options.csvRelayLimits }),
+      fetchRatesCsv: csvRelay.operation,
       fetchFontFaces: fonts.operation,
       ...fiscalOperations(fiscal),
       ...(options.operations ?? officeOperations({ codeLookups: lookups })),
@@ -261,7 +265,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
       port: options.port ?? 8080,
       dist: options.dist === undefined ? 'dist' : options.dist,
       tls: options.tls,
-      handlers: [actionPages(accounts), fonts.handler, csvSamplesHandler()],
+      handlers: [actionPages(accounts), fonts.handler, csvSamplesHandler(), csvRelay.handler],
       upgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => {
         const pathname = new URL(req.url ?? '/', 'http://x').pathname;
         if (pathname !== SOCKET_PATH || !sameOrigin(req)) {

@@ -3,7 +3,7 @@ import type { Deal } from '../data/deal';
 import { csvLine, dealsCsvPreamble } from '../data/deals_csv';
 import { DEAL_INDEXES } from '../data/deals_table';
 import { importedTableInPlace } from '../data/import_hold';
-import type { CsvImportSource } from './history_csv_import';
+import { type CsvImportSource, relayCsvImportSource } from './history_csv_import';
 import { deal, historyWorld } from './history_testing';
 
 const T0 = Date.UTC(2025, 0, 1);
@@ -214,5 +214,46 @@ describe('the CSV import', () => {
     expect(await w.history.importUnsentCount()).toBe(2);
     await w.history.importDealsCsv('/api/samples/x.csv', source(csvOf([deal(T0 + 5, { syncedAt: null })])));
     expect(await w.history.importUnsentCount()).toBe(0);
+  });
+});
+
+describe('the relay source', () => {
+  const samples = source('unused');
+  it.each<[string, () => Promise<unknown>, string | RegExp]>([
+    ['a text answer', async () => ({ text: 'a,b' }), 'a,b'],
+    ['a one-time path', async () => ({ path: '/api/relayed/tok' }), 'from /api/relayed/tok'],
+    ['a refusal of bad bytes', () => Promise.reject(new Error('INVALID_UTF8')), /CsvFormatError/],
+    ['another refusal', () => Promise.reject(new Error('HOST_NOT_ALLOWED')), /HOST_NOT_ALLOWED/],
+    ['a path elsewhere', async () => ({ path: '/auth/x' }), /gave no file/],
+  ])('reads %s', async (_what, answer, expected) => {
+    const asked: unknown[] = [];
+    const src = relayCsvImportSource(
+      (data) => {
+        asked.push(data);
+        return answer();
+      },
+      async (path) => new TextEncoder().encode(`from ${path}`),
+      samples,
+    );
+    const got = await src.fetchBytes('https://drive.google.com/file/d/abc/view').then(
+      (b) => new TextDecoder().decode(b),
+      (e: Error) => `${e.name}: ${e.message}`,
+    );
+    if (typeof expected === 'string') expect(got).toBe(expected);
+    else expect(got).toMatch(expected);
+    expect(asked).toEqual([{ url: expect.stringContaining('abc'), purpose: 'operations' }]);
+  });
+
+  it('a relayed file of bad bytes imports as "FORMAT_ERR"', async () => {
+    const w = await world([deal(T0)]);
+    const src = relayCsvImportSource(
+      () => Promise.reject(new Error('INVALID_UTF8')),
+      async () => new Uint8Array(),
+      source(''),
+    );
+    expect(await w.history.importDealsCsv('https://drive.google.com/file/d/abc/view', src)).toEqual({
+      status: 'error',
+      message: 'FORMAT_ERR',
+    });
   });
 });

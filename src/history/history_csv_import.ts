@@ -7,7 +7,9 @@ import { DateTimeFormatError } from '../data/date_time';
 import { Deal } from '../data/deal';
 import { CsvFormatError, decodeCsvBytes, parseDealsCsv } from '../data/deals_csv';
 import { pendingCondition } from '../data/deals_filter';
+import { type CloudApp, call, getFunctions } from '../cloud';
 import { AppLogger } from '../frame/logger/app_logger';
+import { toDriveDirectDownloadUrl } from '../settings/update_service';
 import { importedTableInPlace } from '../data/import_hold';
 import type { HistoryClearing } from './history_clear';
 import type { ExportResult } from './history_csv_export';
@@ -109,4 +111,50 @@ export function browserCsvImportSource(team: { id: string; name: string }): CsvI
       return new Uint8Array(await res.arrayBuffer());
     },
   };
+}
+
+/** The office server's operation that relays a download from an allowed host. */
+export const FETCH_CSV = 'fetchRatesCsv';
+const RELAYED_PATH = '/api/relayed/';
+
+/**
+ * A source for links other than the samples (an office's own drive links): the office server's relay fetches
+ * them, with the operations import's caps. Its answer is the text, or for a large file a one-time path of the
+ * office server that `fetchPath` reads. Bytes the relay refuses as not UTF-8 are a format error.
+ */
+export function relayCsvImportSource(
+  relay: (data: { url: string; purpose: 'operations' }) => Promise<unknown>,
+  fetchPath: (path: string) => Promise<Uint8Array>,
+  samples: CsvImportSource,
+): CsvImportSource {
+  return {
+    async fetchBytes(link) {
+      if (link.startsWith(SAMPLES_PATH)) return samples.fetchBytes(link);
+      let answer: { text?: unknown; path?: unknown } | null;
+      try {
+        answer = (await relay({ url: toDriveDirectDownloadUrl(link), purpose: 'operations' })) as typeof answer;
+      } catch (e) {
+        if ((e as { message?: unknown })?.message === 'INVALID_UTF8') {
+          throw new CsvFormatError('The file is not UTF-8 text', { cause: e });
+        }
+        throw e;
+      }
+      if (typeof answer?.text === 'string') return new TextEncoder().encode(answer.text);
+      if (typeof answer?.path === 'string' && answer.path.startsWith(RELAYED_PATH)) return fetchPath(answer.path);
+      throw new Error('The CSV relay gave no file');
+    },
+  };
+}
+
+/** The relay source over the app's cloud connection and the office server's own origin. */
+export function cloudCsvImportSource(cloud: CloudApp, samples: CsvImportSource): CsvImportSource {
+  return relayCsvImportSource(
+    (data) => call(getFunctions(cloud), FETCH_CSV, data),
+    async (path) => {
+      const res = await fetch(new URL(path, document.baseURI), { credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`The relayed file answered ${res.status}`);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    samples,
+  );
 }
