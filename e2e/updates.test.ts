@@ -125,11 +125,13 @@ describe('updates from the office server', () => {
     expect(next).not.toBe(mainScript(inject('distDir')));
     await until(async () => ((await pageScript(page).catch(() => null)) === next ? true : null), 30_000);
     await until(async () => ((await pageScript(second).catch(() => null)) === next ? true : null), 30_000);
-    await page
-      .getByText('Update completed successfully!')
-      .waitFor({ timeout: 20_000 })
-      .catch(() => {});
-    await shot(page, 'after-update');
+    // One tab holds the database again and asks for the PIN of the session it kept; the other waits for it.
+    const unlocked = async () => {
+      for (const p of [page, second]) if (await p.getByText('Enter PIN').isVisible()) return p;
+      return null;
+    };
+    const holder = await until(unlocked, 20_000);
+    await shot(holder, 'after-update');
     // Still signed in, with the deal sent before the reload.
     const cloud = at.server.engine.store.select({
       collectionPath: `teams/${office.teamId}/deals`,
@@ -138,6 +140,22 @@ describe('updates from the office server', () => {
       limit: null,
     });
     expect(cloud.map((d) => (d.data as { operatorId?: string }).operatorId)).toEqual([office.ownerEmail]);
+
+    // The developer purge leaves the running shell: offline, the app still opens.
+    for (const d of '1234') await holder.getByRole('button', { name: d, exact: true }).click();
+    await menu(holder, 'Settings');
+    const settings = holder.locator('[data-route="/Settings"]');
+    for (let i = 0; i < 10; i++) await settings.getByTestId('dev-tap-area').click();
+    const section = settings.getByTestId('dev-features');
+    await section.getByRole('button', { name: 'Dev features' }).click();
+    await section.getByRole('button', { name: 'Purge Cached Update APKs' }).click();
+    await holder.getByText(/^Deleted \d+ cached APK file\(s\)\.$/).waitFor();
+    await shot(holder, 'purged');
+    expect(await holder.evaluate(() => caches.keys())).toEqual([`orlu-shell-${buildN + 1}`]);
+    await second.close();
+    await ctx.setOffline(true);
+    await holder.reload();
+    await holder.getByText('Enter PIN').waitFor();
     await ctx.close();
   });
 });
