@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Screens drawn in jsdom take a few times longer while the whole suite runs in parallel.
+          testTimeout: 20_000,
           setupFiles: ['src/test_setup.ts', 'src/test_setup_dom.ts'],
         },
       },
