@@ -152,7 +152,7 @@ describe('updates from the office server', () => {
     await holder.getByText(/^Deleted \d+ cached APK file\(s\)\.$/).waitFor();
     await shot(holder, 'purged');
     expect(await holder.evaluate(() => caches.keys())).toEqual([`orlu-shell-${buildN + 1}`]);
-    await second.close();
+    await (holder === page ? second : page).close();
     await ctx.setOffline(true);
     await holder.reload();
     await holder.getByText('Enter PIN').waitFor();

@@ -28,6 +28,8 @@ const cacheName = `${SHELL_CACHE_PREFIX}${BUILD}`;
 const manifest = (self as unknown as { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }).__WB_MANIFEST;
 
 let done = 0;
+// Counted only while installing: the same handler serves the precached files afterwards.
+let installing = false;
 async function report() {
   for (const c of await sw.clients.matchAll({ includeUncontrolled: true, type: 'window' })) {
     c.postMessage({ type: 'SHELL_PROGRESS', build: BUILD, done, total: manifest.length });
@@ -39,6 +41,7 @@ const controller = new PrecacheController({
   plugins: [
     {
       handlerDidComplete: async () => {
+        if (!installing) return;
         done++;
         await report();
       },
@@ -54,7 +57,13 @@ sw.addEventListener('install', (event) => {
     cancelInstall = reject;
   });
   done = 0;
-  event.waitUntil(Promise.race([report().then(() => controller.install(event as never)), cancelled]));
+  installing = true;
+  const install = report()
+    .then(() => controller.install(event as never))
+    .finally(() => {
+      installing = false;
+    });
+  event.waitUntil(Promise.race([install, cancelled]));
 });
 
 // Shells older than this one (and the caches of the generated worker before it) are no longer used by anyone.
