@@ -12,6 +12,7 @@ import { AppProviders } from './providers';
 import { CurrencyRate } from '../rates/currency_rate';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { type SettingsPageActions, settingsActionsHook } from '../settings/settings_page_actions';
+import { importedTableShown } from '../data/import_hold';
 
 // The start loads the history from the device's database.
 beforeEach(() => {
@@ -94,7 +95,15 @@ describe('AppProviders', () => {
     p.teams.memberships = [new TeamMembership('u_t', 'u', 't', 'Main', 'owner')];
     p.teams.activeMembership = p.teams.memberships[0];
     expect([inputs.hasPermission('tab_ledger'), inputs.isOwner()]).toEqual([true, true]);
-    expect(inputs.listenables).toEqual([p.teams, p.permissions, p.settings, p.network, p.historySync.hasRemoteUpdates]);
+    // The imported-operations flag redraws the status bar too.
+    expect(inputs.listenables).toEqual([
+      p.teams,
+      p.permissions,
+      p.settings,
+      p.network,
+      p.historySync.hasRemoteUpdates,
+      importedTableShown,
+    ]);
   });
 
   it('the logout wipe empties the history first, its stored filter cache included', async () => {
