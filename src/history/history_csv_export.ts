@@ -75,9 +75,10 @@ async function* dealPages(p: HistoryState, all: boolean): AsyncGenerator<readonl
       const timestamp = after.timestamp.epochMs;
       const dealGuid = after.dealGuid;
       // Keyset paging in the list's order: each page starts right after the last row of the one before.
-      q = q.where((b) =>
-        b.or([b('timestamp', '<', timestamp), b.and([b('timestamp', '=', timestamp), b('deal_guid', '<', dealGuid)])]),
-      );
+      // The bound on the time alone lets SQLite start the page within the index instead of at its top.
+      q = q
+        .where('timestamp', '<=', timestamp)
+        .where((b) => b.or([b('timestamp', '<', timestamp), b('deal_guid', '<', dealGuid)]));
     }
     const page = await readDeals(p, q);
     if (page.length === 0) return;
