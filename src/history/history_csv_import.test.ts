@@ -3,7 +3,7 @@ import type { Deal } from '../data/deal';
 import { csvLine, dealsCsvPreamble } from '../data/deals_csv';
 import { DEAL_INDEXES } from '../data/deals_table';
 import { importedTableInPlace } from '../data/import_hold';
-import { type CsvImportSource, relayCsvImportSource } from './history_csv_import';
+import { type CsvImportSource, importFileChoices, relayCsvImportSource } from './history_csv_import';
 import { deal, historyWorld } from './history_testing';
 
 const T0 = Date.UTC(2025, 0, 1);
@@ -255,5 +255,27 @@ describe('the relay source', () => {
       status: 'error',
       message: 'FORMAT_ERR',
     });
+  });
+});
+
+describe('the files the import offers', () => {
+  it.each([
+    [
+      undefined,
+      ['/api/samples/small.csv', '/api/samples/medium.csv', '/api/samples/large.csv', '/api/samples/huge.csv'],
+    ],
+    [
+      ' https://drive.example/a , ,https://drive.example/b',
+      ['https://drive.example/a', '/api/samples/medium.csv', 'https://drive.example/b', '/api/samples/huge.csv'],
+    ],
+  ])("with the links setting %j: the samples, an office's own links in their places", (setting, links) => {
+    const files = importFileChoices(setting);
+    expect(files.map(([, link]) => link)).toEqual(links);
+    expect(files.map(([label]) => label)).toEqual([
+      'Small (<100 rows)',
+      'Medium (1,200 rows)',
+      'Large (10,200 rows)',
+      'Huge (100,200 rows)',
+    ]);
   });
 });

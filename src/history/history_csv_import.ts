@@ -35,6 +35,18 @@ export const IMPORT_SAMPLE_FILES: readonly (readonly [string, string])[] = [
   ['Huge (100,200 rows)', `${SAMPLES_PATH}huge.csv`],
 ];
 
+/**
+ * The files the import offers: the samples, whose links an office may replace in order by the build setting
+ * `VITE_OPERATIONS_CSV_LINKS` (comma-separated cloud-drive share links, fetched through the office server's relay;
+ * an empty place keeps its sample).
+ */
+export function importFileChoices(setting: string | undefined): (readonly [string, string])[] {
+  const links = (setting ?? '').split(',').map((l) => l.trim());
+  return IMPORT_SAMPLE_FILES.map(([label, link], i) => [label, links[i] || link] as const);
+}
+
+export const IMPORT_FILES = importFileChoices(import.meta.env?.VITE_OPERATIONS_CSV_LINKS);
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }

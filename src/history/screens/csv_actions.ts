@@ -7,7 +7,8 @@ import { NOTICE_ERROR, NOTICE_SUCCESS, NOTICE_WARNING } from '../../frame/notice
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
 import type { CsvDestination, CsvExportPort, ExportStatus } from '../history_csv_export';
 import type { HistoryProvider } from '../history_provider';
-import { IMPORT_SAMPLE_FILES } from '../history_csv_import';
+import { getApp } from '../../cloud';
+import { browserCsvImportSource, cloudCsvImportSource, IMPORT_FILES, SAMPLES_PATH } from '../history_csv_import';
 import { csvTexts } from './csv_texts';
 import { showImportOperationsDialog } from './import_dialog';
 
@@ -59,7 +60,7 @@ export async function importOperationsCsv(page: CsvPage): Promise<void> {
   const h = page.history;
   const unsent = await h.importUnsentCount().catch(() => 0);
   const link = await showImportOperationsDialog({
-    samples: IMPORT_SAMPLE_FILES,
+    samples: IMPORT_FILES,
     replacesDeals: h._displayedDeals.length > 0,
     unsent,
   });
@@ -74,7 +75,13 @@ export async function importOperationsCsv(page: CsvPage): Promise<void> {
   page.setImporting?.(true);
   let result: { status: ExportStatus; message: string };
   try {
-    result = await h.importDealsCsv(link);
+    // An office's own link goes through the office server's relay; the samples come from the page's origin.
+    const active = h.teams.activeMembership;
+    const team = { id: active?.teamId ?? '', name: active?.teamName ?? '' };
+    const source = link.startsWith(SAMPLES_PATH)
+      ? undefined
+      : cloudCsvImportSource(getApp(), browserCsvImportSource(team));
+    result = await h.importDealsCsv(link, source);
   } finally {
     if (page.isShown()) page.setImporting?.(false);
     h.forceRefresh();
