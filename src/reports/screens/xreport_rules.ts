@@ -1,34 +1,13 @@
 // The X-report tab's rules without a view: what the tab shows, which cards, each card's sections and breakdowns,
 // and how the average rates are written.
 import { NumberFormat } from '../../frame/views/number_format';
+import type { XReportRow } from '../totals_provider';
 
 /** Every amount of the tab: thousands grouped, at most two decimals. */
 export const AMOUNT_FORMAT = new NumberFormat('#,##0.##');
 
-/** The fields of one X-report row the tab reads. */
-export interface XReportRowView {
-  readonly ccy: string;
-  readonly sold: number;
-  readonly bought: number;
-  readonly cashIn: number;
-  readonly cashOut: number;
-  readonly opening: number;
-  readonly closing: number;
-  readonly hasActivity: boolean;
-  readonly hasInitialFloat: boolean;
-  readonly isActive: boolean;
-  readonly teamsMissingInitialFloat: readonly string[];
-  readonly soldByLocal: ReadonlyMap<string, number>;
-  readonly receivedByLocal: ReadonlyMap<string, number>;
-  readonly boughtByLocal: ReadonlyMap<string, number>;
-  readonly paidByLocal: ReadonlyMap<string, number>;
-  readonly cashInByLocal: ReadonlyMap<string, number>;
-  readonly cashInEquivalentByLocal: ReadonlyMap<string, number>;
-  readonly cashOutByLocal: ReadonlyMap<string, number>;
-  readonly cashOutEquivalentByLocal: ReadonlyMap<string, number>;
-  readonly openingByLocal: ReadonlyMap<string, number>;
-  readonly openingEquivalentByLocal: ReadonlyMap<string, number>;
-}
+/** The fields of one X-report row the tab reads: all but the closing per local currency. */
+export type XReportRowView = Omit<XReportRow, 'closingByLocal'>;
 
 /** What the history says about the tab's deals. */
 export interface XReportHistoryState {
