@@ -5,26 +5,15 @@ import type { AppLocalizations } from '../../frame/l10n';
 import { dateBadgeCount, isSingleDayRange } from '../date_presets';
 import { hasTeamChoice, teamName } from '../filter_options';
 import type { HistoryProvider } from '../history_provider';
+import type { SavedFilters } from '../history_state';
 import type { FilterTexts } from './filter_texts';
 import { operationsCountText } from './page_texts';
 import type { ReportsTab } from './reports_tabs';
 import { operationTypeLabel } from './tile_rules';
 import type { TileTexts } from './tile_texts';
 
-type History = Pick<
-  HistoryProvider,
-  | 'dateRange'
-  | 'selectedTeams'
-  | 'selectedCurrencies'
-  | 'selectedLocalCcys'
-  | 'selectedOpTypes'
-  | 'filterPublicNotes'
-  | 'filterPrivateNotes'
-  | 'filterRemovedNotes'
-  | 'filterPending'
-  | 'filterLate'
-  | 'isOwnOperationsOnly'
->;
+/** The applied filter as the area reads it, and whether the user sees only his own operations. */
+type History = Omit<SavedFilters, 'showRemoved' | 'onlyRemoved'> & Pick<HistoryProvider, 'isOwnOperationsOnly'>;
 
 /** The range is one day and nothing but teams and removed notes is filtered besides. */
 export function onlySingleDay(p: History): boolean {
