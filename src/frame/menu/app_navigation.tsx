@@ -17,7 +17,6 @@ import {
   IconButton,
   ListItemIcon,
   ListItemText,
-  Menu,
   MenuItem,
   type SvgIconProps,
   Typography,
@@ -28,6 +27,7 @@ import { useTexts } from '../l10n';
 import { AppLogger } from '../logger/app_logger';
 import { navigatorKey } from '../navigator/navigator';
 import { useMaybeRoute, useRoute } from '../navigator/navigator_view';
+import { RouteMenu } from './route_menu';
 import { closeRoute, showPopup } from '../navigator/popups';
 import { currentRouteName } from '../navigator/route_observer';
 import { ProductTitle } from '../views/logos';
@@ -113,16 +113,8 @@ function NavigationMenu({ anchor, inputs }: { anchor: HTMLElement | null; inputs
   const { entries, debug } = buildMenuModel(inputs);
   for (const line of debug) AppLogger.debug(line);
   return (
-    <Menu
-      open
-      anchorEl={anchor}
-      container={scope.container}
-      onClose={(_e, reason) => {
-        if (reason === 'escapeKeyDown' && scope.route.isCurrent) scope.navigator.maybePop();
-        else closeRoute(scope);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+    <RouteMenu
+      anchor={anchor}
       slotProps={{
         paper: { sx: { borderRadius: '24px', bgcolor: RING, minWidth: 240, maxWidth: 'calc(100vw - 24px)' } },
       }}
@@ -168,7 +160,7 @@ function NavigationMenu({ anchor, inputs }: { anchor: HTMLElement | null; inputs
           </MenuItem>
         );
       })}
-    </Menu>
+    </RouteMenu>
   );
 }
 

@@ -14,6 +14,7 @@ import { useEffect, useRef } from 'react';
 import { useNotifier } from '../../frame/change_notifier';
 import { useL10n, useTexts } from '../../frame/l10n';
 import { AppNavigation } from '../../frame/menu';
+import { RouteMenu } from '../../frame/menu/route_menu';
 import { useRoute } from '../../frame/navigator/navigator_view';
 import { closeRoute, showPopup } from '../../frame/navigator/popups';
 import { showAppSnackbar } from '../../frame/notices/show_app_snackbar';
@@ -95,17 +96,7 @@ function VisibilityMenu({ anchor, current }: { anchor: HTMLElement | null; curre
   const scope = useRoute();
   const t = useTexts(pageMenuTexts);
   return (
-    <Menu
-      open
-      anchorEl={anchor}
-      container={scope.container}
-      onClose={(_e, reason) => {
-        if (reason === 'escapeKeyDown' && scope.route.isCurrent) scope.navigator.maybePop();
-        else closeRoute(scope);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-    >
+    <RouteMenu anchor={anchor}>
       {MODES.map((mode) => (
         <MenuItem
           key={mode}
@@ -119,7 +110,7 @@ function VisibilityMenu({ anchor, current }: { anchor: HTMLElement | null; curre
           {mode === current && <CheckIcon sx={{ fontSize: 18 }} />}
         </MenuItem>
       ))}
-    </Menu>
+    </RouteMenu>
   );
 }
 
