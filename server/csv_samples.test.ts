@@ -40,6 +40,16 @@ describe('the sample files', () => {
     expect(new Set(deals.map((d) => `${d.teamId}/${d.teamName}`))).toEqual(new Set(['t_42/Main office']));
   });
 
+  it('write a team name a spreadsheet would run behind an apostrophe, which the import takes off', async () => {
+    const text = await (
+      await get(`/api/samples/small.csv?team=t_1&name=${encodeURIComponent('=HYPERLINK(1)')}`)
+    ).text();
+    const [header, ...rows] = parseDealsCsv(text);
+    const column = header.indexOf('team_name');
+    expect(new Set(rows.map((r) => r[column]))).toEqual(new Set(["'=HYPERLINK(1)"]));
+    expect(new Set(rows.map((r) => Deal.fromCsvRow(r).teamName))).toEqual(new Set(['=HYPERLINK(1)']));
+  });
+
   it.each([
     ['/api/samples/small.csv', 200],
     ['/api/samples/tiny.csv', 404],

@@ -2,6 +2,7 @@
 // seed so that every office serves the same rows. The page asks for them with its active team, whose id the rows
 // carry (the import keeps a row's team as the file has it). They are made as they are sent, a few at a time.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { csvLine, csvNumber, dealsCsvPreamble, escapeFormula } from '../src/data/deals_csv.ts';
 
 export const SAMPLES_PATH = '/api/samples/';
 
@@ -17,38 +18,6 @@ export const SAMPLE_SEED = 20_240_301;
 const SAMPLES_AT_ONCE = 2;
 const CHUNK_ROWS = 2_000;
 const TEAM_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-const HEADER = [
-  'local_ccy',
-  'team_id',
-  'team_name',
-  'operator_id',
-  'deal_guid',
-  'timestamp',
-  'synced_at',
-  'operation_type',
-  'value_in',
-  'ccy_in',
-  'rate_in',
-  'value_out',
-  'ccy_out',
-  'rate_out',
-  'notes',
-  'private_notes',
-  'to_be_removed',
-  'deleted_by',
-  'deleted_at',
-  'notes_modified_by',
-  'notes_modified_at',
-  'private_notes_modified_at',
-  'updated_at',
-  'pending_update',
-  'is_unread',
-  'fiscal_qr',
-  'fiscal_url',
-  'fiscal_status',
-  'fiscal_error_msg',
-];
 
 /** A small fast generator of 32-bit numbers (mulberry32): the same seed gives the same rows everywhere. */
 function random(seed: number): () => number {
@@ -71,12 +40,6 @@ const CURRENCIES: readonly [string, number][] = [
 ];
 const NOTES = ['', '', '', 'regular client', 'cash', 'big bills', ''];
 
-/** "100.0" for a whole amount, as the export writes it. */
-function amount(n: number): string {
-  const s = String(n);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
 /** The sample's rows, newest last, for `team`; every row ends with CR LF. */
 export function* sampleRows(rows: number, team: { id: string; name: string }, seed = SAMPLE_SEED): Generator<string> {
   const next = random(seed + rows);
@@ -96,16 +59,16 @@ export function* sampleRows(rows: number, team: { id: string; name: string }, se
     const cells = [
       'KGS',
       team.id,
-      team.name,
+      escapeFormula(team.name),
       `operator${1 + Math.floor(next() * 3)}@sample.invalid`,
       `sample-${seed}-${rows}-${String(i).padStart(6, '0')}`,
       iso,
       synced,
       'MAIN_EXCHANGE',
-      amount(buy ? units : local),
+      csvNumber(buy ? units : local),
       buy ? ccy : 'KGS',
       buy ? rateText : 'N/A',
-      amount(buy ? local : units),
+      csvNumber(buy ? local : units),
       buy ? 'KGS' : ccy,
       buy ? 'N/A' : rateText,
       NOTES[Math.floor(next() * NOTES.length)],
@@ -124,7 +87,7 @@ export function* sampleRows(rows: number, team: { id: string; name: string }, se
       '',
       '',
     ];
-    yield `${cells.join(',')}\r\n`;
+    yield csvLine(cells);
   }
 }
 
@@ -164,7 +127,7 @@ export function csvSamplesHandler() {
         'content-disposition': `attachment; filename="${size}.csv"`,
         'cache-control': 'no-store',
       });
-      let chunk = `\uFEFF${HEADER.join(',')}\r\n`;
+      let chunk = dealsCsvPreamble();
       let n = 0;
       for (const line of sampleRows(rows, { id: teamId, name: teamName })) {
         chunk += line;
