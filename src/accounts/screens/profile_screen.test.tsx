@@ -112,7 +112,8 @@ describe('the profile screen', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Name (visible to others)' }), { target: { value: ' BOB ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Such name is already taken in the team')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // The notice comes before the save's end gives the field's buttons back.
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Ann')).toBeTruthy();
     expect(p.backend.peek(`users/${p.uid}`)?.displayName).toBe('Ann');
   });
