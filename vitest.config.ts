@@ -17,6 +17,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+          exclude: ['src/cloud/firebase/**', '**/node_modules/**'],
           setupFiles: ['src/test_setup.ts'],
         },
       },
@@ -30,6 +31,21 @@ export default defineConfig({
           // Screens drawn in jsdom take a few times longer while the whole suite runs in parallel.
           testTimeout: 20_000,
           setupFiles: ['src/test_setup.ts', 'src/test_setup_dom.ts'],
+        },
+      },
+      {
+        plugins,
+        define,
+        test: {
+          // Against the local Firebase emulators, one shared set for the run: the files take turns.
+          name: 'firebase',
+          environment: 'node',
+          include: ['src/cloud/firebase/**/*.test.ts', 'functions/src/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+          globalSetup: ['src/cloud/firebase/tier_setup_testing.ts'],
+          setupFiles: ['src/cloud/firebase/loopback_only_testing.ts'],
         },
       },
       {

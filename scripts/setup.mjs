@@ -16,6 +16,15 @@ export function ensurePackages() {
   }
 }
 
+/** The Firebase tier's own packages (the functions and firebase-tools), installed only where the tier runs. */
+export function ensureFunctionsPackages() {
+  const lock = 'functions/package-lock.json';
+  const marker = 'functions/node_modules/.package-lock.json';
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing the Firebase tier packages (npm ci in functions/)...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: 'functions' });
+}
+
 function which(name) {
   try {
     return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/bash' }).trim() || null;

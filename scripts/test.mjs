@@ -1,12 +1,14 @@
 // The whole test run: type check, lint, unit and component tests, then the browser tests.
 import { execFileSync } from 'node:child_process';
 import { warnAboutNodeVersion } from './node_version.mjs';
-import { ensureChromium, ensurePackages } from './setup.mjs';
+import { firebaseTierSkipReason } from './firestore_emulator.mjs';
+import { ensureChromium, ensureFunctionsPackages, ensurePackages } from './setup.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 warnAboutNodeVersion();
 ensurePackages();
 ensureChromium();
+if (!firebaseTierSkipReason()) ensureFunctionsPackages();
 
 const steps = [
   ['type check', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'tsconfig.json']],

@@ -1,52 +1,10 @@
 // Test set-up: Google's Cloud SDK Firestore emulator on a free loopback port (Java 17 or newer).
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, realpathSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import * as path from 'node:path';
 
 export const EMULATOR_PROJECT = 'demo-orlu';
-export const EMULATOR_NOT_FOUND = 'Firestore emulator not found: Firebase conformance skipped';
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    if (existsSync(file)) return file;
-  }
-  return null;
-}
-
-/** The launcher: a setting, then `cloud_firestore_emulator` on PATH, then the Cloud SDK that `gcloud` belongs to. */
-export function findFirestoreEmulator(): string | null {
-  const set = process.env.FIRESTORE_EMULATOR_LAUNCHER;
-  if (set) return existsSync(set) ? set : null;
-  const direct = onPath('cloud_firestore_emulator');
-  if (direct) return direct;
-  const gcloud = onPath('gcloud');
-  if (!gcloud) return null;
-  // gcloud is <sdk>/bin/gcloud, often through a link in /usr/bin.
-  const sdk = path.dirname(path.dirname(realpathSync(gcloud)));
-  const launcher = path.join(sdk, 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
-  return existsSync(launcher) ? launcher : null;
-}
-
-/** Null when a Java of 17 or newer answers, else the line that says what is missing. */
-export function javaProblem(): string | null {
-  let text: string;
-  try {
-    // `java -version` writes to stderr.
-    text = execFileSync('java', ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  } catch (e) {
-    const err = e as { stderr?: string; code?: string };
-    if (err.code === 'ENOENT' || !err.stderr) return 'Java not found: the Firestore emulator needs Java 17 or newer';
-    text = err.stderr;
-  }
-  const m = /version "(\d+)(?:\.(\d+))?/.exec(text);
-  if (!m) return 'Java version unknown: the Firestore emulator needs Java 17 or newer';
-  const major = m[1] === '1' ? Number(m[2]) : Number(m[1]);
-  return major >= 17 ? null : `Java ${major} found: the Firestore emulator needs Java 17 or newer`;
-}
+export { EMULATOR_NOT_FOUND, findFirestoreEmulator, javaProblem } from '../../../scripts/firestore_emulator.mjs';
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

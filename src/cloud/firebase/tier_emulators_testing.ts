@@ -89,7 +89,9 @@ export async function startToolEmulators(
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
-    child.once('exit', (code) => reject(new Error(`firebase emulators exited (${code}) before they were ready:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`firebase emulators exited (${code}) before they were ready:\n${output}`)),
+    );
     setTimeout(() => reject(new Error(`firebase emulators not ready after 90 s:\n${output}`)), 90_000).unref();
   });
   const stop = async () => {
