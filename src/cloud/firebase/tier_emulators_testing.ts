@@ -42,14 +42,15 @@ export async function startToolEmulators(
   options: { log?: (text: string) => void; env?: Record<string, string> } = {},
 ): Promise<ToolEmulators> {
   const [auth, functions, hub, logging] = [await freePort(), await freePort(), await freePort(), await freePort()];
-  const dir = path.join(FUNCTIONS_DIR, '.emulators');
+  // One folder per run: several runs may share the checkout.
+  const dir = path.join(FUNCTIONS_DIR, '.emulators', String(process.pid));
   mkdirSync(dir, { recursive: true });
   const config = path.join(dir, 'firebase.json');
   writeFileSync(
     config,
     JSON.stringify(
       {
-        functions: [{ source: '..', codebase: 'default', ignore: ['node_modules', '.emulators', 'src'] }],
+        functions: [{ source: '../..', codebase: 'default', ignore: ['node_modules', '.emulators', 'src'] }],
         emulators: {
           auth: { host: '127.0.0.1', port: auth },
           functions: { host: '127.0.0.1', port: functions },
