@@ -1,7 +1,7 @@
 // Test fixture: phones of one team on the memory engine under the office rules, each with its own database,
 // preferences, user service and history sync; deals are saved as pending rows through the store's statements.
 import { UserServiceState } from '../accounts/user_service';
-import { doc, getFirestore, setDoc } from '../cloud';
+import { type AccessRules, doc, getFirestore, setDoc } from '../cloud';
 import { createDeviceWorld, type DeviceWorld, type TestDevice } from '../cloud/memory/devices_testing';
 import type { AppDatabase } from '../data/app_database';
 import { memoryAppDatabase } from '../data/app_database_testing';
@@ -108,9 +108,10 @@ export interface SyncWorld {
   ): Promise<void>;
 }
 
-export function createSyncWorld(): SyncWorld {
+/** `rules`: the office rules unless a test puts its own around them. */
+export function createSyncWorld(opts: { rules?: AccessRules } = {}): SyncWorld {
   const devices = createDeviceWorld<AppDatabase>({
-    rules: officeRules,
+    rules: opts.rules ?? officeRules,
     operations: officeOperations(),
     database: memoryAppDatabase,
     closeDatabase: (db) => db.close(),
