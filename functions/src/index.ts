@@ -1,4 +1,10 @@
 // The callable functions of the Firebase back end.
-import { onCall } from 'firebase-functions/v2/https';
 
-export const whoami = onCall((req) => ({ uid: req.auth?.uid ?? null, email: req.auth?.token.email ?? null }));
+import * as suite from './suite';
+
+// The conformance suite's fixtures exist only on the emulators, never in a deployed project.
+const inEmulator = process.env.FUNCTIONS_EMULATOR === 'true';
+
+export const whoami = inEmulator ? suite.whoami : undefined;
+export const refuse = inEmulator ? suite.refuse : undefined;
+export const claim = inEmulator ? suite.claim : undefined;

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import {
+  adminFirestore,
+  closeClients,
+  failureOf,
+  resetAuth,
+  signedInClient,
+  type TierClient,
+  tierClient,
+} from './tier_client_testing';
+
+const tier = inject('firebaseTier');
+
+describe.skipIf(!tier)('the suite operations as callable functions', () => {
+  const opened: TierClient[] = [];
+  let admin: ReturnType<typeof adminFirestore>;
+  beforeAll(() => {
+    admin = adminFirestore(tier!);
+  });
+  beforeEach(async () => {
+    await admin.reset();
+    await resetAuth(tier!);
+  });
+  afterAll(async () => {
+    await closeClients(...opened);
+    await admin.close();
+  });
+  const signedIn = async (email: string) => {
+    const c = await signedInClient(tier!, email);
+    opened.push(c);
+    return c;
+  };
+
+  it('a callable sees the caller as the token names him, and no one when signed out', async () => {
+    const ann = await signedIn('ann@example.com');
+    expect(await ann.call('whoami')).toEqual({ uid: ann.user.uid, email: 'ann@example.com' });
+    const anonymous = tierClient(tier!);
+    opened.push(anonymous);
+    expect(await anonymous.call('whoami')).toEqual({ uid: null, email: null });
+  });
+
+  it("an operation's refusal reaches the client with its code and message", async () => {
+    const ann = await signedIn('ann@example.com');
+    expect(await failureOf(ann.call('refuse'))).toMatchObject({
+      code: 'functions/failed-precondition',
+      message: 'TEAM_FULL',
+    });
+  });
+
+  it('one ticket admits exactly one of two concurrent callers, inside an Admin transaction', async () => {
+    await admin.db.doc('tickets/k1').set({ any: true });
+    const [a, b] = [await signedIn('a@example.com'), await signedIn('b@example.com')];
+    const results = await Promise.all(
+      [a, b].map((c) =>
+        c.call('claim', { code: 'k1' }).then(
+          (data) => ({ data }),
+          (e) => failureOf(Promise.reject(e)),
+        ),
+      ),
+    );
+    expect(results.filter((r) => 'data' in r)).toEqual([{ data: { claimed: 'k1' } }]);
+    expect(results.filter((r) => !('data' in r))).toMatchObject([
+      { code: 'functions/not-found', message: 'INVALID_CODE' },
+    ]);
+    const claims = await admin.db.collection('claims').get();
+    expect(claims.size).toBe(1);
+    expect((await admin.db.doc('tickets/k1').get()).exists).toBe(false);
+    expect(claims.docs[0]!.get('at').toMillis()).toBeGreaterThan(0);
+  });
+});
