@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
@@ -8,6 +8,7 @@ import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
 import { versionFilePlugin } from './build/version_file.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
+import { BACKEND_SETTING, backendChoiceOf } from './src/app/backend_choice.ts';
 
 const info = appInfoFromPackage(import.meta.dirname);
 const versionFile = versionFilePlugin(info.buildNumber);
@@ -21,7 +22,14 @@ function testPages(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  define: { __APP_INFO__: JSON.stringify(info), __SERVER_PATHS__: JSON.stringify(SERVER_PATH_PREFIXES) },
+  define: {
+    __APP_INFO__: JSON.stringify(info),
+    __SERVER_PATHS__: JSON.stringify(SERVER_PATH_PREFIXES),
+    // The back end as a constant, so the build drops the other one's client; settings that cannot work fail here.
+    [`import.meta.env.${BACKEND_SETTING}`]: JSON.stringify(
+      backendChoiceOf(loadEnv(mode, import.meta.dirname, 'VITE_')).kind,
+    ),
+  },
   plugins: [
     loggerLocationPlugin(),
     react(),

@@ -1,34 +1,16 @@
-import { type CloudApp, DebugProvider, initializeApp, initializeAppCheck, setCloudConnector } from '../cloud';
-import { remoteConnector, type SessionStore, socketUrlFor } from '../cloud/remote';
-import { platform } from '../platform';
-
-const SESSION_KEY = 'cloud_session';
-
-/** The signed-in session survives reloads in the encrypted store, never as plain text. */
-function secureSessionStore(): SessionStore {
-  const secure = platform().secure;
-  return {
-    load: () => secure.read(SESSION_KEY),
-    save: async (value) => {
-      if (value === null) await secure.delete(SESSION_KEY);
-      else await secure.write(SESSION_KEY, value);
-    },
-  };
-}
-
-/** The back end this build talks to: the office server that served the page. */
-export function backendOptions() {
-  return {
-    projectId: 'orlu-office',
-    databaseURL: socketUrlFor(document.baseURI),
-  };
-}
+// The back end of this build, chosen at build time (`VITE_CLOUD_BACKEND`, see backend_choice.ts). The build
+// writes the setting into the code, so the branch not taken and the client it imports stay out of the bundle.
+import type { CloudApp } from '../cloud';
+import { backendChoiceOf } from './backend_choice';
 
 /** Initialises the cloud back end and activates its app check before the providers exist. */
 export async function initBackend(): Promise<CloudApp> {
-  setCloudConnector(remoteConnector({ session: secureSessionStore() }));
-  const app = initializeApp(backendOptions());
-  // No device attestation in a browser: the office server accepts the debug provider.
-  await initializeAppCheck(app, { provider: new DebugProvider() });
-  return app;
+  if (import.meta.env.VITE_CLOUD_BACKEND === 'firebase') {
+    const { initFirebaseBackend } = await import('./backend_firebase');
+    const choice = backendChoiceOf(import.meta.env);
+    if (choice.kind !== 'firebase') throw new Error('The Firebase build lost its settings');
+    return initFirebaseBackend(choice);
+  }
+  const { initOfficeBackend } = await import('./backend_office');
+  return initOfficeBackend();
 }

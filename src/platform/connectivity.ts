@@ -10,7 +10,14 @@ export function kindsOf(online: boolean): ConnectionKind[] {
  * limit of its own: its caller bounds it with the signal (the monitor's 3 seconds, which fake timers drive).
  */
 export class WebConnectivity implements Connectivity {
-  constructor(private readonly healthUrl: string) {}
+  /**
+   * `anyAnswer`: the endpoint is another origin's that answers no CORS request (a Firebase build's Firestore host):
+   * it is fetched without CORS and reachable when it answers at all.
+   */
+  constructor(
+    private readonly healthUrl: string,
+    private readonly anyAnswer = false,
+  ) {}
 
   isOnline() {
     return navigator.onLine;
@@ -29,6 +36,11 @@ export class WebConnectivity implements Connectivity {
     };
   }
   async probe(signal?: AbortSignal) {
+    if (this.anyAnswer) {
+      // An opaque answer still means the host answered; an unreachable one rejects.
+      await fetch(this.healthUrl, { cache: 'no-store', signal, mode: 'no-cors' });
+      return true;
+    }
     const res = await fetch(this.healthUrl, { cache: 'no-store', signal });
     return res.ok;
   }
