@@ -498,6 +498,7 @@ export async function runTransaction<T>(
     try {
       result = await updateFunction(tx);
     } catch (e) {
+      impl.abandon?.();
       if (e instanceof FirestoreError && e.code === 'aborted') {
         lastError = e;
         continue;

@@ -48,6 +48,8 @@ export interface TransactionImpl {
    * else rejects with "aborted" (the port then reruns the body). Settles on the server's answer.
    */
   commit(writes: Write[], reads: { path: string; version: string | null }[]): Promise<void>;
+  /** Told when the attempt ends without a commit (the body failed or read a changed document). */
+  abandon?(): void;
 }
 
 export interface FirestoreImpl {

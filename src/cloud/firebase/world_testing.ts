@@ -1,0 +1,114 @@
+// The conformance suite's worlds on the local emulators: each device a separate SDK app, the outbox read from the
+// Auth emulator's action codes, accounts disabled through its admin calls, documents and accounts reset per world.
+
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+import type { CloudApp } from '../app';
+import { suiteOperations, suiteRules } from '../conformance/fixtures';
+import type { ConformanceWorld, OutboxMail, WorldFactory } from '../conformance/world';
+import type { FirebaseEmulators } from './client';
+import { EMULATOR_PROJECT, firestoreEmulatorAt } from './firestore_emulator_testing';
+import { firebaseClientOf, firebaseDevice } from './index';
+import { localRemoteConfig } from './services';
+import type { FirebaseTier } from './tier_setup_testing';
+
+export const SUITE_RULES_FILE = path.resolve(import.meta.dirname, '../conformance/suite.rules');
+
+export function suiteRulesSource(): string {
+  return readFileSync(SUITE_RULES_FILE, 'utf8');
+}
+
+/** A web app configuration for the emulator project (nothing in it reaches Google). */
+export const EMULATOR_CONFIG = {
+  apiKey: 'demo-api-key',
+  projectId: EMULATOR_PROJECT,
+  authDomain: `${EMULATOR_PROJECT}.firebaseapp.com`,
+  appId: '1:000000000000:web:0000000000000000',
+};
+
+/** The Auth emulator's administrator calls (they bypass the emulated project's limits). */
+export function authEmulatorAt(hostPort: string, projectId = EMULATOR_PROJECT) {
+  const base = `http://${hostPort}`;
+  const admin = async (method: string, url: string, body?: unknown) => {
+    const res = await fetch(`${base}${url}`, {
+      method,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`Auth emulator ${method} ${url}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<any>;
+  };
+  const accounts = `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
+  const uidOf = async (email: string): Promise<string> => {
+    const found = await admin('POST', `${accounts}:lookup`, { email: [email] });
+    const uid = found.users?.[0]?.localId;
+    if (!uid) throw new Error(`No account ${email} in the Auth emulator`);
+    return uid;
+  };
+  return {
+    async reset(): Promise<void> {
+      await admin('DELETE', `/emulator/v1/projects/${projectId}/accounts`);
+    },
+    async oobCodes(): Promise<{ email: string; oobCode: string; requestType: string }[]> {
+      return (await admin('GET', `/emulator/v1/projects/${projectId}/oobCodes`)).oobCodes ?? [];
+    },
+    async update(email: string, changes: { disableUser?: boolean; emailVerified?: boolean }): Promise<void> {
+      await admin('POST', `${accounts}:update`, { localId: await uidOf(email), ...changes });
+    },
+  };
+}
+
+const MAIL_KINDS: Record<string, OutboxMail['kind']> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
+
+let worldCount = 0;
+
+/** The emulator's reset now and then fails while the last world's streams are still closing: it is tried again. */
+async function retried(run: () => Promise<void>, attempts = 5): Promise<void> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run();
+    } catch (e) {
+      if (i >= attempts) throw e;
+      await new Promise((r) => setTimeout(r, 100 * i));
+    }
+  }
+}
+
+/**
+ * Worlds on the tier's emulators. The suite's rules run as their twin in the rules language (suite.rules, which
+ * the caller loads once), its operations as the functions package's callables.
+ */
+export function firebaseWorldFactory(tier: FirebaseTier): WorldFactory {
+  const firestore = firestoreEmulatorAt(tier.firestore);
+  const auth = authEmulatorAt(tier.auth);
+  return async (options) => {
+    if (options.rules !== suiteRules || options.operations !== suiteOperations) {
+      throw new Error('The emulators run only the suite rules and operations (suite.rules and the functions package)');
+    }
+    await Promise.all([retried(() => firestore.reset()), auth.reset()]);
+    const world = ++worldCount;
+    const remoteConfig = localRemoteConfig();
+    const emulators: FirebaseEmulators = { ...tier, remoteConfig };
+    const devices: CloudApp[] = [];
+    const conformance: ConformanceWorld = {
+      async newDevice() {
+        const name = `world${world}-device${devices.length + 1}`;
+        const app = firebaseDevice({ config: EMULATOR_CONFIG, name, emulators });
+        devices.push(app);
+        return app;
+      },
+      setOnline: (device, online) => firebaseClientOf(device).setOnline(online),
+      async outbox() {
+        return (await auth.oobCodes())
+          .filter((c) => MAIL_KINDS[c.requestType])
+          .map((c) => ({ kind: MAIL_KINDS[c.requestType], email: c.email, code: c.oobCode, languageCode: null }));
+      },
+      disableUser: (email) => auth.update(email, { disableUser: true }),
+      setRemoteConfig: async (values) => remoteConfig.set(values),
+      async close() {
+        await Promise.all(devices.map((d) => d.delete()));
+      },
+    };
+    return conformance;
+  };
+}
