@@ -21,6 +21,9 @@ import type { AuthImpl, UserRecord } from '../spi';
 import { authError } from './convert';
 import type { NetworkSwitch } from './firestore';
 
+/** An address the service could take at all: one "@" between non-empty parts, no spaces. */
+const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+$/;
+
 const millis = (text: string | undefined): number | null => {
   const ms = text ? Date.parse(text) : Number.NaN;
   return Number.isNaN(ms) ? null : ms;
@@ -123,6 +126,9 @@ export class FirebaseAuthImpl implements AuthImpl {
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {
+    // The Auth emulator looks the account up before it checks the address, so a malformed one would read
+    // "user-not-found" there: it is refused here, as the service refuses it.
+    if (!PLAUSIBLE_EMAIL.test(email.trim())) return Promise.reject(new AuthError('invalid-email'));
     return this.call(() => sendPasswordResetEmail(this.sdk, email));
   }
 

@@ -1,7 +1,8 @@
-import { beforeAll, describe, inject } from 'vitest';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import type { WorldFactory } from '../conformance/world';
 import { runConformanceSuite } from '../conformance/vitest';
 import { firestoreEmulatorAt } from './firestore_emulator_testing';
-import { firebaseWorldFactory, suiteRulesSource } from './world_testing';
+import { startFirebaseWorlds, suiteRulesSource } from './world_testing';
 
 const tier = inject('firebaseTier');
 
@@ -18,14 +19,14 @@ const SKIPPED: Record<string, string> = {
     "the SDK answers a query listener from its cache (the caller's own documents) before the server refuses it",
   'a listener whose access is revoked ends with "permission-denied"':
     'Firestore checks a listener again only when its own document changes, not when a document its rules read does',
-  'verification e-mail in the set language; the code verifies; reload shows it':
-    'the Auth emulator records no language with its action codes',
-  'password reset by e-mail code': 'the Auth emulator records no language with its action codes',
 };
 
 describe.skipIf(!tier)('Firebase emulators', () => {
+  let worlds: { factory: WorldFactory; close(): Promise<void> };
   beforeAll(async () => {
     await firestoreEmulatorAt(tier!.firestore).loadRules(suiteRulesSource());
+    worlds = await startFirebaseWorlds(tier!);
   });
-  runConformanceSuite('Firebase emulators', (options) => firebaseWorldFactory(tier!)(options), { skip: SKIPPED });
+  afterAll(() => worlds?.close());
+  runConformanceSuite('Firebase emulators', (options) => worlds.factory(options), { skip: SKIPPED });
 });

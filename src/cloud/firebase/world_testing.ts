@@ -2,6 +2,8 @@
 // Auth emulator's action codes, accounts disabled through its admin calls, documents and accounts reset per world.
 
 import { readFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { CloudApp } from '../app';
 import { suiteOperations, suiteRules } from '../conformance/fixtures';
@@ -58,6 +60,61 @@ export function authEmulatorAt(hostPort: string, projectId = EMULATOR_PROJECT) {
   };
 }
 
+/** An action e-mail request as the client sent it: the language rides in the SDK's X-Firebase-Locale header. */
+interface SentMail {
+  requestType: string;
+  email: string;
+  languageCode: string | null;
+}
+
+/**
+ * A loopback relay in front of the Auth emulator that notes the language of each action e-mail request (the
+ * emulator itself keeps none), so the outbox can say in which language the client asked for the e-mail.
+ */
+async function startMailLanguageRelay(
+  target: string,
+): Promise<{ hostPort: string; sent: SentMail[]; close(): Promise<void> }> {
+  const [host, port] = [target.slice(0, target.lastIndexOf(':')), Number(target.slice(target.lastIndexOf(':') + 1))];
+  const sent: SentMail[] = [];
+  const server = createServer((req, res) => {
+    const body: Buffer[] = [];
+    req.on('data', (b: Buffer) => body.push(b));
+    req.on('end', () => {
+      const forward = request({ host, port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        const reply: Buffer[] = [];
+        answer.on('data', (b: Buffer) => reply.push(b));
+        answer.on('end', () => {
+          const text = Buffer.concat(reply);
+          if (req.url?.includes('accounts:sendOobCode') && answer.statusCode === 200) {
+            const asked = JSON.parse(Buffer.concat(body).toString() || '{}');
+            const told = JSON.parse(text.toString() || '{}');
+            const locale = req.headers['x-firebase-locale'];
+            sent.push({
+              requestType: String(asked.requestType),
+              email: String(told.email ?? asked.email ?? '').toLowerCase(),
+              languageCode: typeof locale === 'string' && locale !== '' ? locale : null,
+            });
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.end(text);
+        });
+      });
+      forward.on('error', (e) => {
+        res.writeHead(502);
+        res.end(String(e));
+      });
+      forward.end(Buffer.concat(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  return {
+    hostPort: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sent,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 const MAIL_KINDS: Record<string, OutboxMail['kind']> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
 
 let worldCount = 0;
@@ -78,17 +135,21 @@ async function retried(run: () => Promise<void>, attempts = 5): Promise<void> {
  * Worlds on the tier's emulators. The suite's rules run as their twin in the rules language (suite.rules, which
  * the caller loads once), its operations as the functions package's callables.
  */
-export function firebaseWorldFactory(tier: FirebaseTier): WorldFactory {
+export async function startFirebaseWorlds(
+  tier: FirebaseTier,
+): Promise<{ factory: WorldFactory; close(): Promise<void> }> {
   const firestore = firestoreEmulatorAt(tier.firestore);
   const auth = authEmulatorAt(tier.auth);
-  return async (options) => {
+  const relay = await startMailLanguageRelay(tier.auth);
+  const factory: WorldFactory = async (options) => {
     if (options.rules !== suiteRules || options.operations !== suiteOperations) {
       throw new Error('The emulators run only the suite rules and operations (suite.rules and the functions package)');
     }
     await Promise.all([retried(() => firestore.reset()), auth.reset()]);
+    relay.sent.length = 0;
     const world = ++worldCount;
     const remoteConfig = localRemoteConfig();
-    const emulators: FirebaseEmulators = { ...tier, remoteConfig };
+    const emulators: FirebaseEmulators = { ...tier, auth: relay.hostPort, remoteConfig };
     const devices: CloudApp[] = [];
     const conformance: ConformanceWorld = {
       async newDevice() {
@@ -99,9 +160,15 @@ export function firebaseWorldFactory(tier: FirebaseTier): WorldFactory {
       },
       setOnline: (device, online) => firebaseClientOf(device).setOnline(online),
       async outbox() {
+        // The emulator lists its codes in the order they were asked for, as the relay saw the requests.
+        const unmatched = [...relay.sent];
         return (await auth.oobCodes())
           .filter((c) => MAIL_KINDS[c.requestType])
-          .map((c) => ({ kind: MAIL_KINDS[c.requestType], email: c.email, code: c.oobCode, languageCode: null }));
+          .map((c) => {
+            const i = unmatched.findIndex((m) => m.requestType === c.requestType && m.email === c.email.toLowerCase());
+            const languageCode = i < 0 ? null : unmatched.splice(i, 1)[0].languageCode;
+            return { kind: MAIL_KINDS[c.requestType], email: c.email, code: c.oobCode, languageCode };
+          });
       },
       disableUser: (email) => auth.update(email, { disableUser: true }),
       setRemoteConfig: async (values) => remoteConfig.set(values),
@@ -111,4 +178,5 @@ export function firebaseWorldFactory(tier: FirebaseTier): WorldFactory {
     };
     return conformance;
   };
+  return { factory, close: () => relay.close() };
 }
