@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import {
+  type AdminAccess,
   adminFirestore,
   closeClients,
   failureOf,
+  functionsPackagesInstalled,
   resetAuth,
   signedInClient,
   type TierClient,
@@ -11,11 +13,11 @@ import {
 
 const tier = inject('firebaseTier');
 
-describe.skipIf(!tier)('the suite operations as callable functions', () => {
+describe.skipIf(!tier || !functionsPackagesInstalled)('the suite operations as callable functions', () => {
   const opened: TierClient[] = [];
-  let admin: ReturnType<typeof adminFirestore>;
-  beforeAll(() => {
-    admin = adminFirestore(tier!);
+  let admin: AdminAccess;
+  beforeAll(async () => {
+    admin = await adminFirestore(tier!);
   });
   beforeEach(async () => {
     await admin.reset();

@@ -4,8 +4,9 @@
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type User } from 'firebase/auth';
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { existsSync } from 'node:fs';
+import * as path from 'node:path';
+import type { Firestore, Timestamp } from 'firebase-admin/firestore';
 import type { FirebaseTier } from '../../src/cloud/firebase/tier_setup_testing';
 import { EMULATOR_PROJECT, firestoreEmulatorAt } from '../../src/cloud/firebase/firestore_emulator_testing';
 
@@ -74,13 +75,30 @@ export async function resetAuth(tier: FirebaseTier): Promise<void> {
   });
 }
 
+/**
+ * Whether the functions package's own dependencies are installed: the tests load them (and the modules that use
+ * them) only then, so that a machine without them skips these files instead of failing to load them.
+ */
+export const functionsPackagesInstalled = ['firebase-admin', 'firebase-functions'].every((p) =>
+  existsSync(path.join(import.meta.dirname, '..', 'node_modules', p)),
+);
+
+export interface AdminAccess {
+  db: Firestore;
+  Timestamp: typeof Timestamp;
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Full rights on the Firestore emulator, as the functions have them. */
-export function adminFirestore(tier: FirebaseTier): { db: Firestore; reset(): Promise<void>; close(): Promise<void> } {
+export async function adminFirestore(tier: FirebaseTier): Promise<AdminAccess> {
   process.env.FIRESTORE_EMULATOR_HOST = tier.firestore;
+  const { deleteApp: deleteAdminApp, initializeApp: initializeAdminApp } = await import('firebase-admin/app');
+  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
   const app = initializeAdminApp({ projectId: EMULATOR_PROJECT }, `functions-test-admin-${++clients}`);
-  const db = getFirestore(app);
   return {
-    db,
+    db: getFirestore(app),
+    Timestamp,
     reset: () => firestoreEmulatorAt(tier.firestore).reset(),
     close: () => deleteAdminApp(app),
   };

@@ -47,6 +47,11 @@ export class CodeLookupLimiter {
   }
 }
 
+/** A budget of look-ups: the limiter in memory, or one a back end of several instances keeps in its store. */
+export interface CodeLookupBudget {
+  take(uid: string, nowMs: number): boolean | Promise<boolean>;
+}
+
 /** The membership a join creates, as the caller gets it back. */
 export interface JoinResult {
   id: string;
@@ -62,14 +67,14 @@ function refuse(code: FunctionsErrorCode, reason: string): FunctionsError {
   return new FunctionsError(code, reason, { reason });
 }
 
-async function joinTeamByCode(ctx: OperationContext, data: unknown, limiter: CodeLookupLimiter): Promise<JoinResult> {
+async function joinTeamByCode(ctx: OperationContext, data: unknown, limiter: CodeLookupBudget): Promise<JoinResult> {
   const auth = ctx.auth;
   if (!auth) throw refuse('unauthenticated', 'NOT_SIGNED_IN');
   if (!auth.emailVerified) throw refuse('permission-denied', 'EMAIL_NOT_VERIFIED');
   const raw = (data as { code?: unknown } | null)?.code;
   const code = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
   if (!/^[a-z0-9]{1,64}$/.test(code)) throw refuse('invalid-argument', 'INVALID_CODE');
-  if (!limiter.take(auth.uid, ctx.now().toMillis())) throw refuse('resource-exhausted', 'TOO_MANY_ATTEMPTS');
+  if (!(await limiter.take(auth.uid, ctx.now().toMillis()))) throw refuse('resource-exhausted', 'TOO_MANY_ATTEMPTS');
   const uid = auth.uid;
   return ctx.runTransaction(async (tx) => {
     const invite = await tx.get(`invites/${code}`);
@@ -131,7 +136,7 @@ async function isDisplayNameTaken(ctx: OperationContext, data: unknown): Promise
 
 export interface OfficeOperationsOptions {
   /** Shared with the server's guard on reads of invites/<code>, so both count against one budget. */
-  codeLookups?: CodeLookupLimiter;
+  codeLookups?: CodeLookupBudget;
 }
 
 /**
