@@ -115,6 +115,30 @@ async function startMailLanguageRelay(
   };
 }
 
+/** A value in the Firestore REST form (the kinds a test seeds). */
+function restValue(v: unknown): unknown {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  if (typeof v === 'object') {
+    return { mapValue: { fields: Object.fromEntries(Object.entries(v).map(([k, x]) => [k, restValue(x)])) } };
+  }
+  throw new Error(`Cannot seed ${String(v)}`);
+}
+
+/** Writes a document past the rules (the emulator's owner access). */
+export async function seedDocument(firestoreHostPort: string, docPath: string, data: Record<string, unknown>) {
+  const url = `http://${firestoreHostPort}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${docPath}`;
+  const res = await fetch(url, {
+    method: 'PATCH',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: JSON.stringify({ fields: (restValue(data) as { mapValue: { fields: unknown } }).mapValue.fields }),
+  });
+  if (!res.ok) throw new Error(`Seeding ${docPath} failed (${res.status}): ${await res.text()}`);
+}
+
 const MAIL_KINDS: Record<string, OutboxMail['kind']> = { VERIFY_EMAIL: 'verifyEmail', PASSWORD_RESET: 'resetPassword' };
 
 let worldCount = 0;
