@@ -22,7 +22,12 @@ describe('the build setting that chooses the back end', () => {
 
   it('Firebase in production: the web config, App Check on, the auth domain defaulting to the project', () => {
     expect(
-      backendChoiceOf({ ...PRODUCTION, VITE_FIREBASE_STORAGE_BUCKET: 'b', VITE_FIREBASE_MEASUREMENT_ID: '' }),
+      backendChoiceOf({
+        ...PRODUCTION,
+        VITE_FIREBASE_STORAGE_BUCKET: 'b',
+        VITE_FIREBASE_MEASUREMENT_ID: '',
+        VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      }),
     ).toEqual({
       kind: 'firebase',
       config: {
@@ -34,6 +39,7 @@ describe('the build setting that chooses the back end', () => {
       },
       emulators: null,
       recaptchaSiteKey: 'site',
+      functionsRegion: 'europe-west1',
     });
   });
 
@@ -49,6 +55,7 @@ describe('the build setting that chooses the back end', () => {
       config: { apiKey: 'demo-api-key', authDomain: 'demo-orlu.firebaseapp.com', projectId: 'demo-orlu' },
       emulators: { firestore: '127.0.0.1:8080', auth: '127.0.0.1:9099', functions: '[::1]:5001' },
       recaptchaSiteKey: null,
+      functionsRegion: null,
     });
   });
 

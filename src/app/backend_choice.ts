@@ -31,6 +31,8 @@ export type BackendChoice =
       emulators: EmulatorHosts | null;
       /** App Check's reCAPTCHA v3 site key; null in emulator mode. */
       recaptchaSiteKey: string | null;
+      /** Where the callable functions run; null: the SDK's default (us-central1). */
+      functionsRegion: string | null;
     };
 
 /** What the reachability probe fetches; `anyAnswer`: an answer of any status counts (read without CORS). */
@@ -119,7 +121,13 @@ export function backendChoiceOf(env: Env): BackendChoice {
     measurementId: optional('VITE_FIREBASE_MEASUREMENT_ID'),
   };
   for (const k of Object.keys(config) as (keyof FirebaseWebConfig)[]) if (config[k] === undefined) delete config[k];
-  return { kind: 'firebase', config, emulators, recaptchaSiteKey: emulators ? null : recaptcha };
+  return {
+    kind: 'firebase',
+    config,
+    emulators,
+    recaptchaSiteKey: emulators ? null : recaptcha,
+    functionsRegion: text(env, 'VITE_FIREBASE_FUNCTIONS_REGION') || null,
+  };
 }
 
 /**
