@@ -1,17 +1,6 @@
 import { useTheme } from '@mui/material';
-import { AuthScreen } from '../accounts/screens/auth_screen';
-import { PinScreen } from '../accounts/screens/pin_screen';
-import { ProfileScreen } from '../accounts/screens/profile_screen';
-import { ResetPasswordScreen } from '../accounts/screens/reset_password_screen';
 import { Deal } from '../data/deal';
-import { OperationsPage } from '../desk/screens/operations_page';
-import { FiscalReceiptScreen } from '../fiscal/screens/fiscal_receipt_screen';
-import { FiscalSettingsPage } from '../fiscal/screens/fiscal_settings_page';
 import { useTexts } from '../frame/l10n';
-import { operationTypeLabel } from '../history/screens/tile_rules';
-import { tileTexts } from '../history/screens/tile_texts';
-import { RemovedDealsModeIcon } from '../history/screens/page_menu';
-import { ReportsPage } from '../history/screens/reports_page';
 import { navigatorKey } from '../frame/navigator/navigator';
 import { PageRoute } from '../frame/navigator/route';
 import {
@@ -22,17 +11,8 @@ import {
   type RouteName,
   routesWith,
 } from '../frame/routing';
-import { CurrencySelectionPage } from '../rates/screens/currency_selection_page';
-import { DashboardView } from '../reports/screens/dashboard_view';
-import { XReportView } from '../reports/screens/xreport_view';
-import { EditRatesScreen, forceReloadArg } from '../rates/screens/edit_rates_screen';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
-import { FontSelectorScreen } from '../settings/screens/font_selector_screen';
-import { SettingsPage } from '../settings/screens/settings_page';
-import { CreateInviteScreen, inviteTeamArg } from '../teams/screens/create_invite_screen';
-import { CreateTeamScreen } from '../teams/screens/create_team_screen';
-import { EnterCodeScreen } from '../teams/screens/enter_code_screen';
-import { TeamsPage } from '../teams/screens/teams_page';
+import { LazyPage, LazyPageView } from './lazy_page';
 
 /** After a pick on the pushed language screen, a new app root takes its place and decides the first screen again. */
 function replaceByAppRoot() {
@@ -41,33 +21,104 @@ function replaceByAppRoot() {
   if (nav && home) void nav.pushReplacement(new PageRoute({ builder: home.builder }));
 }
 
+// Each page's code is fetched when the page is first shown; the language screen, the first one, comes with the app.
+const authPage = new LazyPage('/Auth', () =>
+  import('../accounts/screens/auth_screen').then((m) => () => <m.AuthScreen />),
+);
+// true when opened from the account removal: the bottom button says "Cancel".
+const resetPasswordPage = new LazyPage('/ResetPassword', () =>
+  import('../accounts/screens/reset_password_screen').then((m) => (args) => (
+    <m.ResetPasswordScreen fromRemoval={args === true} />
+  )),
+);
+const pinLockPage = new LazyPage('/PinLock', () =>
+  import('../accounts/screens/pin_screen').then((m) => () => <m.PinScreen mode="lock" />),
+);
+const setPinPage = new LazyPage('/SetPin', () =>
+  import('../accounts/screens/pin_screen').then((m) => () => <m.PinScreen mode="set" />),
+);
+const operationsPage = new LazyPage('/Operations', () =>
+  import('../desk/screens/operations_page').then((m) => (args) => (
+    <m.OperationsPage initialTabIndex={initialTabIndexArg(args)} />
+  )),
+);
+const editRatesPage = new LazyPage('/EditRates', () =>
+  import('../rates/screens/edit_rates_screen').then((m) => (args) => (
+    <m.EditRatesScreen forceReload={m.forceReloadArg(args)} />
+  )),
+);
+const currencySelectionPage = new LazyPage('/CurrencySellection', () =>
+  import('../rates/screens/currency_selection_page').then((m) => () => <m.CurrencySelectionPage />),
+);
 /** The header's removed-deals icon in its «only removed» mode, as the X-report's notice shows it. */
-function OnlyRemovedIcon() {
-  return (
-    <RemovedDealsModeIcon
-      mode="only"
-      enabled
-      badgeColor={useTheme().palette.primary.main}
-      iconColor="#4285F4"
-      size={60}
-    />
-  );
+function OnlyRemovedIcon({ Icon }: { Icon: typeof import('../history/screens/page_menu').RemovedDealsModeIcon }) {
+  return <Icon mode="only" enabled badgeColor={useTheme().palette.primary.main} iconColor="#4285F4" size={60} />;
 }
-
+/** The reports page with its dashboard and X-report tabs. */
+const reportsPage = new LazyPage('/Reports', async () => {
+  const [page, menu, dashboard, xReport] = await Promise.all([
+    import('../history/screens/reports_page'),
+    import('../history/screens/page_menu'),
+    import('../reports/screens/dashboard_view'),
+    import('../reports/screens/xreport_view'),
+  ]);
+  const tabViews = {
+    dashboard: <dashboard.DashboardView />,
+    xReport: <xReport.XReportView onlyRemovedIcon={<OnlyRemovedIcon Icon={menu.RemovedDealsModeIcon} />} />,
+  };
+  return (args) => <page.ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} tabViews={tabViews} />;
+});
+const settingsPage = new LazyPage('/Settings', () =>
+  import('../settings/screens/settings_page').then((m) => () => <m.SettingsPage />),
+);
+const settingsFiscalPage = new LazyPage('/SettingsFiscal', () =>
+  import('../fiscal/screens/fiscal_settings_page').then((m) => () => <m.FiscalSettingsPage />),
+);
+type ReceiptModules = [
+  typeof import('../fiscal/screens/fiscal_receipt_screen'),
+  typeof import('../history/screens/tile_rules'),
+  typeof import('../history/screens/tile_texts'),
+];
 /** The receipt view with the history's operation label of the deal's type. */
-function ReceiptOf({ deal }: { deal: Deal }) {
-  return <FiscalReceiptScreen deal={deal} typeLabel={operationTypeLabel(deal.operationType, useTexts(tileTexts))} />;
+function ReceiptOf({ deal, modules: [receipt, rules, texts] }: { deal: Deal; modules: ReceiptModules }) {
+  const label = rules.operationTypeLabel(deal.operationType, useTexts(texts.tileTexts));
+  return <receipt.FiscalReceiptScreen deal={deal} typeLabel={label} />;
 }
-
-/** The reports page's dashboard and X-report tabs. */
-const reportsTabViews = {
-  dashboard: <DashboardView />,
-  xReport: <XReportView onlyRemovedIcon={<OnlyRemovedIcon />} />,
-};
+const fiscalReceiptPage = new LazyPage('/FiscalReceipt', async () => {
+  const modules: ReceiptModules = await Promise.all([
+    import('../fiscal/screens/fiscal_receipt_screen'),
+    import('../history/screens/tile_rules'),
+    import('../history/screens/tile_texts'),
+  ]);
+  return (args) => <ReceiptOf deal={args as Deal} modules={modules} />;
+});
+const fontSelectorPage = new LazyPage('/FontSelector', () =>
+  import('../settings/screens/font_selector_screen').then((m) => () => <m.FontSelectorScreen />),
+);
+const enterCodePage = new LazyPage('/EnterCode', () =>
+  import('../teams/screens/enter_code_screen').then((m) => () => <m.EnterCodeScreen />),
+);
+const createTeamPage = new LazyPage('/CreateTeam', () =>
+  import('../teams/screens/create_team_screen').then((m) => () => <m.CreateTeamScreen />),
+);
+// The team id of the office to preselect, when given.
+const createInvitePage = new LazyPage('/CreateInvite', () =>
+  import('../teams/screens/create_invite_screen').then((m) => (args) => (
+    <m.CreateInviteScreen teamIdArg={m.inviteTeamArg(args)} />
+  )),
+);
+const profilePage = new LazyPage('/Profile', () =>
+  import('../accounts/screens/profile_screen').then((m) => () => <m.ProfileScreen />),
+);
+const teamsPage = new LazyPage('/Teams', () =>
+  import('../teams/screens/teams_page').then((m) => (args) => (
+    <m.TeamsPage initialTabIndex={initialTabIndexArg(args) ?? 0} />
+  )),
+);
 
 /**
- * The route table. A feature that builds a page replaces its placeholder here, in its own line,
- * reading the argument as the line says; the flags are read from here by the lock and the notices.
+ * The route table. A feature that builds a page replaces its placeholder here, in its own line, with the page's
+ * lazy loader above reading the argument; the flags are read from here by the lock and the notices.
  */
 export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/LanguageSelection': {
@@ -76,42 +127,52 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
     transitional: true,
     build: () => <LanguageSelectionScreen testMode={false} onPicked={replaceByAppRoot} />,
   },
-  '/Auth': { activity: false, public: true, transitional: true, build: () => <AuthScreen /> },
-  // true when opened from the account removal: the bottom button says "Cancel".
+  '/Auth': { activity: false, public: true, transitional: true, build: () => <LazyPageView page={authPage} /> },
   '/ResetPassword': {
     activity: false,
     public: true,
     transitional: true,
-    build: (args) => <ResetPasswordScreen fromRemoval={args === true} />,
+    build: (args) => <LazyPageView page={resetPasswordPage} args={args} />,
   },
-  '/PinLock': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="lock" /> },
-  '/SetPin': { activity: false, public: true, transitional: true, build: () => <PinScreen mode="set" /> },
-  '/Operations': { activity: true, build: (args) => <OperationsPage initialTabIndex={initialTabIndexArg(args)} /> },
-  '/EditRates': { activity: true, build: (args) => <EditRatesScreen forceReload={forceReloadArg(args)} /> },
-  '/CurrencySellection': { activity: true, transitional: true, build: () => <CurrencySelectionPage /> },
-  '/Reports': {
+  '/PinLock': { activity: false, public: true, transitional: true, build: () => <LazyPageView page={pinLockPage} /> },
+  '/SetPin': { activity: false, public: true, transitional: true, build: () => <LazyPageView page={setPinPage} /> },
+  '/Operations': { activity: true, build: (args) => <LazyPageView page={operationsPage} args={args} /> },
+  '/EditRates': { activity: true, build: (args) => <LazyPageView page={editRatesPage} args={args} /> },
+  '/CurrencySellection': {
     activity: true,
-    build: (args) => <ReportsPage initialTabIndex={initialTabIndexArg(args) ?? 0} tabViews={reportsTabViews} />,
+    transitional: true,
+    build: () => <LazyPageView page={currencySelectionPage} />,
   },
-  '/Settings': { activity: true, build: () => <SettingsPage /> },
-  '/SettingsFiscal': { activity: true, build: () => <FiscalSettingsPage /> },
+  '/Reports': { activity: true, build: (args) => <LazyPageView page={reportsPage} args={args} /> },
+  '/Settings': { activity: true, build: () => <LazyPageView page={settingsPage} /> },
+  '/SettingsFiscal': { activity: true, build: () => <LazyPageView page={settingsFiscalPage} /> },
   // The Deal passed as the argument (in memory, never in the URL); without one the placeholder.
   '/FiscalReceipt': {
     activity: true,
-    build: (args) => (args instanceof Deal ? <ReceiptOf deal={args} /> : placeholder('/FiscalReceipt')()),
+    build: (args) =>
+      args instanceof Deal ? <LazyPageView page={fiscalReceiptPage} args={args} /> : placeholder('/FiscalReceipt')(),
   },
   '/Help': { activity: true, build: () => <HelpPage /> },
-  '/FontSelector': { activity: true, build: () => <FontSelectorScreen /> },
-  '/EnterCode': { activity: false, public: true, transitional: true, build: () => <EnterCodeScreen /> },
-  '/CreateTeam': { activity: false, public: true, transitional: true, build: () => <CreateTeamScreen /> },
-  // The team id of the office to preselect, when given.
+  '/FontSelector': { activity: true, build: () => <LazyPageView page={fontSelectorPage} /> },
+  '/EnterCode': {
+    activity: false,
+    public: true,
+    transitional: true,
+    build: () => <LazyPageView page={enterCodePage} />,
+  },
+  '/CreateTeam': {
+    activity: false,
+    public: true,
+    transitional: true,
+    build: () => <LazyPageView page={createTeamPage} />,
+  },
   '/CreateInvite': {
     activity: true,
     transitional: true,
-    build: (args) => <CreateInviteScreen teamIdArg={inviteTeamArg(args)} />,
+    build: (args) => <LazyPageView page={createInvitePage} args={args} />,
   },
-  '/Profile': { activity: true, build: () => <ProfileScreen /> },
-  '/Teams': { activity: true, build: (args) => <TeamsPage initialTabIndex={initialTabIndexArg(args) ?? 0} /> },
+  '/Profile': { activity: true, build: () => <LazyPageView page={profilePage} /> },
+  '/Teams': { activity: true, build: (args) => <LazyPageView page={teamsPage} args={args} /> },
 };
 
 /**
