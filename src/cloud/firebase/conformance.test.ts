@@ -1,15 +1,17 @@
-import { afterAll, beforeAll, describe, inject } from 'vitest';
-import type { WorldFactory } from '../conformance/world';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { runConformanceCases } from '../conformance/cases';
 import { runConformanceSuite } from '../conformance/vitest';
+import type { WorldFactory } from '../conformance/world';
 import { firestoreEmulatorAt } from './firestore_emulator_testing';
 import { startFirebaseWorlds, suiteRulesSource } from './world_testing';
 
 const tier = inject('firebaseTier');
 
+const REMOTE_CONFIG_CASE = 'defaults, fetch and activate, update stream';
+
 /** What the emulators cannot do, by case. */
 const SKIPPED: Record<string, string> = {
-  'defaults, fetch and activate, update stream':
-    'Remote Config has no emulator (emulator mode reads a local defaults object)',
+  [REMOTE_CONFIG_CASE]: 'Remote Config has no emulator (emulator mode reads a local defaults object)',
   'user property and activation': 'Analytics and App Check would call Google: emulator mode stubs them',
   'server timestamps rise strictly in commit order across devices':
     'the Firestore emulator stamps commits to the millisecond, so concurrent commits share one time',
@@ -29,4 +31,13 @@ describe.skipIf(!tier)('Firebase emulators', () => {
   });
   afterAll(() => worlds?.close());
   runConformanceSuite('Firebase emulators', (options) => worlds.factory(options), { skip: SKIPPED });
+
+  // Not Firebase's Remote Config: the stand-in the app reads in emulator mode, held to the port's behaviour.
+  it('emulator mode: the local remote configuration fetches, streams updates and fails offline like the port', async () => {
+    const results = await runConformanceCases(
+      (options) => worlds.factory(options),
+      (c) => c.name === REMOTE_CONFIG_CASE,
+    );
+    expect(results.map((r) => [r.name, r.ok, r.error ?? ''])).toEqual([[REMOTE_CONFIG_CASE, true, '']]);
+  });
 });
