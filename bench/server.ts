@@ -1,7 +1,9 @@
 // The office server benchmark, in one run on loopback:
-// - committed writes per second through the server (a server process as `npm start` runs it, one writing client)
-//   next to the same rows written straight into better-sqlite3 with the same table and settings;
-// - listener fan-out latency: one writer, 20 listening clients, from the write call to each listener's snapshot;
+// - committed writes per second through the server (a server process as `npm start` runs it), 500 writes in
+//   flight from one client and from 10 clients at once, next to the same rows written straight into
+//   better-sqlite3 with the same table and settings;
+// - listener fan-out latency: one writer, 20 and then 200 listening clients of the team on one document, from the
+//   write call to each listener's snapshot;
 // - a team write's latency with 50,000 idle listeners of other accounts (25 accounts, 2 sockets each, 1,000
 //   listeners per socket on their own profiles) next to the same writes with none: the ratio of the p95s.
 //   node_modules/.bin/tsx bench/server.ts
@@ -34,7 +36,8 @@ import {
 process.chdir(new URL('..', import.meta.url).pathname);
 const WRITES = 3000;
 const IN_FLIGHT = 500;
-const LISTENERS = 20;
+const WRITERS = 10;
+const FANOUTS = [20, 200];
 const FANOUT_WRITES = 200;
 const IDLE_ACCOUNTS = 25;
 const IDLE_SOCKETS_PER_ACCOUNT = 2;
@@ -89,11 +92,11 @@ function raw(perTransaction: number, email: string): number {
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; socketUrl: string }> {
   const child = spawn(
     process.execPath,
-    // Every socket of the run comes from this machine, the 21 fan-out devices share one account: room for
-    // them, and for the idle accounts' sign-ups.
+    // Every socket of the run comes from this machine, the writers and the 200 fan-out devices share one
+    // account: room for them, and for the idle accounts' sign-ups.
     [
       ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', ''],
-      ...['--sockets-per-address', '1000', '--sockets-per-account', '100', '--sign-ups-per-address', '1000'],
+      ...['--sockets-per-address', '1000', '--sockets-per-account', '300', '--sign-ups-per-address', '1000'],
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -136,66 +139,102 @@ async function main() {
     });
     await team.commit();
 
-    // Throughput, raw and through the server, alternating so that drifts of the machine even out.
-    const rawSingle: number[] = [];
-    const rawBatched: number[] = [];
-    const office: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      rawSingle.push(raw(1, email));
-      rawBatched.push(raw(100, email));
+    const signedIn = async (name: string) => {
+      const app = device(name);
+      await signInWithEmailAndPassword(getAuth(app), email, 'Bench-secret1');
+      return app;
+    };
+    /** Devices signed in a few at a time (the server reserves each attempt on the e-mail until it ends). */
+    const devices = async (count: number, prefix: string) => {
+      const out: CloudApp[] = [];
+      for (let i = 0; i < count; i += 5) {
+        const names = Array.from({ length: Math.min(5, count - i) }, (_, k) => `${prefix}-${i + k}`);
+        out.push(...(await Promise.all(names.map(signedIn))));
+      }
+      return out;
+    };
+    const writers = await devices(WRITERS, 'writer');
+
+    /** Writes/s of `WRITES` deals through the server from `dbs`, `IN_FLIGHT` writes in flight in all. */
+    const throughput = async (dbs: ReturnType<typeof getFirestore>[], prefix: string) => {
       const start = performance.now();
       let next = 0;
-      const lane = async () => {
+      const lane = async (to: ReturnType<typeof getFirestore>) => {
         while (next < WRITES) {
           const i = next++;
-          await setDoc(doc(db, 'teams/bench/deals', `r${round}g${i}`), {
+          await setDoc(doc(to, 'teams/bench/deals', `${prefix}g${i}`), {
             ...deal(i, email),
-            dealGuid: `r${round}g${i}`,
+            dealGuid: `${prefix}g${i}`,
             updatedAt: serverTimestamp(),
           });
         }
       };
-      await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
-      office.push((WRITES / (performance.now() - start)) * 1000);
+      await Promise.all(Array.from({ length: IN_FLIGHT }, (_, k) => lane(dbs[k % dbs.length])));
+      return (WRITES / (performance.now() - start)) * 1000;
+    };
+
+    // Throughput, raw and through the server, alternating so that drifts of the machine even out.
+    const rawSingle: number[] = [];
+    const rawBatched: number[] = [];
+    const office: number[] = [];
+    const officeMany: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      rawSingle.push(raw(1, email));
+      rawBatched.push(raw(100, email));
+      office.push(await throughput([db], `r${round}`));
+      officeMany.push(
+        await throughput(
+          writers.map((w) => getFirestore(w)),
+          `m${round}`,
+        ),
+      );
     }
 
-    // Fan-out: 20 more devices of the team listen to its sync state; the writer raises the serial.
-    const stamps = new Map<number, number>();
-    const latencies: number[] = [];
-    const stops: (() => void)[] = [];
-    const seen = new Set<string>();
-    for (let i = 0; i < LISTENERS; i++) {
-      const app = device(`listener-${i}`);
-      await signInWithEmailAndPassword(getAuth(app), email, 'Bench-secret1');
-      await new Promise<void>((ready) => {
-        stops.push(
-          onSnapshot(doc(getFirestore(app), 'teams/bench/history_meta/sync_state'), (s) => {
-            ready();
-            const serial = s.get('public_update_serial') as number | undefined;
-            const sent = serial === undefined ? undefined : stamps.get(serial);
-            if (sent !== undefined && !seen.has(`${i}:${serial}`)) {
-              seen.add(`${i}:${serial}`);
-              latencies.push(performance.now() - sent);
-            }
-          }),
-        );
-      });
-    }
-    const syncState = doc(db, 'teams/bench/history_meta/sync_state');
-    for (let serial = 1; serial <= FANOUT_WRITES; serial++) {
-      stamps.set(serial, performance.now());
-      await setDoc(
-        syncState,
-        { public_update_serial: increment(1), last_updater_uid: user.uid, last_updater_device_id: 'bench' },
-        { merge: true },
+    // Fan-out: devices of the team listen to its sync state; the writer raises the serial.
+    const listeners = await devices(Math.max(...FANOUTS), 'listener');
+    const syncStatePath = 'teams/bench/history_meta/sync_state';
+    // The document is missing until the first write: each write's value names it.
+    let serial = 0;
+    const fanOut = async (count: number) => {
+      const stamps = new Map<number, number>();
+      const latencies: number[] = [];
+      const seen = new Set<string>();
+      const stops = await Promise.all(
+        listeners.slice(0, count).map(
+          (app, i) =>
+            new Promise<() => void>((ready) => {
+              const stop = onSnapshot(doc(getFirestore(app), syncStatePath), (s) => {
+                ready(stop);
+                const at = s.get('public_update_serial') as number | undefined;
+                const sent = at === undefined ? undefined : stamps.get(at);
+                if (sent !== undefined && !seen.has(`${i}:${at}`)) {
+                  seen.add(`${i}:${at}`);
+                  latencies.push(performance.now() - sent);
+                }
+              });
+            }),
+        ),
       );
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    const deadline = Date.now() + 10_000;
-    while (latencies.length < FANOUT_WRITES * LISTENERS && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    for (const stop of stops) stop();
+      for (let k = 0; k < FANOUT_WRITES; k++) {
+        stamps.set(++serial, performance.now());
+        const expected = latencies.length + count;
+        await setDoc(
+          doc(db, syncStatePath),
+          { public_update_serial: increment(1), last_updater_uid: user.uid, last_updater_device_id: 'bench' },
+          { merge: true },
+        );
+        // The next write once this one reached every listener (or a second went by).
+        const until = Date.now() + 1000;
+        while (latencies.length < expected && Date.now() < until) await new Promise((r) => setTimeout(r, 1));
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      for (const stop of stops) stop();
+      return latencies;
+    };
+    const fanOuts = [];
+    for (const count of FANOUTS) fanOuts.push({ count, latencies: await fanOut(count) });
+
+    const syncState = doc(db, syncStatePath);
 
     // Idle listeners: a team write's latency with none, then with 50,000 of other accounts.
     const teamWrites = async (label: string) => {
@@ -257,10 +296,16 @@ async function main() {
         `   = ${pct(best(office), best(rawSingle))} of raw per write, ${pct(best(office), best(rawBatched))} of raw batched`,
     );
     console.log(
-      `  fan-out to ${LISTENERS} listening clients (${latencies.length} of ${FANOUT_WRITES * LISTENERS} deliveries): ` +
-        `p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
-        `max ${Math.max(...latencies).toFixed(1)} ms`,
+      `  office server, ${WRITERS} clients at once, ${IN_FLIGHT} writes in flight  ${fmt(best(officeMany))} writes/s` +
+        `   = ${pct(best(officeMany), best(rawBatched))} of raw batched`,
     );
+    for (const { count, latencies } of fanOuts) {
+      console.log(
+        `  fan-out to ${count} listening clients (${latencies.length} of ${FANOUT_WRITES * count} deliveries): ` +
+          `p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
+          `max ${Math.max(...latencies).toFixed(1)} ms`,
+      );
+    }
     console.log(
       `  team write p95 with ${idle} idle listeners of other accounts: ${idleP95.toFixed(1)} ms, ` +
         `with none ${quietP95.toFixed(1)} ms = ${(idleP95 / quietP95).toFixed(2)}× (${IDLE_WRITES} writes each)`,

@@ -26,13 +26,19 @@ import {
   Conflict,
   type Dedupe,
   type EngineOptions,
+  GroupRolledBack,
   Index,
+  MAX_GROUP_BYTES,
+  MAX_GROUP_MESSAGES,
+  type Outcome,
   type ListenerState,
   type RulesAffect,
   type ServerListener,
   type SnapDoc,
 } from './engine_parts.ts';
 import * as validate from './validate.ts';
+
+const unavailable = () => new FirestoreError('unavailable', 'The write failed.');
 
 export type { Dedupe, EngineOptions, RulesAffect, ServerListener, SnapDoc } from './engine_parts.ts';
 
@@ -124,40 +130,33 @@ export class Engine {
     writes: Write[],
     options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe; inTransaction?: boolean } = {},
   ): Promise<{ duplicate: boolean }> {
-    let reads: CommitRead[];
     const inTransaction = options.inTransaction === true;
-    const guarded = new Set<string>();
-    const guard = (path: string) => {
-      if (guarded.has(path)) return;
-      guarded.add(path);
-      this.guardRead(auth, path, inTransaction);
-    };
-    try {
-      for (const path of inTransaction ? this.createsOfMissing(writes, options.reads ?? []) : []) {
+    const reads: CommitRead[] = (options.reads ?? []).map((r) => ({ ...r }));
+    // Inside the group's transaction, so that the checks see the earlier messages of the group.
+    const prepare = () => {
+      const guarded = new Set<string>();
+      const guard = (path: string) => {
+        if (guarded.has(path)) return;
+        guarded.add(path);
+        this.guardRead(auth, path, inTransaction);
+      };
+      for (const path of inTransaction ? this.createsOfMissing(writes, reads) : []) {
         guarded.add(path);
         this.guardCreate(auth, path);
       }
       // A read passes the look-up guard and the read rule before its version counts, so that a transaction
       // tells nothing about documents the caller could not read.
-      reads = (options.reads ?? []).map((r) => {
+      for (const r of reads) {
         guard(r.path);
-        return { ...r, hidden: !this.allowed(auth, 'get', r.path) };
-      });
+        r.hidden = !this.allowed(auth, 'get', r.path);
+      }
       // A write's answer can tell whether the document exists (a free invite code): only a write to an existing
       // document that the caller controls (may delete) skips the guard.
       for (const w of writes) {
         if (!(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) guard(w.path);
       }
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    return this.submit({
-      auth,
-      writes,
-      reads,
-      queries: [],
-      dedupe: options.dedupe ?? null,
-    });
+    };
+    return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, prepare });
   }
 
   /** The documents a transaction read as missing and sets (creates) now, while they are still missing. */
@@ -172,31 +171,66 @@ export class Engine {
     if (this.closed) return Promise.reject(new FirestoreError('unavailable', 'The server is shutting down.'));
     return new Promise((resolve, reject) => {
       this.queue.push({ ...item, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.schedule();
     });
   }
 
-  /** Commits every queued write in one transaction, then feeds the listeners, then answers the writers. */
+  private schedule(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /**
+   * Commits the queued writes in groups (one transaction each, bounded so that one client cannot hold the others
+   * up); after each group's commit, feeds the listeners, then answers the writers in the order of application.
+   */
   flush(): void {
     this.flushScheduled = false;
-    const items = this.queue;
-    this.queue = [];
-    if (items.length === 0) return;
-    let outcomes: ({ ok: true; duplicate: boolean } | { ok: false; error: unknown })[] = [];
+    while (this.queue.length > 0) {
+      const group = this.queue.splice(0, MAX_GROUP_MESSAGES);
+      const taken = this.commitGroup(group);
+      this.queue.unshift(...group.slice(taken));
+      // Other work (reads, the next messages) gets its turn between groups; close() commits all at once.
+      if (!this.closed) break;
+    }
+    if (this.queue.length > 0) this.schedule();
+  }
+
+  /** Commits the first messages of `group` in one transaction; the number taken (the rest wait for the next). */
+  private commitGroup(group: CommitItem[]): number {
+    const outcomes: Outcome[] = [];
     const changed = new Map<string, DocumentData | null>();
     const before = new Map<string, DocumentData | null>();
+    const bytesAtStart = this.store.bytesWritten;
     try {
       this.store.transaction(() => {
-        for (const item of items) outcomes.push(this.applyLogged(item, changed, before));
+        this.store.preload(group.flatMap((item) => [...item.writes, ...item.reads].map((x) => x.path)));
+        for (const item of group) {
+          if (outcomes.length > 0 && this.store.bytesWritten - bytesAtStart >= MAX_GROUP_BYTES) break;
+          outcomes.push(this.applyLogged(item, changed, before));
+        }
         this.store.saveCounters(this.clock());
       });
     } catch (e) {
-      console.error(`Commit failed: ${e instanceof Error ? e.message : String(e)}`);
-      outcomes = items.map(() => ({ ok: false, error: new FirestoreError('unavailable', 'The write failed.') }));
-      changed.clear();
+      const culprit = e instanceof GroupRolledBack ? outcomes.length : -1;
+      if (culprit < 0) console.error(`Commit failed: ${e instanceof Error ? e.message : String(e)}`);
+      // Nothing of the group is stored. A message that SQLite's undoing of the whole transaction took along goes
+      // again (once); the one that caused it, and every message of a group that failed as a whole, are refused
+      // by the next group, which logs the refusal in its turn (a batch sent again then gets the same answer).
+      const again: CommitItem[] = [];
+      group.forEach((item, i) => {
+        if (i > outcomes.length && culprit >= 0) again.push(item);
+        else if (item.refusal !== undefined && culprit < 0) item.reject(item.refusal);
+        else {
+          if (i === culprit) item.refusal = (e as GroupRolledBack).error;
+          else if (item.refusal === undefined && (culprit < 0 || item.retried)) item.refusal = unavailable();
+          item.retried = true;
+          again.push(item);
+        }
+      });
+      this.queue.unshift(...again);
+      return group.length;
     }
     if (changed.size > 0) {
       this.fanOut(changed, before);
@@ -206,19 +240,23 @@ export class Engine {
         console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    items.forEach((item, i) => {
-      const o = outcomes[i];
-      if (o.ok) item.resolve({ duplicate: o.duplicate });
-      else item.reject(o.error);
+    outcomes.forEach((o, i) => {
+      if (o.ok) group[i].resolve({ duplicate: o.duplicate });
+      else group[i].reject(o.error);
     });
+    return outcomes.length;
   }
 
   private applyLogged(
     item: CommitItem,
     changed: Map<string, DocumentData | null>,
     before: Map<string, DocumentData | null>,
-  ): { ok: true; duplicate: boolean } | { ok: false; error: unknown } {
+  ): Outcome {
     const d = item.dedupe;
+    if (item.refusal !== undefined) {
+      if (d) this.logRefusal(d, item.refusal);
+      return { ok: false, error: item.refusal };
+    }
     if (d) {
       const prior = this.store.outcomeOf(d.client, d.seq);
       if (prior) {
@@ -231,17 +269,29 @@ export class Engine {
       const { after, prior } = this.store.transaction(() => this.apply(item));
       for (const [p, data] of after) {
         if (!before.has(p)) before.set(p, prior.get(p) ?? null);
+        // In the order of the last write of each document, as the listeners are told.
+        changed.delete(p);
         changed.set(p, data);
       }
       if (d) this.store.recordOutcome(d.client, d.seq, null, d.ackedThrough ?? 0, this.clock());
       return { ok: true, duplicate: false };
     } catch (e) {
-      if (d && e instanceof FirestoreError) {
-        const error = JSON.stringify({ code: e.code, message: e.message });
-        this.store.recordOutcome(d.client, d.seq, error, d.ackedThrough ?? 0, this.clock());
+      let error = e;
+      if (!(e instanceof FirestoreError) && !(e instanceof Conflict)) {
+        console.error(`Write failed: ${e instanceof Error ? e.message : String(e)}`);
+        error = new FirestoreError('internal', 'Internal error');
       }
-      return { ok: false, error: e };
+      if (!this.store.db.inTransaction) throw new GroupRolledBack(error);
+      if (d) this.logRefusal(d, error);
+      return { ok: false, error };
     }
+  }
+
+  /** A refusal is logged too: sent again, the batch gets the same answer (the numbers up to the last are settled). */
+  private logRefusal(d: Dedupe, error: unknown): void {
+    if (!(error instanceof FirestoreError)) return;
+    const logged = JSON.stringify({ code: error.code, message: error.message });
+    this.store.recordOutcome(d.client, d.seq, logged, d.ackedThrough ?? 0, this.clock());
   }
 
   /** One commit, inside its savepoint: the checks, the rules for every written document, the rows. */
@@ -249,6 +299,7 @@ export class Engine {
     after: Map<string, DocumentData | null>;
     prior: Map<string, DocumentData | null>;
   } {
+    item.prepare?.();
     for (const r of item.reads) {
       if ((r.hidden ? null : this.store.versionOf(r.path)) !== r.version) {
         throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');

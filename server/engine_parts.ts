@@ -50,8 +50,28 @@ export interface CommitItem {
   reads: CommitRead[];
   queries: QueryRead[];
   dedupe: Dedupe | null;
+  /** The caller's checks before the reads count and the rules run (the look-up guards); throws to refuse. */
+  prepare?: () => void;
+  /** Taken again after its group's transaction was undone. */
+  retried?: boolean;
+  /** Refused already (its group was undone): the next group only logs the refusal and answers with it. */
+  refusal?: unknown;
   resolve(result: { duplicate: boolean }): void;
   reject(error: unknown): void;
+}
+
+/** What one message of a group came to. */
+export type Outcome = { ok: true; duplicate: boolean } | { ok: false; error: unknown };
+
+/** A group holds at most this many messages, and takes no more once it has written this many bytes. */
+export const MAX_GROUP_MESSAGES = 500;
+export const MAX_GROUP_BYTES = 8 * 1024 * 1024;
+
+/** A message's failure made SQLite roll back the whole transaction, not just the message's savepoint. */
+export class GroupRolledBack extends Error {
+  constructor(readonly error: unknown) {
+    super('The transaction was rolled back.');
+  }
 }
 
 export interface EngineOptions {

@@ -56,11 +56,13 @@ class Connection {
   /** The read budget: tokens left and when they were counted. */
   readTokens: number;
   readsAt = Date.now();
+  private corked = false;
 
   constructor(
     readonly ws: WebSocket,
     readonly address: string,
     private readonly endpoint: Endpoint,
+    private readonly socket: Duplex,
   ) {
     this.readTokens = endpoint.limits.readsPerSecond;
   }
@@ -85,6 +87,15 @@ class Connection {
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
       return;
+    }
+    // What is sent in one turn (a group's answers, a commit's snapshots) leaves in one write to the socket.
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
     }
     this.ws.send(JSON.stringify(message));
   }
@@ -167,7 +178,7 @@ export class Endpoint {
   }
 
   private accept(ws: WebSocket, address: string, socket: Duplex): void {
-    const conn = new Connection(ws, address, this);
+    const conn = new Connection(ws, address, this, socket);
     this.connections.add(conn);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     this.setMessageLimit(conn);
@@ -249,7 +260,7 @@ export class Endpoint {
     const auth = conn.auth();
     return [...new Set(paths)]
       .filter((p) => this.engine.mayRead(auth, p))
-      .map((p) => ({ path: p, data: toWire(this.engine.store.peek(p)?.data ?? null) }));
+      .map((p) => ({ path: p, data: this.engine.store.wireOf(p) }));
   }
 
   private session(conn: Connection): SessionRef {

@@ -136,6 +136,9 @@ function pushdown(sq: StructuredQuery): { where: string[]; params: unknown[] } {
   return { where, params };
 }
 
+/** Paths read by one statement of preload(). */
+const PRELOAD_CHUNK = 256;
+
 /** Parsed documents kept between requests (the rules read the same team and membership documents again and again). */
 const CACHE_LIMIT = 50_000;
 
@@ -156,6 +159,10 @@ export class DocumentStore {
   /** The highest batch number applied per client, and the clients changed in the current transaction. */
   private readonly lastSeqs = new Map<string, number>();
   private readonly seqsToSave = new Map<string, { seq: number; ackedThrough: number }>();
+  /** Characters of document data written since the store opened (what bounds a group of writes). */
+  bytesWritten = 0;
+  /** The wire form of stored documents as put() made it, so that a write's answer need not make it again. */
+  private readonly wires = new WeakMap<StoredDoc, unknown>();
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -214,6 +221,41 @@ export class DocumentStore {
     return this.parse(path, row.data, row.version);
   }
 
+  /**
+   * Reads into the cache, with few statements, those of `paths` it does not hold yet (the documents a group of
+   * writes is about to look at); nothing when the cache has no room for them.
+   */
+  preload(paths: Iterable<string>): void {
+    const wanted = [...new Set(paths)].filter((p) => !this.cache.has(p));
+    if (wanted.length === 0 || this.cache.size + wanted.length >= CACHE_LIMIT) return;
+    const found = new Set<string>();
+    for (let i = 0; i < wanted.length; i += PRELOAD_CHUNK) {
+      const chunk = wanted.slice(i, i + PRELOAD_CHUNK);
+      // Padded to a power of two with its first path: a handful of statements serve every size.
+      let size = 1;
+      while (size < chunk.length) size *= 2;
+      const params = [...chunk, ...Array<string>(size - chunk.length).fill(chunk[0])];
+      const sql = `SELECT path, data, version FROM docs WHERE path IN (${params.map(() => '?').join(',')})`;
+      for (const r of this.statement(sql).all(...params) as { path: string; data: string; version: number }[]) {
+        found.add(r.path);
+        this.parse(r.path, r.data, r.version);
+      }
+    }
+    for (const p of wanted) if (!found.has(p)) this.remember(p, null);
+  }
+
+  /** The document's wire form (null when missing). Shared like peek()'s result. */
+  wireOf(path: string): unknown {
+    const doc = this.peek(path);
+    if (!doc) return null;
+    let wire = this.wires.get(doc);
+    if (wire === undefined) {
+      wire = toWire(doc.data);
+      this.wires.set(doc, wire);
+    }
+    return wire;
+  }
+
   versionOf(path: string): string | null {
     return this.peek(path)?.version ?? null;
   }
@@ -242,11 +284,15 @@ export class DocumentStore {
   /** Stores a document (inside a transaction). */
   put(path: string, data: DocumentData, commitTime: Timestamp): void {
     const us = commitTime.seconds * 1e6 + commitTime.nanoseconds / 1000;
-    const json = JSON.stringify(toWire(data));
+    const wire = toWire(data);
+    const json = JSON.stringify(wire);
     if (json.length > MAX_DOCUMENT_CHARS) throw new FirestoreError('invalid-argument', `Document too large: ${path}`);
     const version = ++this.versionSeq;
+    this.bytesWritten += json.length;
     this.putStmt.run(path, parentPathOf(path), json, version, us, us);
-    this.remember(path, { path, data, version: String(version) });
+    const doc = { path, data, version: String(version) };
+    this.wires.set(doc, wire);
+    this.remember(path, doc);
   }
 
   remove(path: string): void {
