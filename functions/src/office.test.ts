@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { TEAM_MEMBER_LIMIT } from '../../src/office/office_operations';
+import { NAME_TAKEN_CASES, RENAME_CASES } from '../../src/office/operations_table_testing';
 import { CODE_LOOKUP_BURST } from './limits';
 import {
   type AdminAccess,
@@ -147,27 +148,63 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
     });
   });
 
-  describe('renameUser', () => {
-    it("takes a free name and refuses a teammate's or an invite's in any case, trimmed", async () => {
+  describe('names', () => {
+    /** The tables' cast: Ann (this caller) and Boss in t1 with an invite for "Invited", Rival Boss owning t2. */
+    const cast = async () => {
       await office();
       const ann = await signedIn('ann@x.kg');
       const uid = ann.user.uid;
       await seed({
         [`team_memberships/${uid}_t1`]: { userId: uid, teamId: 't1', role: 'operator' },
+        [`users/${uid}`]: { displayName: 'Ann', timeZone: 'GMT+6' },
         'users/boss': { displayName: 'Boss' },
         'users/rival': { displayName: 'Rival Boss' },
         'invites/inv001': invite('t1', HOUR, { displayName: 'Invited' }),
       });
-      const outcome = (name: string) =>
-        ann.call('renameUser', { name }).then(
-          (r) => r,
-          (e) => failureOf(Promise.reject(e)).then((f) => f.message),
-        );
-      expect(await outcome(' BOSS ')).toBe('DUPLICATE_USER_NAME');
-      expect(await outcome('invited')).toBe('DUPLICATE_USER_NAME');
-      expect(await outcome('   ')).toBe('INVALID_NAME');
-      expect(await outcome(' Rival Boss ')).toEqual({ displayName: 'Rival Boss' });
-      expect(await doc(`users/${uid}`)).toEqual({ displayName: 'Rival Boss' });
+      return ann;
+    };
+
+    it.each(RENAME_CASES)('renameUser: %s gives %j', async (_case, name, answer) => {
+      const ann = await cast();
+      const got = await ann.call('renameUser', { name }).then(
+        (r) => r,
+        async (e) => `refused: ${(await failureOf(Promise.reject(e))).message}`,
+      );
+      expect(got).toEqual(answer);
+      const stored = typeof answer === 'string' ? 'Ann' : answer.displayName;
+      expect(await doc(`users/${ann.user.uid}`)).toEqual({ displayName: stored, timeZone: 'GMT+6' });
+    });
+
+    it.each(NAME_TAKEN_CASES)(
+      'isDisplayNameTaken: %j (%j) for a staff member of the team: %s',
+      async (name, opts, taken) => {
+        const ann = await cast();
+        const exclude = opts.excludeSelf ? ann.user.uid : null;
+        expect(await ann.call('isDisplayNameTaken', { name, excludeUserId: exclude, teamId: null })).toBe(taken);
+      },
+    );
+
+    it('lets only one of two teammates racing for one name take it', async () => {
+      const ann = await cast();
+      const bob = await signedIn('bob@x.kg');
+      await seed({ [`team_memberships/${bob.user.uid}_t1`]: { userId: bob.user.uid, teamId: 't1', role: 'operator' } });
+      const answers = await Promise.all(
+        [ann.call('renameUser', { name: 'Cashier' }), bob.call('renameUser', { name: 'cashier' })].map((p) =>
+          p.then(
+            () => 'renamed',
+            async (e) => (await failureOf(Promise.reject(e))).message,
+          ),
+        ),
+      );
+      expect(answers.sort()).toEqual(['DUPLICATE_USER_NAME', 'renamed']);
+    });
+
+    it("refuses to answer for another owner's team", async () => {
+      const ann = await cast();
+      expect(await failureOf(ann.call('isDisplayNameTaken', { name: 'Rival Boss', teamId: 't2' }))).toMatchObject({
+        code: 'functions/permission-denied',
+        message: 'NOT_A_MEMBER',
+      });
     });
   });
 
@@ -188,6 +225,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
         expect(await doc(p), p).toBeNull();
       }
       expect(await doc('invites/boss01')).not.toBeNull();
+      expect(await ann.call('deleteUserAccountData')).toEqual({ memberships: 0, invites: 0 });
 
       const owner = await signedIn('owner@x.kg');
       await seed({ 'teams/t9': { name: 'Own', ownerId: owner.user.uid } });

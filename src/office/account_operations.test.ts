@@ -10,6 +10,7 @@ import { call, getFunctions } from '../cloud/functions';
 import { MemoryBackend, memoryDevice } from '../cloud/memory';
 import { setWrite } from '../cloud/writes';
 import { officeOperations, officeRules } from '.';
+import { RENAME_CASES } from './operations_table_testing';
 
 const T0 = Date.UTC(2025, 2, 1, 12);
 const PASSWORD = 'Secret-1x';
@@ -47,14 +48,7 @@ async function office() {
 }
 
 describe('renameUser', () => {
-  it.each([
-    ['a new name, trimmed', '  Ann K  ', { displayName: 'Ann K' }],
-    ['the own name in another case', 'ann', { displayName: 'ann' }],
-    ["a teammate's name", ' boss ', 'refused: DUPLICATE_USER_NAME'],
-    ["an invite's name", 'INVITED', 'refused: DUPLICATE_USER_NAME'],
-    ['blanks', '   ', 'refused: INVALID_NAME'],
-    ['201 symbols', 'x'.repeat(201), 'refused: INVALID_NAME'],
-  ])('%s gives %j', async (_case, name, answer) => {
+  it.each(RENAME_CASES)('%s gives %j', async (_case, name, answer) => {
     const o = await office();
     expect(await o.run(o.ann.app, 'renameUser', { name })).toEqual(answer);
     const stored = typeof answer === 'string' ? 'Ann' : answer.displayName;

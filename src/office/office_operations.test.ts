@@ -6,6 +6,7 @@ import { MemoryBackend, memoryDevice } from '../cloud/memory';
 import { Timestamp } from '../cloud/timestamp';
 import { setWrite } from '../cloud/writes';
 import { CodeLookupLimiter, officeOperations, officeRules, TEAM_MEMBER_LIMIT } from '.';
+import { NAME_TAKEN_CASES } from './operations_table_testing';
 
 const T0 = Date.UTC(2025, 2, 1, 12);
 const DAY = 86_400_000;
@@ -162,16 +163,9 @@ describe('isDisplayNameTaken', () => {
     return { o, staff, ask };
   }
 
-  it.each([
-    [' boss ', {}, true],
-    ['INVITED', {}, true],
-    ['Ann', {}, true],
-    ['Ann', { excludeSelf: true }, false],
-    ['Rival Boss', {}, false],
-    ['   ', {}, false],
-  ])('%j (%j) for a staff member of the team: %s', async (name, opts, taken) => {
+  it.each(NAME_TAKEN_CASES)('%j (%j) for a staff member of the team: %s', async (name, opts, taken) => {
     const { staff, ask } = await named();
-    const exclude = (opts as { excludeSelf?: boolean }).excludeSelf ? staff.uid : null;
+    const exclude = opts.excludeSelf ? staff.uid : null;
     expect(await ask({ name, excludeUserId: exclude, teamId: null })).toBe(taken);
   });
 
