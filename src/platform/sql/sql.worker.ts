@@ -16,6 +16,7 @@ import {
   type WorkerResult,
 } from './protocol';
 import type { SqlResultValue, SqlValue } from './types';
+import { type SyncHandle, WriteBehindHandle } from './write_behind';
 
 const CACHE_SIZE = 64;
 // With the exclusive lock SQLite keeps its page cache across transactions: pages read once stay in memory.
@@ -36,6 +37,7 @@ interface RawExports {
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
@@ -82,8 +84,24 @@ function isHeldElsewhere(e: unknown): boolean {
   return /NoModificationAllowedError|createSyncAccessHandle|Access Handles cannot be created/i.test(text);
 }
 
+/**
+ * Every access handle the pool opens gathers contiguous writes (see write_behind.ts). Sound with the rollback
+ * journal: each commit syncs the journal before the file is written, syncs the file, then cuts the journal.
+ */
+function gatherWrites() {
+  const proto = (globalThis as unknown as { FileSystemFileHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemFileHandle?.prototype;
+  const open = proto?.createSyncAccessHandle as ((...args: unknown[]) => Promise<SyncHandle>) | undefined;
+  if (!proto || !open || (open as { gathers?: boolean }).gathers) return;
+  const gathering = async function (this: unknown, ...args: unknown[]) {
+    return new WriteBehindHandle(await open.apply(this, args));
+  };
+  proto.createSyncAccessHandle = Object.assign(gathering, { gathers: true });
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
   const s = await lib();
+  gatherWrites();
   for (let attempt = 0; ; attempt++) {
     try {
       // Never let a failed start delete the pool: the files may simply still be held by a closing tab.
@@ -166,7 +184,7 @@ class Connection {
         columns: [],
         values,
         changes: x.sqlite3_changes(this.db.pointer as number),
-        lastInsertRowid: Number(this.s.capi.sqlite3_last_insert_rowid(this.db)),
+        lastInsertRowid: Number(x.sqlite3_last_insert_rowid(this.db.pointer as number)),
       };
     } finally {
       x.sqlite3_reset(p);
@@ -247,8 +265,9 @@ class Connection {
     }
   }
 
+  // The savepoint's statements come from the statement cache too: `exec` prepares and finalizes each time.
   runBatch(batch: WorkerBatch): WorkerBatchResult {
-    this.exec('SAVEPOINT batch');
+    this.run('SAVEPOINT batch', []);
     try {
       const n = batch.refs.length;
       const out: WorkerBatchResult = { changes: new Array(n), rowids: new Array(n) };
@@ -257,7 +276,7 @@ class Connection {
         out.changes[i] = r.changes;
         out.rowids[i] = r.lastInsertRowid;
       }
-      this.exec('RELEASE batch');
+      this.run('RELEASE batch', []);
       return out;
     } catch (e) {
       try {
