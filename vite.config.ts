@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
 import { fontCataloguePlugin } from './build/font_catalogue.ts';
+import { fontPreloadPlugin } from './build/font_preload.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
 import { versionFilePlugin } from './build/version_file.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
@@ -77,6 +78,7 @@ export default defineConfig(({ mode }) => ({
     versionFile.plugin,
     distFilesPlugin(),
     fontCataloguePlugin(import.meta.dirname),
+    fontPreloadPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [loggerLocationPlugin()] },

@@ -12,7 +12,7 @@ import { updateTexts } from '../settings/update_texts';
 import { NOTICE_SUCCESS } from '../frame/notices/notice_types';
 import { platform } from '../platform';
 import { type InitialRoute, type InitialRouteInputs, MIN_SPLASH_MS, resolveInitialRoute } from './initial_route';
-import { appRoutes } from './routes';
+import { appRoutes, preloadPage } from './routes';
 import { sessionBindings } from './session_bindings';
 import { isLanguageSelected } from '../settings/locale_provider';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
@@ -131,6 +131,11 @@ function InitialRouteResolver() {
     UpdateService.setPendingDeals(pendingDeals(p));
     const init = attempt === 0 ? backgroundInit(p) : retryBackgroundInit(p);
     const route = resolveInitialRoute(routeInputs(p));
+    // The first screen's code comes while the loading goes on, not after it.
+    void route.then(
+      (r) => preloadPage(r ?? '/Auth'),
+      () => preloadPage('/Auth'),
+    );
     const splash = new Promise((r) => setTimeout(r, MIN_SPLASH_MS));
     void Promise.allSettled([init, route, splash]).then(([i, r]) => {
       if (!live) return;

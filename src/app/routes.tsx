@@ -175,6 +175,18 @@ export const appRoutes: Record<RouteName, RouteDefinition> = {
   '/Teams': { activity: true, build: (args) => <LazyPageView page={teamsPage} args={args} /> },
 };
 
+const lazyPages: Record<string, LazyPage> = {
+  '/Auth': authPage,
+  '/PinLock': pinLockPage,
+  '/SetPin': setPinPage,
+  '/EnterCode': enterCodePage,
+};
+
+/** Starts fetching the code of a first screen while the splash still shows (a name without one is ignored). */
+export function preloadPage(name: string) {
+  void lazyPages[name]?.preload();
+}
+
 /**
  * Pages on which the app does not lock: the table's public pages, the home route (which decides the first
  * screen) and the update screen, which is pushed by itself rather than by name from the table.
