@@ -9,6 +9,7 @@ import { FunctionsError } from '../../src/cloud/errors';
 import type { OperationContext, ServerOperation } from '../../src/cloud/operations';
 import { Timestamp } from '../../src/cloud/timestamp';
 import { runOnAdmin } from './admin_transaction';
+import { enforceAppCheck } from './settings';
 
 /** How long after signing in a caller may still delete his account, as Firebase Authentication allows. */
 export const RECENT_SIGN_IN_MS = 5 * 60_000;
@@ -56,7 +57,7 @@ export function serveOperation(
   options: CallableOptions = {},
   clock?: () => number,
 ) {
-  return onCall(options, async (req) => {
+  return onCall({ enforceAppCheck, ...options }, async (req) => {
     try {
       return await op(operationContext(req, db, clock), req.data);
     } catch (e) {

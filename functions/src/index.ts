@@ -1,5 +1,6 @@
 // The callable functions of the Firebase back end, and its scheduled cleanup.
 
+import './global_options';
 import { logger } from 'firebase-functions';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { adminDb } from './admin';

@@ -28,6 +28,14 @@ const csvHostsParam = inEmulator
     });
 const demoSecret = inEmulator ? null : defineSecret('FISCAL_DEMO_ACCOUNT');
 
+/**
+ * Calls without a valid App Check token are refused, unless a deployment turns it off; the emulator never checks
+ * (the app initialises no App Check there).
+ */
+export const enforceAppCheck = inEmulator
+  ? false
+  : defineBoolean('ENFORCE_APP_CHECK', { default: true, description: 'Refuse calls without an App Check token.' });
+
 /** The secrets the fiscal functions are deployed with. */
 export const fiscalSecrets = demoSecret ? [demoSecret] : [];
 

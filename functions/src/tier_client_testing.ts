@@ -93,6 +93,8 @@ export interface AdminAccess {
 /** Full rights on the Firestore emulator, as the functions have them. */
 export async function adminFirestore(tier: FirebaseTier): Promise<AdminAccess> {
   process.env.FIRESTORE_EMULATOR_HOST = tier.firestore;
+  // The Admin SDK would otherwise look for a cloud metadata server to learn its project and credentials.
+  process.env.METADATA_SERVER_DETECTION = 'none';
   const { deleteApp: deleteAdminApp, initializeApp: initializeAdminApp } = await import('firebase-admin/app');
   const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
   const app = initializeAdminApp({ projectId: EMULATOR_PROJECT }, `functions-test-admin-${++clients}`);
