@@ -36,6 +36,7 @@ type RestDoc = { name: string; fields?: Record<string, Record<string, unknown>> 
 describe.skipIf(!tier)('the Firebase build on the emulators', () => {
   const at = {} as { app: ServedApp; browser: Browser; dist: string };
   const offLoopback: string[] = [];
+  const requested = new Set<string>();
   const authBase = `http://${tier?.auth}`;
   const documentsBase = `http://${tier?.firestore}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents`;
 
@@ -62,6 +63,7 @@ describe.skipIf(!tier)('the Firebase build on the emulators', () => {
     const ctx = await chosenLanguage(at.browser, 'en');
     await ctx.route('**/*', (route) => {
       const url = route.request().url();
+      requested.add(url);
       if (isLoopbackUrl(url)) return route.continue();
       offLoopback.push(url);
       return route.abort('blockedbyclient');
@@ -167,6 +169,9 @@ describe.skipIf(!tier)('the Firebase build on the emulators', () => {
         'KGS',
       ]);
       expect(offLoopback).toEqual([]);
+      // The reachability probe asked the Firestore emulator, not the page's server.
+      expect(requested).toContain(`http://${tier!.firestore}/`);
+      expect([...requested].some((u) => u.endsWith('/healthz'))).toBe(false);
       expect(errors.filter((e) => /permission|denied|FirebaseError/i.test(e))).toEqual([]);
     } catch (e) {
       const log = (await readOpfsText(page, '/logs/Orlu_log_active.txt').catch(() => null)) ?? '';
