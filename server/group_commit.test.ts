@@ -6,8 +6,9 @@ import { FirestoreError } from '../src/cloud/errors.ts';
 import { type DocumentData, fromWire, toWire, type Write } from '../src/cloud/values.ts';
 import { Engine, type ServerListener } from './engine.ts';
 import { MAX_GROUP_BYTES, MAX_GROUP_MESSAGES } from './engine_parts.ts';
-import { tempDir } from './office_testing.ts';
+import { tempDir, testServer } from './office_testing.ts';
 import { DocumentStore, openDatabase } from './store/documents.ts';
+import { account } from './wire_testing.ts';
 
 /** Refuses documents marked so; a note needs its item, which an earlier message of the group may have written. */
 const rules: AccessRules = (req) => {
@@ -216,5 +217,59 @@ describe('writes committed in groups', () => {
       Array.from({ length: perGroup + 2 }, (_, i) => w.engine.commit(null, [set(`items/big${i}`, big)])),
     );
     expect(w.groups.map((g) => g.length)).toEqual([perGroup, 2]);
+  });
+});
+
+describe('group commit at the wire', () => {
+  it('answers the writes of several sockets in the order each sent them, refusals in their place, after the listeners', async () => {
+    const server = await testServer();
+    try {
+      const users = await Promise.all(['g1@x.kg', 'g2@x.kg', 'g3@x.kg'].map((e) => account(server, e)));
+      const results = await Promise.all(
+        users.map(async ({ s, uid }, u) => {
+          const other = users[(u + 1) % users.length].uid;
+          // What reaches the socket, in order: listener updates ("snap" and the fields it shows) and answers.
+          const arrived: string[] = [];
+          s.ws.on('message', (raw) => {
+            const m = JSON.parse(raw.toString());
+            if (m.push === 'snap') arrived.push(...Object.keys(m.docs[0]?.data ?? {}).map((k) => `snap ${k}`));
+            else if (typeof m.id === 'number') arrived.push(`answer ${m.id}`);
+          });
+          expect((await s.send({ op: 'listen', lid: 1, target: { kind: 'doc', path: `users/${uid}` } })).ok).toBe(true);
+          const sent: { id: number; field: string; refused: boolean }[] = [];
+          const answers = await Promise.all(
+            Array.from({ length: 60 }, (_, k) => {
+              // Every fifth write goes to another user's profile, which the rules refuse.
+              const refused = k % 5 === 2;
+              const field = `w${k}`;
+              const write = {
+                kind: 'patch',
+                path: `users/${refused ? other : uid}`,
+                fields: [{ field: [field], value: k }],
+              };
+              const answer = s.send({ op: 'write', seq: k + 1, ackedThrough: 0, writes: [write] });
+              // Requests are numbered from 1 on the socket: hello, sign-up and listen came first.
+              sent.push({ id: k + 4, field, refused });
+              return answer.then((r) => (r.ok ? 'ok' : r.error!.code));
+            }),
+          );
+          return { arrived, sent, answers };
+        }),
+      );
+      for (const { arrived, sent, answers } of results) {
+        expect(answers).toEqual(sent.map((w) => (w.refused ? 'permission-denied' : 'ok')));
+        const order = arrived.filter((a) => a.startsWith('answer')).map((a) => Number(a.slice('answer '.length)));
+        expect(order).toEqual([...order].sort((a, b) => a - b));
+        // Each applied write was on the listener's screen before its answer came.
+        const late = sent.filter((w) => {
+          if (w.refused) return false;
+          const seen = arrived.indexOf(`snap ${w.field}`);
+          return seen < 0 || seen > arrived.indexOf(`answer ${w.id}`);
+        });
+        expect(late).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
