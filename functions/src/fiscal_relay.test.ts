@@ -122,6 +122,22 @@ describe.skipIf(!shared || !functionsPackagesInstalled)('the fiscal functions an
     expect(token?.body.kkmID).toBe('demo-kkm');
   });
 
+  it('runs a developer test on the demo account when the settings allow it', async () => {
+    const boss = await owner();
+    expect(await boss.call('fiscalDevTest', { test: 'init' })).toMatchObject({ ok: true });
+    expect(gw.requests.length).toBeGreaterThan(0);
+    expect(gw.requests.every((r) => r.path.startsWith('/ofd-0.0.1/'))).toBe(true);
+  });
+
+  it('refuses a download once the account has spent its budget, which every instance reads', async () => {
+    const boss = await owner();
+    await admin.db.doc(`rate_limits/csv_downloads_${boss.user.uid}`).set({ tokens: 0.5, at: Date.now() + 60_000 });
+    expect(await failureOf(boss.call('fetchRatesCsv', { url: `${allowed.origin}/rates.csv` }))).toMatchObject({
+      code: 'functions/resource-exhausted',
+      message: 'TOO_MANY_DOWNLOADS',
+    });
+  });
+
   it('relays an allowed host and refuses one off the list without fetching it', async () => {
     const boss = await owner();
     expect(await boss.call('fetchRatesCsv', { url: `${allowed.origin}/rates.csv` })).toEqual({
