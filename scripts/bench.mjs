@@ -6,7 +6,18 @@ process.chdir(new URL('..', import.meta.url).pathname);
 ensurePackages();
 ensureChromium();
 
-const all = ['deals', 'server', 'desk', 'history_page', 'history_removal', 'road', 'reports', 'csv', 'firebase'];
+const all = [
+  'deals',
+  'server',
+  'desk',
+  'history_page',
+  'history_removal',
+  'road',
+  'reports',
+  'csv',
+  'firebase',
+  'downloads',
+];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all;
 for (const name of chosen) {
   if (!all.includes(name)) {
