@@ -253,10 +253,6 @@ export class Engine {
     before: Map<string, DocumentData | null>,
   ): Outcome {
     const d = item.dedupe;
-    if (item.refusal !== undefined) {
-      if (d) this.logRefusal(d, item.refusal);
-      return { ok: false, error: item.refusal };
-    }
     if (d) {
       const prior = this.store.outcomeOf(d.client, d.seq);
       if (prior) {
@@ -264,6 +260,10 @@ export class Engine {
         const { code, message } = JSON.parse(prior.error);
         return { ok: false, error: new FirestoreError(code, message) };
       }
+    }
+    if (item.refusal !== undefined) {
+      if (d) this.logRefusal(d, item.refusal);
+      return { ok: false, error: item.refusal };
     }
     try {
       const { after, prior } = this.store.transaction(() => this.apply(item));

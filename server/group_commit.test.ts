@@ -151,6 +151,31 @@ describe('writes committed in groups', () => {
     },
   );
 
+  it('refuses a group whose commit fails as a whole, logs each refusal, and keeps the answer of a batch applied before', async () => {
+    const w = world();
+    // A deferred foreign key, broken by one write: SQLite refuses the transaction only at its commit.
+    w.store.db.exec(`
+      PRAGMA foreign_keys = ON;
+      CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (pid INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER break_commit AFTER INSERT ON docs WHEN NEW.path = 'items/x' BEGIN INSERT INTO child VALUES (42); END;
+    `);
+    const batch = (seq: number, p: string) =>
+      w.engine.commit(null, [set(p, { seq })], { dedupe: { client: 'phone', seq } });
+    expect(await outcomes([batch(1, 'items/a')])).toEqual(['ok']);
+    // The first batch again (its answer was lost), then two new ones, one of which breaks the commit.
+    expect(await outcomes([batch(1, 'items/a'), batch(2, 'items/x'), batch(3, 'items/b')])).toEqual([
+      'duplicate',
+      'unavailable',
+      'unavailable',
+    ]);
+    expect(w.allPaths()).toEqual(['items/a']);
+    expect(w.store.peek('items/b')).toBeNull();
+    w.store.db.exec('DROP TRIGGER break_commit');
+    expect(await outcomes([batch(3, 'items/b'), batch(4, 'items/c')])).toEqual(['unavailable', 'ok']);
+    expect(w.allPaths()).toEqual(['items/a', 'items/c']);
+  });
+
   it('the rules of a message see the writes of the messages before it in the group', async () => {
     const w = world();
     const results = outcomes([
