@@ -121,7 +121,7 @@ async function main() {
       const fire = await timeCase(c, (o) => worlds.factory(o));
       if (typeof office === 'string' || typeof fire === 'string') {
         rows.push(
-          `| ${c.group}: ${c.name} | ${typeof office === 'string' ? `failed: ${office}` : ms(percentile(office, 50))} | ${typeof fire === 'string' ? `failed: ${fire}` : ms(percentile(fire, 50))} | — |`,
+          `| ${c.group}: ${c.name} | ${typeof office === 'string' ? `fails: ${office}` : ms(percentile(office, 50))} | ${typeof fire === 'string' ? `fails: ${fire}` : ms(percentile(fire, 50))} | — |`,
         );
         continue;
       }
