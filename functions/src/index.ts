@@ -15,6 +15,7 @@ export const joinTeamByCode = office.joinTeamByCode;
 export const isDisplayNameTaken = office.isDisplayNameTaken;
 export const renameUser = office.renameUser;
 export const deleteUserAccountData = office.deleteUserAccountData;
+export const staffProfiles = office.staffProfiles;
 export const fiscalizeDeals = office.fiscalizeDeals;
 export const fiscalGatewayStatus = office.fiscalGatewayStatus;
 export const fiscalDevTest = office.fiscalDevTest;

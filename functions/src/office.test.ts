@@ -208,6 +208,30 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
     });
   });
 
+  it("staffProfiles answers an owner his staff's profiles and nobody else's", async () => {
+    await office();
+    const boss = await signedIn('boss@x.kg');
+    await seed({
+      'teams/t5': { name: 'Own', ownerId: boss.user.uid },
+      'team_memberships/ann_t5': { userId: 'ann', teamId: 't5', role: 'operator' },
+      'users/ann': { displayName: 'Ann' },
+      'user_devices/ann': {
+        email: 'ann@x.kg',
+        sessions: { d1: { last_active_time: admin.Timestamp.fromMillis(5000) } },
+      },
+      'users/rival': { displayName: 'Rival Boss' },
+    });
+    expect(await boss.call('staffProfiles', { uids: ['ann', 'rival'] })).toEqual({
+      profiles: [
+        {
+          uid: 'ann',
+          user: { displayName: 'Ann' },
+          devices: { email: 'ann@x.kg', sessions: { d1: { last_active_time: 5000 } } },
+        },
+      ],
+    });
+  });
+
   describe('deleteUserAccountData', () => {
     it("removes a fresh sign-in's memberships, invites, devices and profile, and keeps an owner's", async () => {
       await office();

@@ -84,6 +84,7 @@ export function officeFunctions(db: () => Firestore) {
     isDisplayNameTaken: serveOperation('isDisplayNameTaken', office.isDisplayNameTaken!, db),
     renameUser: serveOperation('renameUser', office.renameUser!, db),
     deleteUserAccountData: serveOperation('deleteUserAccountData', office.deleteUserAccountData!, db),
+    staffProfiles: serveOperation('staffProfiles', office.staffProfiles!, db),
     fiscalizeDeals: serveOperation(FISCALIZE_DEALS, fiscal[FISCALIZE_DEALS]!, db, fiscalOptions),
     fiscalGatewayStatus: serveOperation(FISCAL_GATEWAY_STATUS, fiscal[FISCAL_GATEWAY_STATUS]!, db, fiscalOptions),
     fiscalDevTest: serveOperation(FISCAL_DEV_TEST, fiscal[FISCAL_DEV_TEST]!, db, fiscalOptions),

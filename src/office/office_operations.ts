@@ -4,6 +4,7 @@ import { FunctionsError, type FunctionsErrorCode } from '../cloud/errors';
 import { deleteUserAccountData, memberTeamIds, nameTakenIn, renameUser } from './account_operations';
 import type { OperationContext, ServerOperations } from '../cloud/operations';
 import { structuredQuery, where } from '../cloud/structured_query';
+import { staffProfiles } from './staff_profiles';
 import { Timestamp } from '../cloud/timestamp';
 
 /** A team holds at most this many memberships, the owner's included. */
@@ -148,7 +149,8 @@ export interface OfficeOperationsOptions {
  *
  * isDisplayNameTaken({ name, excludeUserId?, teamId? }): true or false.
  *
- * renameUser({ name }) and deleteUserAccountData(): see account_operations.ts.
+ * renameUser({ name }) and deleteUserAccountData(): see account_operations.ts; staffProfiles({ uids }): see
+ * staff_profiles.ts.
  */
 export function officeOperations(options: OfficeOperationsOptions = {}): ServerOperations {
   const limiter = options.codeLookups ?? new CodeLookupLimiter();
@@ -157,5 +159,6 @@ export function officeOperations(options: OfficeOperationsOptions = {}): ServerO
     isDisplayNameTaken,
     renameUser,
     deleteUserAccountData: (ctx) => deleteUserAccountData(ctx),
+    staffProfiles,
   };
 }
