@@ -7,7 +7,7 @@ import type { AdminDoc, AdminTransaction } from '../../src/cloud/operations';
 import type { StructuredQuery } from '../../src/cloud/structured_query';
 import type { DocumentData, Write } from '../../src/cloud/values';
 import { setWrite, updateWrite } from '../../src/cloud/writes';
-import { FirestoreError } from '../../src/cloud/errors';
+import { FirestoreError, FunctionsError } from '../../src/cloud/errors';
 import { documentFromAdmin, toAdmin } from './admin_values';
 
 const fieldPathOf = (segments: readonly string[]): FieldPath =>
@@ -49,11 +49,26 @@ export function applyAdminWrite(db: Firestore, tx: Transaction, w: Write): void 
   }
 }
 
+/** gRPC's ABORTED: the Admin SDK gave up on a transaction that kept meeting others. */
+const GRPC_ABORTED = 10;
+
 /**
  * The port's transaction over one Admin transaction attempt. The Admin SDK reruns the body on contention,
- * so the writes are applied only once the body has returned.
+ * so the writes are applied only once the body has returned. When it gives up, the caller hears "aborted" as
+ * from the office server's transactions, and may try again.
  */
 export async function runOnAdmin<T>(db: Firestore, body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
+  try {
+    return await attempt(db, body);
+  } catch (e) {
+    if ((e as { code?: unknown })?.code === GRPC_ABORTED) {
+      throw new FunctionsError('aborted', 'Too much contention on these documents.');
+    }
+    throw e;
+  }
+}
+
+function attempt<T>(db: Firestore, body: (tx: AdminTransaction) => Promise<T>): Promise<T> {
   return db.runTransaction(async (atx) => {
     const writes: Write[] = [];
     const readPhase = () => {

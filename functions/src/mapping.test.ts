@@ -90,6 +90,20 @@ describe.skipIf(!functionsPackagesInstalled)('the mapping of a call onto the ope
   });
 
   it.each([
+    [
+      'contention the Admin SDK gave up on',
+      Object.assign(new Error('10 ABORTED: too much contention'), { code: 10 }),
+      'aborted',
+    ],
+    ['another Firestore failure', Object.assign(new Error('14 UNAVAILABLE'), { code: 14 }), 'internal'],
+  ])('%s reaches the caller as %s', async (_, failure, code) => {
+    const { runOnAdmin } = await import('./admin_transaction');
+    const db = { runTransaction: () => Promise.reject(failure) } as never;
+    const error = await runOnAdmin(db, async () => 1).catch((e) => e);
+    expect(callable.toHttpsError(error).code).toBe(code);
+  });
+
+  it.each([
     ['a first take', null, 0, true, 2],
     ['the last token', { tokens: 1, at: 0 }, 0, true, 0],
     ['an empty bucket', { tokens: 0.5, at: 0 }, 0, false, 0.5],
