@@ -16,7 +16,7 @@ import {
   rulesRequest,
   runServerOperation,
 } from '../src/cloud/engine_core.ts';
-import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
+import { parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
 import type { DocumentData, Write } from '../src/cloud/values.ts';
 import type { DocumentStore, StoredDoc } from './store/documents.ts';
@@ -25,6 +25,7 @@ import {
   type CommitRead,
   Conflict,
   type Dedupe,
+  deliver,
   type EngineOptions,
   GroupRolledBack,
   Index,
@@ -34,7 +35,6 @@ import {
   type ListenerState,
   type RulesAffect,
   type ServerListener,
-  type SnapDoc,
 } from './engine_parts.ts';
 import * as validate from './validate.ts';
 
@@ -170,7 +170,10 @@ export class Engine {
   private submit(item: Omit<CommitItem, 'resolve' | 'reject'>): Promise<{ duplicate: boolean }> {
     if (this.closed) return Promise.reject(new FirestoreError('unavailable', 'The server is shutting down.'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...item, resolve, reject });
+      const queued = item as CommitItem;
+      queued.resolve = resolve;
+      queued.reject = reject;
+      this.queue.push(queued);
       this.schedule();
     });
   }
@@ -205,7 +208,9 @@ export class Engine {
     const bytesAtStart = this.store.bytesWritten;
     try {
       this.store.transaction(() => {
-        this.store.preload(group.flatMap((item) => [...item.writes, ...item.reads].map((x) => x.path)));
+        const paths: string[] = [];
+        for (const item of group) for (const x of [...item.writes, ...item.reads]) paths.push(x.path);
+        this.store.preload(paths);
         for (const item of group) {
           if (outcomes.length > 0 && this.store.bytesWritten - bytesAtStart >= MAX_GROUP_BYTES) break;
           outcomes.push(this.applyLogged(item, changed, before));
@@ -427,40 +432,8 @@ export class Engine {
       }
     };
     for (const s of all ? [...this.listeners] : recheck) guarded(() => this.recheck(s));
-    for (const s of concerned) if (this.listeners.has(s)) guarded(() => this.deliver(s, changed));
-  }
-
-  private deliver(state: ListenerState, changed: Map<string, DocumentData | null>): void {
-    const t = state.listener.target;
-    if (t.kind === 'doc') {
-      state.listener.snap(false, [{ path: t.path, data: changed.get(t.path) ?? null }], []);
-      return;
-    }
-    const q = t.query;
-    const docs: SnapDoc[] = [];
-    const removed: string[] = [];
-    if (q.limit === null) {
-      for (const [path, data] of changed) {
-        if (parentPathOf(path) !== q.collectionPath) continue;
-        if (data !== null && matchesQuery(q, path, data)) {
-          docs.push({ path, data });
-          state.members.set(path, '');
-        } else if (state.members.delete(path)) {
-          removed.push(path);
-        }
-      }
-    } else {
-      // A limited result can take in or drop documents the commit did not touch: run it again.
-      const now = this.store.select(q);
-      const seen = new Set<string>();
-      for (const d of now) {
-        seen.add(d.path);
-        if (state.members.get(d.path) !== d.version || changed.has(d.path)) docs.push(d);
-      }
-      for (const p of state.members.keys()) if (!seen.has(p)) removed.push(p);
-      state.members = new Map(now.map((d) => [d.path, d.version]));
-    }
-    if (docs.length > 0 || removed.length > 0) state.listener.snap(false, docs, removed);
+    for (const s of concerned)
+      if (this.listeners.has(s)) guarded(() => deliver(s, changed, (q) => this.store.select(q)));
   }
 
   // ---- server operations ----

@@ -1,14 +1,14 @@
-// What the document engine is built of besides its class: its options, the listeners it feeds and their index,
-// and the groups of writes it commits.
+// What the document engine is built of besides its class: its options, the listeners it feeds, their index and
+// what a commit tells them, and the groups of writes it commits.
 
 import type { QueryRead } from '../src/cloud/admin_transaction.ts';
 import type { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import type { AccessRules, RulesAuth } from '../src/cloud/access_rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
-import type { StructuredQuery } from '../src/cloud/structured_query.ts';
+import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import type { DocumentData, Write } from '../src/cloud/values.ts';
-import type { DocumentStore } from './store/documents.ts';
+import type { DocumentStore, StoredDoc } from './store/documents.ts';
 
 /** A document of a listener's snapshot; `data` null when it does not exist. */
 export interface SnapDoc {
@@ -135,4 +135,42 @@ export class Index {
   get(key: string): Iterable<ListenerState> {
     return this.map.get(key) ?? [];
   }
+}
+
+/** Feeds one listener what a commit changed of its target; `select` runs a query on the store as it is now. */
+export function deliver(
+  state: ListenerState,
+  changed: ReadonlyMap<string, DocumentData | null>,
+  select: (q: StructuredQuery) => StoredDoc[],
+): void {
+  const t = state.listener.target;
+  if (t.kind === 'doc') {
+    state.listener.snap(false, [{ path: t.path, data: changed.get(t.path) ?? null }], []);
+    return;
+  }
+  const q = t.query;
+  const docs: SnapDoc[] = [];
+  const removed: string[] = [];
+  if (q.limit === null) {
+    for (const [path, data] of changed) {
+      if (parentPathOf(path) !== q.collectionPath) continue;
+      if (data !== null && matchesQuery(q, path, data)) {
+        docs.push({ path, data });
+        state.members.set(path, '');
+      } else if (state.members.delete(path)) {
+        removed.push(path);
+      }
+    }
+  } else {
+    // A limited result can take in or drop documents the commit did not touch: run it again.
+    const now = select(q);
+    const seen = new Set<string>();
+    for (const d of now) {
+      seen.add(d.path);
+      if (state.members.get(d.path) !== d.version || changed.has(d.path)) docs.push(d);
+    }
+    for (const p of state.members.keys()) if (!seen.has(p)) removed.push(p);
+    state.members = new Map(now.map((d) => [d.path, d.version]));
+  }
+  if (docs.length > 0 || removed.length > 0) state.listener.snap(false, docs, removed);
 }
