@@ -19,7 +19,7 @@ import {
   FUNCTIONS_RELAY_MAX_BYTES,
 } from './limits';
 import { serveOperation } from './callable';
-import { fiscalSecrets, readSettings } from './settings';
+import { csvHosts, fiscalSecrets, fiscalSettings } from './settings';
 
 export function officeFunctionOperations(db: () => Firestore) {
   return officeOperations({
@@ -28,7 +28,7 @@ export function officeFunctionOperations(db: () => Firestore) {
 }
 
 /** The fiscal operations with this deployment's gateway and demo account, made on the first call. */
-export function lazyFiscalOperations(settings = readSettings) {
+export function lazyFiscalOperations(settings = fiscalSettings) {
   let made: ReturnType<typeof fiscalOperations> | null = null;
   const ops = () => {
     if (made) return made;
@@ -57,12 +57,12 @@ export function lazyFiscalOperations(settings = readSettings) {
 }
 
 /** fetchRatesCsv with the deployment's hosts; the hourly budget is kept in Firestore, the concurrency per instance. */
-export function relayOperation(db: () => Firestore, settings = readSettings): ServerOperation {
+export function relayOperation(db: () => Firestore, hosts = csvHosts): ServerOperation {
   let relay: ServerOperation | null = null;
   const downloads = storedBudget(db, 'csv_downloads', DOWNLOADS_BURST, DOWNLOADS_REFILL_MS);
   return async (ctx, data) => {
     relay ??= csvRelay({
-      allowedHosts: settings().csvHosts,
+      allowedHosts: hosts(),
       operations: { maxBytes: FUNCTIONS_RELAY_MAX_BYTES },
       answerMaxBytes: FUNCTIONS_RELAY_MAX_BYTES,
     }).operation;

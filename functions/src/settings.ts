@@ -39,12 +39,11 @@ export const enforceAppCheck = inEmulator
 /** The secrets the fiscal functions are deployed with. */
 export const fiscalSecrets = demoSecret ? [demoSecret] : [];
 
-/** Settings as they are read at call time (a deployment's params have no values while it loads). */
-export interface FunctionSettings {
+/** The fiscal settings, read at call time (a deployment's params have no values while it loads). */
+export interface FiscalSettings {
   gateway: string | null;
   demo: Omit<GatewayAccount, 'env'> | null;
   devTests: boolean;
-  csvHosts: string[];
 }
 
 /** The demo account's secret: `{"login":…,"password":…,"kkmId":…}`, or empty / "none" for no demo account. */
@@ -70,13 +69,16 @@ export const hostList = (raw: string | undefined): string[] =>
     .map((h) => h.trim())
     .filter((h) => h !== '');
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): FunctionSettings {
-  const gateway = (gatewayParam ? gatewayParam.value() : env.FISCAL_GATEWAY)?.trim() || null;
-  const csvHosts = csvHostsParam ? csvHostsParam.value() : env.CSV_HOSTS;
+/** Only the functions deployed with the demo secret may read it. */
+export function fiscalSettings(env: NodeJS.ProcessEnv = process.env): FiscalSettings {
   return {
-    gateway,
+    gateway: (gatewayParam ? gatewayParam.value() : env.FISCAL_GATEWAY)?.trim() || null,
     demo: demoAccountOf(demoSecret ? demoSecret.value() : env.FISCAL_DEMO_ACCOUNT),
     devTests: devTestsParam ? devTestsParam.value() : env.FISCAL_DEV_TESTS === 'true',
-    csvHosts: csvHosts === undefined ? [...DEFAULT_CSV_HOSTS] : hostList(csvHosts),
   };
+}
+
+export function csvHosts(env: NodeJS.ProcessEnv = process.env): string[] {
+  const raw = csvHostsParam ? csvHostsParam.value() : env.CSV_HOSTS;
+  return raw === undefined ? [...DEFAULT_CSV_HOSTS] : hostList(raw);
 }
