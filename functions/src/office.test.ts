@@ -260,5 +260,35 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
       });
       expect(await doc('teams/t9')).not.toBeNull();
     });
+
+    // The emulator takes an unsigned token, so the sign-in's time can lie in the past.
+    const callWithSignInAge = async (uid: string, ageSeconds: number) => {
+      const now = Math.floor(Date.now() / 1000);
+      const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+      const claims = {
+        sub: uid,
+        user_id: uid,
+        aud: 'demo-orlu',
+        iat: now,
+        exp: now + 3600,
+        auth_time: now - ageSeconds,
+      };
+      const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({ ...claims, email: `${uid}@x.kg`, email_verified: true })}.`;
+      const res = await fetch(`http://${tier!.functions}/demo-orlu/us-central1/deleteUserAccountData`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: {} }),
+      });
+      return (await res.json()) as { result?: unknown; error?: { status: string; message: string } };
+    };
+
+    it.each([
+      ['six minutes ago', 360, { error: { status: 'FAILED_PRECONDITION', message: 'REQUIRES_RECENT_LOGIN' } }],
+      ['four minutes ago', 240, { result: { memberships: 0, invites: 0 } }],
+    ])('takes a sign-in %s by its token', async (_, age, answer) => {
+      await seed({ 'users/old1': { displayName: 'Old' } });
+      expect(await callWithSignInAge('old1', age)).toMatchObject(answer);
+      expect(await doc('users/old1')).toEqual('error' in answer ? { displayName: 'Old' } : null);
+    });
   });
 });
