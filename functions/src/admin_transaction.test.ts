@@ -31,6 +31,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the operations’ transac
       tx.set('d/merge', { map: { b: 3 }, empty: {}, gone: deleteField(), n: increment(2) }, { merge: true });
       tx.update('d/upd', { 'a.b': 9, n: increment(-1), x: deleteField() });
       tx.delete('d/del');
+      tx.set('d/touched', {}, { merge: true });
     });
     const created = await stored('d/new');
     expect(created?.at.isEqual(new admin.Timestamp(100, 7000))).toBe(true);
@@ -39,6 +40,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the operations’ transac
     expect(await stored('d/merge')).toEqual({ keep: 1, map: { a: 1, b: 3 }, empty: {}, n: 7 });
     expect(await stored('d/upd')).toEqual({ a: { b: 9, c: 2 }, n: 0 });
     expect(await stored('d/del')).toBeNull();
+    expect(await stored('d/touched')).toEqual({});
   });
 
   it('reads documents, queries and counts in the port’s types', async () => {
