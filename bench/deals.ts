@@ -159,9 +159,13 @@ try {
   for (const [label, x, y] of rows) {
     console.log(`${label.padEnd(w)}  ${fmt(x).padStart(10)}  ${fmt(y).padStart(10)}  ${(y / x).toFixed(2)}×`);
   }
+  const ratio = (xs: [Timing[], Timing[]]) => `${(m(xs[1]) / m(xs[0])).toFixed(2)}×`;
+  console.log(
+    `\nThe write path, WASM+OPFS against native: (b) ${ratio(inc)}, (d) ${ratio(saveLarge)} and ${ratio(saveSmall)} (goal ≤ 1.3× each).`,
+  );
   const growth = (side: 0 | 1) => (m(saveLarge[side]) / m(saveSmall[side])).toFixed(2);
   console.log(
-    `\n(d) with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${growth(0)}×, WASM+OPFS ${growth(1)}× (goal ≤ 1.5×).`,
+    `(d) with ${n(DEALS)} stored against ${n(SMALL)} stored: native ${growth(0)}×, WASM+OPFS ${growth(1)}× (goal ≤ 1.5×).`,
   );
   // The goal of the reset is judged on the one after a write: the counts kept only spare repeats.
   for (const [label, step, goal] of [

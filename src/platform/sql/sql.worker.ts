@@ -85,8 +85,8 @@ function isHeldElsewhere(e: unknown): boolean {
 }
 
 /**
- * Every access handle the pool opens gathers contiguous writes (see write_behind.ts). Sound with the rollback
- * journal: each commit syncs the journal before the file is written, syncs the file, then cuts the journal.
+ * Every access handle the pool opens gathers contiguous writes (see write_behind.ts). Sound because SQLite orders
+ * what must reach the disk by syncs alone, and syncs at every commit (the log) and checkpoint (the file).
  */
 function gatherWrites() {
   const proto = (globalThis as unknown as { FileSystemFileHandle?: { prototype: Record<string, unknown> } })
@@ -306,8 +306,8 @@ class Connection {
     this.cache.clear();
     this.db.close();
     if (unlink && this.util) {
-      // The journal outlives the transaction (TRUNCATE mode) and holds a pool slot of its own.
-      for (const f of [this.file, `${this.file}-journal`]) this.util.unlink(f);
+      // The log, and the journal of a file from before the log, hold pool slots of their own.
+      for (const f of [this.file, `${this.file}-wal`, `${this.file}-journal`]) this.util.unlink(f);
     }
   }
 }
@@ -339,9 +339,11 @@ const api = {
       if (opts.storage === 'opfs') {
         util = await poolUtil();
         db = new util.OpfsSAHPoolDb(opts.file);
-        // One connection per origin: exclusive locking spares the VFS a lock round per transaction.
+        // One connection per origin: exclusive locking spares the VFS a lock round per transaction, and keeps the
+        // log's index in memory (the pool has no shared memory). A commit appends to the log and syncs it: one
+        // write and one flush. The sync at each commit is what lets held writes wait (see write_behind.ts).
         db.exec(
-          `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL; PRAGMA temp_store = MEMORY; PRAGMA cache_size = ${CACHE_KIB};`,
+          `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY; PRAGMA cache_size = ${CACHE_KIB};`,
         );
       } else {
         db = new s.oo1.DB(':memory:', 'c');
