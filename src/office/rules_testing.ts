@@ -12,7 +12,17 @@ import { dealDocument } from './office_testing';
 export const NOW = Timestamp.fromMillis(Date.UTC(2025, 2, 1, 12));
 export const DAY = 86_400_000;
 
-export function backend(docs: Record<string, DocumentData>) {
+/**
+ * What a case does to a back end: a read, a query or a batch of writes, each answering whether it was allowed.
+ * `R` is a boolean here; a back end reached over the network answers with a promise of one.
+ */
+export interface RulesBackend<R> {
+  get(auth: RulesAuth | null, path: string): R;
+  list(auth: RulesAuth | null, q: StructuredQuery): R;
+  write(auth: RulesAuth | null, writes: Write[]): R;
+}
+
+export function backend(docs: Record<string, DocumentData>): RulesBackend<boolean> {
   const stored = new Map(Object.entries(docs).map(([p, d]) => [p, cloneValue(d)]));
   const request = (auth: RulesAuth | null, operation: RulesOperation, path: string, extra: Partial<RulesRequest>) =>
     officeRules({
@@ -95,7 +105,15 @@ export const fullDeal = (guid: string, operatorId: string) =>
  * of "own2"; deals g1 (Ann's), g2 (Max's) and g4 (Ann's, removed by the owner).
  */
 export function office(permissions: DocumentData = {}, extra: Record<string, DocumentData> = {}) {
-  return backend({
+  return backend(officeDocuments(permissions, extra));
+}
+
+/** The documents of `office()`, for a back end that is seeded rather than built. */
+export function officeDocuments(
+  permissions: DocumentData = {},
+  extra: Record<string, DocumentData> = {},
+): Record<string, DocumentData> {
+  return {
     'teams/t1': { name: 'Main', ownerId: 'own', permissions },
     'teams/t2': { name: 'Other', ownerId: 'own2' },
     'team_memberships/own_t1': { userId: 'own', teamId: 't1', teamName: 'Main', role: 'owner' },
@@ -131,16 +149,25 @@ export function office(permissions: DocumentData = {}, extra: Record<string, Doc
     // A claim the team document does not back.
     'team_memberships/out_t2': { userId: 'out', teamId: 't2', teamName: 'Other', role: 'owner' },
     ...extra,
-  });
+  };
 }
 
-export type Office = ReturnType<typeof office>;
-export type Case = [label: string, allowed: boolean, attempt: (o: Office) => boolean, permissions?: DocumentData];
+export type Office = RulesBackend<boolean>;
+/** A case's attempt runs unchanged against any back end. */
+export type Attempt = <R>(o: RulesBackend<R>) => R;
+export type Case = [
+  label: string,
+  allowed: boolean,
+  attempt: Attempt,
+  permissions?: DocumentData,
+  /** Documents added to the office (or replacing its own) for this case. */
+  docs?: Record<string, DocumentData>,
+];
 
-/** Each case's outcome against a fresh office (with the case's permissions), by label. */
+/** Each case's outcome against a fresh office (with the case's permissions and documents), by label. */
 export function outcomesOf(cases: Case[]): { got: [string, boolean][]; wanted: [string, boolean][] } {
   return {
-    got: cases.map(([label, , attempt, permissions]) => [label, attempt(office(permissions))]),
+    got: cases.map(([label, , attempt, permissions, docs]) => [label, attempt(office(permissions, docs))]),
     wanted: cases.map(([label, allowed]) => [label, allowed]),
   };
 }
