@@ -6,8 +6,8 @@ import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, readOpfsText } from '../../../../e2e/browser';
-import { createOffice, firstRates, recordDeal } from '../../../../e2e/office_steps';
-import { chosenLanguage, okDialog, onlyPage, until } from '../../../../e2e/office_road';
+import { createOffice, firstRates, inviteCode, joinWithCode, recordDeal } from '../../../../e2e/office_steps';
+import { chosenLanguage, okDialog, onlyPage, setPin, until } from '../../../../e2e/office_road';
 import { EMULATOR_PROJECT, firestoreEmulatorAt } from '../firestore_emulator_testing';
 import {
   buildForEmulators,
@@ -105,6 +105,20 @@ describe.skipIf(!tier)('the Firebase build on the emulators', () => {
     return ((await res.json()) as { documents?: RestDoc[] }).documents ?? [];
   }
 
+  async function reportFailure(page: Page, lines: string[]) {
+    const log = (await readOpfsText(page, '/logs/Orlu_log_active.txt').catch(() => null)) ?? '';
+    console.log(`The page's console and log before the failure:\n${lines.join('\n')}\n${log.slice(-20_000)}`);
+  }
+
+  async function dealsOf(teamId: string, operatorId: string): Promise<RestDoc[]> {
+    return until(async () => {
+      const deals = (await listDocuments(`teams/${teamId}/deals`)).filter(
+        (d) => d.fields?.operatorId?.stringValue === operatorId,
+      );
+      return deals.length > 0 ? deals : null;
+    }, 20_000);
+  }
+
   /** Sign-up, the verification through the emulator's code, sign-in: ends on the code screen. */
   async function newOwner(page: Page, email: string) {
     await page.goto(at.app.url);
@@ -174,11 +188,52 @@ describe.skipIf(!tier)('the Firebase build on the emulators', () => {
       expect([...requested].some((u) => u.endsWith('/healthz'))).toBe(false);
       expect(errors.filter((e) => /permission|denied|FirebaseError/i.test(e))).toEqual([]);
     } catch (e) {
-      const log = (await readOpfsText(page, '/logs/Orlu_log_active.txt').catch(() => null)) ?? '';
-      console.log(`The page's console and log before the failure:\n${lines.join('\n')}\n${log.slice(-20_000)}`);
+      await reportFailure(page, lines);
       throw e;
     } finally {
       await ctx.close();
+    }
+  }, 240_000);
+
+  // Not yet on Firebase: the invite's creation reads invites/<code> inside its transaction, which the rules deny
+  // (the office server answers that read as missing), and the owner's staff page reads the members' profiles
+  // directly instead of through the staffProfiles function.
+  it.skip("an operator joins with the owner's invite code through the join function and records a deal", async () => {
+    const errors: string[] = [];
+    const lines: string[] = [];
+    const [ownerCtx, operatorCtx] = [await phone(), await phone()];
+    const owner = await ownerCtx.newPage();
+    const operator = await operatorCtx.newPage();
+    watchConsole(owner, errors, lines);
+    watchConsole(operator, errors, lines);
+    const ownerEmail = `owner${Date.now()}@example.com`;
+    const operatorEmail = `operator${Date.now()}@example.com`;
+    try {
+      await newOwner(owner, ownerEmail);
+      await createOffice(owner, 'Naryn');
+      await firstRates(owner, RATES);
+      await okDialog(owner, 'Setup Complete!', 'Later');
+      const code = await inviteCode(owner, 'Operator', 'Aigul');
+
+      await newOwner(operator, operatorEmail);
+      await joinWithCode(operator, code.toUpperCase());
+      await setPin(operator);
+      await operator.locator('[data-route="/Operations"]').getByTestId('rate-USD-buy').waitFor();
+      await recordDeal(operator, 'USD', 'buy', '50');
+
+      const team = (await listDocuments('teams')).find((t) => t.fields?.name?.stringValue === 'Naryn')!;
+      const [deal] = await dealsOf(team.name.split('/').pop()!, operatorEmail);
+      expect(Number(deal!.fields?.valueIn?.integerValue ?? deal!.fields?.valueIn?.doubleValue)).toBe(50);
+      // The owner's staff page shows the new member.
+      await owner.locator('[data-route="/Teams"]').getByTestId('staff-chip').getByText('Aigul').waitFor();
+      expect(offLoopback).toEqual([]);
+      expect(errors.filter((e) => /permission|denied|FirebaseError/i.test(e))).toEqual([]);
+    } catch (e) {
+      await reportFailure(operator, lines);
+      throw e;
+    } finally {
+      await ownerCtx.close();
+      await operatorCtx.close();
     }
   }, 240_000);
 });
