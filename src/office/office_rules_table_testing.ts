@@ -188,6 +188,14 @@ export const officeRulesTable: Record<string, Case[]> = {
     ['the owner creates one for 7 days', true, (o) => o.write(owner, [set('invites/zz99zz', invite())])],
     ['valid for 8 days', false, (o) => o.write(owner, [set('invites/zz99zz', invite({ expiresAt: inDays(8) }))])],
     ['over an existing code', false, (o) => o.write(owner, [set('invites/ab12cd', invite({ role: 'manager' }))])],
+    // The app writes an invite without reading its code: a taken code must refuse the write.
+    ['over an existing code, the same role', false, (o) => o.write(owner, [set('invites/ab12cd', invite())])],
+    [
+      'another owner over an existing code',
+      false,
+      (o) =>
+        o.write(otherOwner, [set('invites/ab12cd', invite({ teamId: 't2', teamName: 'Other', createdBy: 'own2' }))]),
+    ],
     ['for the owner role', false, (o) => o.write(owner, [set('invites/zz99zz', invite({ role: 'owner' }))])],
     ['a manager creates one', false, (o) => o.write(manager, [set('invites/zz99zz', invite({ createdBy: 'man' }))])],
     ['the owner renames it', true, (o) => o.write(owner, [update('invites/ab12cd', { teamName: 'New' })])],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { structuredQuery } from '../cloud/structured_query';
-import { doc, getDoc, getFirestore, Timestamp, updateDoc, WriteBatch } from '../cloud';
+import { doc, FirestoreError, getDoc, getFirestore, Timestamp, updateDoc, WriteBatch } from '../cloud';
 import { captureLogs } from '../frame/logger/log_capture_testing';
 import { officeRules } from '../office';
 import {
@@ -177,9 +177,8 @@ describe('TeamsProvider.createInvite', () => {
     expect(ms).toBeLessThan(7 * 86_400_000 + 5000);
   });
 
-  it('never overwrites a taken code: nine taken draws, the tenth is used; ten taken fail', async () => {
-    const { w, boss, team } = await teamWith(0, 0);
-    // A source that draws the codes "00a00a", "00b00b", … in turn (the shuffles move nothing).
+  /** A provider whose codes are "00a00a", "00b00b", … in turn (the shuffles move nothing); `restart` goes back to the first. */
+  async function drawingInOrder(boss: TeamsPhone) {
     let draw = 0;
     const random: RandomBelow = (bound) => {
       const code = Math.floor(draw++ / 10);
@@ -188,38 +187,94 @@ describe('TeamsProvider.createInvite', () => {
     const provider = new TeamsProvider(boss, { user: boss.user, random });
     await provider.loadMyTeams();
     const codes = Array.from({ length: 10 }, (_, i) => `00${CODE_LETTERS[i]}00${CODE_LETTERS[i]}`);
-    const seedTaken = (list: string[]) =>
-      w.devices.world.backend.adminTransaction(async (tx) => {
-        for (const c of list)
-          tx.set(`invites/${c}`, {
-            teamId: 'other',
-            teamName: 'X',
-            role: 'operator',
-            expiresAt: Timestamp.fromMillis(Date.now() + 1e6),
-          });
-      });
-    await seedTaken(codes.slice(0, 9));
+    return { provider, codes, restart: () => (draw = 0) };
+  }
+
+  const takenBy = (teamId: string, createdBy = 'someone') => ({
+    teamId,
+    teamName: 'X',
+    role: 'operator',
+    createdBy,
+    expiresAt: Timestamp.fromMillis(1_900_000_000_000),
+  });
+
+  it.each([
+    ["another owner's invite", 'other'],
+    ["the caller's invite of his other team", 'branch'],
+    ["the caller's invite of the same team, the same role", 'same'],
+  ])('never reads nor overwrites %s: nine taken codes, the tenth is used', async (_, whose) => {
+    const { w, boss, team } = await teamWith(0, 0);
+    const branch = whose === 'branch' ? (await boss.teams.createTeam('Branch'))! : null;
+    const { provider, codes } = await drawingInOrder(boss);
+    // As on Firestore, no client reads an invite by its code.
+    w.devices.world.backend.setRules(
+      (r) => !(r.path.startsWith('invites/') && r.operation === 'get') && officeRules(r),
+    );
+    const existing = whose === 'other' ? takenBy('other') : takenBy(branch?.teamId ?? team.teamId, boss.uid!);
+    if (whose === 'same') existing.teamName = 'Main';
+    await w.devices.world.backend.adminTransaction(async (tx) => {
+      for (const c of codes.slice(0, 9)) tx.set(`invites/${c}`, existing);
+    });
     const logs = captureLogs();
     const invite = await provider.createInvite('', 'operator', team.teamId);
     expect(invite.id).toBe(codes[9]);
     expect(logs.lines.some((l) => l.includes(`Generated unique invite code "${codes[9]}" on attempt 10`))).toBe(true);
-    expect((await data(boss, `invites/${codes[0]}`))?.teamId).toBe('other');
-
-    draw = 0;
-    await expect(provider.createInvite('', 'operator', team.teamId)).rejects.toThrow(
-      'Failed to generate code. Please try again.',
-    );
+    expect(logs.lines.filter((l) => l.includes('Code collision detected for'))).toHaveLength(9);
+    for (const c of codes.slice(0, 9)) {
+      expect(await w.devices.world.backend.adminTransaction((tx) => tx.get(`invites/${c}`))).toEqual(existing);
+    }
+    const made = await w.devices.world.backend.adminTransaction((tx) => tx.get(`invites/${codes[9]}`));
+    expect(made).toMatchObject({ teamId: team.teamId, createdBy: boss.uid });
     await provider.wipe();
   });
 
-  it("keeps the store's refusal as the cause of a failed invite, so the screen can say it was refused", async () => {
+  it.each([
+    ['ten taken codes', 'taken'],
+    ['a refusal of every code', 'refused'],
+  ])("ends %s after ten attempts with the store's refusal as the cause", async (_, how) => {
     const { w, boss, team } = await teamWith(0, 0);
-    w.devices.world.backend.setRules(
-      (r) => !(r.path.startsWith('invites/') && r.operation === 'create') && officeRules(r),
-    );
-    const failure = await boss.teams.createInvite('x', 'operator', team.teamId).catch((e: Error) => e);
+    const { provider, codes } = await drawingInOrder(boss);
+    const backend = w.devices.world.backend;
+    let refusedCreates = 0;
+    if (how === 'taken') {
+      await backend.adminTransaction(async (tx) => {
+        for (const c of codes) tx.set(`invites/${c}`, takenBy('other'));
+      });
+    } else {
+      backend.setRules((r) => {
+        if (!r.path.startsWith('invites/') || r.operation !== 'create') return officeRules(r);
+        refusedCreates++;
+        return false;
+      });
+    }
+    const logs = captureLogs();
+    const failure = await provider.createInvite('', 'operator', team.teamId).catch((e: Error) => e);
     expect((failure as Error).message).toBe('Failed to create invite. Check security rules or network.');
     expect(((failure as Error).cause as { code?: string }).code).toBe('permission-denied');
+    expect(logs.lines.some((l) => l.includes('Failed to generate a unique code after 10 attempts.'))).toBe(true);
+    expect(refusedCreates).toBe(how === 'taken' ? 0 : 10);
+    const stored = await backend.adminTransaction(async (tx) => Promise.all(codes.map((c) => tx.get(`invites/${c}`))));
+    expect(stored).toEqual(codes.map(() => (how === 'taken' ? takenBy('other') : null)));
+    await provider.wipe();
+  });
+
+  it('ends at once, with its cause, when the store fails otherwise than by a refusal', async () => {
+    const { w, boss, team } = await teamWith(0, 0);
+    const { provider } = await drawingInOrder(boss);
+    const backend = w.devices.world.backend;
+    const commit = backend.commit.bind(backend);
+    let inviteCommits = 0;
+    vi.spyOn(backend, 'commit').mockImplementation((auth, writes, reads) => {
+      if (!writes.some((x) => x.path.startsWith('invites/'))) return commit(auth, writes, reads);
+      inviteCommits++;
+      throw new FirestoreError('unavailable', 'the office server is gone');
+    });
+    const failure = await provider.createInvite('', 'operator', team.teamId).catch((e: Error) => e);
+    vi.restoreAllMocks();
+    expect((failure as Error).message).toBe('Failed to create invite. Check security rules or network.');
+    expect(((failure as Error).cause as { code?: string }).code).toBe('unavailable');
+    expect(inviteCommits).toBe(1);
+    await provider.wipe();
   });
 
   it('cleans up 501 expired invites in pages of at most 500', async () => {

@@ -3,6 +3,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  FirestoreError,
   FunctionsError,
   getCountFromServer,
   getDoc,
@@ -19,7 +20,7 @@ import { call } from '../cloud/functions';
 import { AppLogger } from '../frame/logger/app_logger';
 import type { JoinResult } from '../office/office_operations';
 import { defaultRolePermissions } from '../office/permission_catalogue';
-import { CODE_ATTEMPTS, CODE_GENERATION_FAILED, newInviteCode } from './invite_codes';
+import { CODE_ATTEMPTS, newInviteCode } from './invite_codes';
 import { chunkList, saveStaffCache, startStaffListeners } from './staff_listeners';
 import { membershipId, TeamInvite, TeamMembership } from './team_records';
 import type { TeamsState } from './teams_state';
@@ -28,6 +29,7 @@ export const INVITE_VALID_MS = 7 * 86_400_000;
 /** Non-owner memberships plus invites a team may have when an invite is made. */
 export const INVITE_TEAM_LIMIT = 30;
 export const CLEANUP_PAGE = 500;
+export const INVITE_FAILED = 'Failed to create invite. Check security rules or network.';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.toString() : String(e);
@@ -218,31 +220,35 @@ export async function createInvite(
   const expiresAt = Timestamp.fromMillis(p.clock() + INVITE_VALID_MS);
   const data: Record<string, unknown> = { teamId, teamName: own.teamName, role, expiresAt, createdBy: uid };
   if (name !== '') data.displayName = name;
+  // Written without a read (a client may not read an invite by its code): over a taken code the write is an
+  // update, which the rules refuse, so a refusal is taken for a collision and the next code is tried. A refusal
+  // that is no collision refuses every code and ends, after the attempts, as the store's refusal.
+  let refusal: unknown;
   for (let attempt = 1; attempt <= CODE_ATTEMPTS; attempt++) {
     const code = newInviteCode(p.random);
     const ref = doc(p.firestore, 'invites', code);
-    let created: boolean;
     try {
-      // Created only where no invite is: the read and the write commit together or not at all.
-      created = await runTransaction(p.firestore, async (tx) => {
-        if ((await tx.get(ref)).exists()) return false;
+      // A transaction rather than a plain write: it commits at the server or fails, never waits in a queue.
+      await runTransaction(p.firestore, async (tx) => {
         tx.set(ref, data);
-        return true;
       });
     } catch (e) {
-      AppLogger.error(`Failed to create invite in Firestore: ${errorText(e)}\n${stackOf(e)}`);
-      // The store's refusal stays the cause: the screen tells a refused invite from a failed one.
-      throw new Error('Failed to create invite. Check security rules or network.', { cause: e });
+      if (!(e instanceof FirestoreError && e.code === 'permission-denied')) {
+        AppLogger.error(`Failed to create invite in Firestore: ${errorText(e)}\n${stackOf(e)}`);
+        throw new Error(INVITE_FAILED, { cause: e });
+      }
+      refusal = e;
+      AppLogger.warn(`Code collision detected for "${code}". Retrying...`);
+      continue;
     }
-    if (created) {
-      AppLogger.info(`Generated unique invite code "${code}" on attempt ${attempt}`);
-      AppLogger.info(`Created invite code ${code}`);
-      return new TeamInvite(code, teamId, own.teamName, role, expiresAt, name === '' ? undefined : name);
-    }
-    AppLogger.warn(`Code collision detected for "${code}". Retrying...`);
+    AppLogger.info(`Generated unique invite code "${code}" on attempt ${attempt}`);
+    AppLogger.info(`Created invite code ${code}`);
+    return new TeamInvite(code, teamId, own.teamName, role, expiresAt, name === '' ? undefined : name);
   }
   AppLogger.error(`Failed to generate a unique code after ${CODE_ATTEMPTS} attempts.`);
-  throw new Error(CODE_GENERATION_FAILED);
+  AppLogger.error(`Failed to create invite in Firestore: ${errorText(refusal)}`);
+  // The store's refusal stays the cause: the screen tells a refused invite from a failed one.
+  throw new Error(INVITE_FAILED, { cause: refusal });
 }
 
 /**
