@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { RulesRequest } from '../cloud/access_rules';
 import { structuredQuery } from '../cloud/structured_query';
-import { Timestamp } from '../cloud';
+import { FunctionsError, Timestamp } from '../cloud';
+import { captureLogs } from '../frame/logger/log_capture_testing';
+import { officeRules } from '../office';
+import { staffProfiles } from '../office/staff_profiles';
 import { chunkList } from './staff_listeners';
-import { TeamInvite, TeamMembership } from './team_records';
+import { StaffMemberInfo, TeamInvite, TeamMembership } from './team_records';
 import { TeamsProvider } from './teams_provider';
-import { until } from './teams_testing';
+import { seedTeam, until } from './teams_testing';
 import { createTeamsWorld } from './teams_world_testing';
 
 describe('chunkList', () => {
@@ -153,6 +157,89 @@ describe('refused staff listeners', () => {
     await boss.teams.loadMyTeams();
     await new Promise((r) => setTimeout(r, 300));
     expect(loads).toBe(2);
+    await boss.teams.wipe();
+  });
+});
+
+/** The office rules, but a client reads only his own profile (as under Firestore's rules). */
+function ownProfilesOnly(r: RulesRequest): boolean {
+  const [col, id] = r.path.split('/');
+  const profile = col === 'users' || col === 'user_devices';
+  if (profile && (r.operation === 'list' || (r.operation === 'get' && id !== r.auth?.uid))) return false;
+  return officeRules(r);
+}
+
+describe('staff details', () => {
+  /** Boss owns "Main" with Ann, Max (a real phone, manager) and Ghost (no profile); Eve is in another's team. */
+  async function office() {
+    const w = createTeamsWorld();
+    const backend = w.devices.world.backend;
+    backend.setRules(ownProfilesOnly);
+    const boss = await w.teamsPhone('boss@example.com');
+    const max = await w.teamsPhone('max@example.com', { name: 'Max' });
+    await seedTeam(backend, {
+      id: 't1',
+      name: 'Main',
+      ownerId: boss.uid!,
+      staff: [
+        { uid: 'ann', role: 'operator' },
+        { uid: max.uid!, role: 'manager' },
+        { uid: 'ghost', role: 'operator' },
+      ],
+    });
+    await seedTeam(backend, { id: 't2', name: 'Rival', ownerId: 'rival', staff: [{ uid: 'eve', role: 'operator' }] });
+    const session = (ms: number, model: string, build?: string) => ({
+      last_active_time: Timestamp.fromMillis(ms),
+      device_model: model,
+      ...(build ? { build_number: build } : {}),
+    });
+    await backend.adminTransaction(async (tx) => {
+      tx.set('users/ann', { displayName: 'Ann', timeZone: 'GMT+6' });
+      tx.set('user_devices/ann', { email: 'ann@x.kg', device_model: 'Pixel 7', build_number: 57 });
+      tx.set(`users/${max.uid}`, { displayName: 'Max', timeZone: 'GMT+5' });
+      tx.set(`user_devices/${max.uid}`, {
+        email: 'max@x.kg',
+        sessions: { old: session(1_000, 'Old phone', '50'), new: session(2_000, 'New phone') },
+      });
+      tx.set('users/eve', { displayName: 'Eve' });
+    });
+    return { w, backend, boss, max };
+  }
+
+  it("shows the owner his staff's names, zones, e-mails, devices and builds, though he may not read their profiles", async () => {
+    const { boss, max } = await office();
+    await boss.teams.loadMyTeams();
+    await until(() => boss.teams.staffUsers.size === 2, 'the staff details');
+    expect(Object.fromEntries(boss.teams.staffUsers)).toEqual({
+      ann: new StaffMemberInfo('Ann', 'GMT+6', 'ann@x.kg', 'Pixel 7', '57'),
+      // The most recently active session's model; the build only where that session names one.
+      [max.uid!]: new StaffMemberInfo('Max', 'GMT+5', 'max@x.kg', 'New phone', '50'),
+    });
+    await boss.teams.wipe();
+  });
+
+  it('gives a manager no details of his colleagues or of the owner, as before, and starts him no staff listeners', async () => {
+    const { boss, max } = await office();
+    await max.teams.loadMyTeams();
+    expect(max.teams.staffChunks).toEqual([]);
+    expect(await max.teams.fetchStaffDetails(['ann', boss.uid!, 'eve'])).toEqual(new Map());
+    await max.teams.wipe();
+  });
+
+  it('never fails: a failed call logs and keeps what the calls before it answered', async () => {
+    const { backend, boss, max } = await office();
+    let calls = 0;
+    backend.registerOperation('staffProfiles', async (ctx, data) => {
+      if (calls++ === 1) throw new FunctionsError('unavailable', 'the office server is gone');
+      return staffProfiles(ctx, data);
+    });
+    // 301 uids: Ann in the first call of 300, Max in the second, which fails.
+    const uids = ['ann', ...Array.from({ length: 299 }, (_, i) => `nobody${i}`), max.uid!];
+    const logs = captureLogs();
+    const details = await boss.teams.fetchStaffDetails(uids);
+    expect([...details.keys()]).toEqual(['ann']);
+    expect(calls).toBe(2);
+    expect(logs.lines.some((l) => l.includes('TeamsProvider: Failed to fetch user details chunk:'))).toBe(true);
     await boss.teams.wipe();
   });
 });

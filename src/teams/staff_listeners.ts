@@ -1,16 +1,9 @@
 // The staff and pending invites of the owner's teams: live queries per chunk of 30 teams, the staff users'
 // details and the cache that lets the staff screens draw at once after a start.
-import {
-  collection,
-  documentId,
-  FirestoreError,
-  getDocs,
-  onSnapshot,
-  type QuerySnapshot,
-  query,
-  where,
-} from '../cloud';
+import { collection, FirestoreError, getFunctions, onSnapshot, type QuerySnapshot, query, where } from '../cloud';
+import { call } from '../cloud/functions';
 import { AppLogger } from '../frame/logger/app_logger';
+import { MAX_PROFILES, type StaffProfile } from '../office/staff_profiles';
 import { StaffJoinedEvent, StaffLeftEvent } from './team_events';
 import { StaffMemberInfo, TeamInvite, TeamMembership } from './team_records';
 import { TeamKeys } from './team_keys';
@@ -172,26 +165,25 @@ async function onInvitesSnapshot(p: TeamsState, chunk: StaffChunk, snap: QuerySn
   p.notify();
 }
 
-/** users/<uid> and the top level of user_devices/<uid> of each uid, 30 at a time; never fails. */
+/**
+ * users/<uid> and the top level of user_devices/<uid> of each uid, through the office's staffProfiles operation
+ * (a client may read only his own profile; the operation answers the owner his staff's), MAX_PROFILES a call;
+ * never fails: a failure logs and keeps what was fetched before.
+ */
 export async function fetchStaffDetails(p: TeamsState, uids: readonly string[]): Promise<Map<string, StaffMemberInfo>> {
   const result = new Map<string, StaffMemberInfo>();
   if (uids.length === 0) return result;
-  const db = p.firestore;
   try {
-    for (const chunk of chunkList(uids)) {
-      const users = await getDocs(query(collection(db, 'users'), where(documentId(), 'in', chunk)));
-      const devices = new Map<string, Record<string, unknown>>();
-      try {
-        const snap = await getDocs(query(collection(db, 'user_devices'), where(documentId(), 'in', chunk)));
-        for (const d of snap.docs) devices.set(d.id, d.data() as Record<string, unknown>);
-      } catch (e) {
-        AppLogger.warn(`Failed to fetch user_devices chunk (check Firestore rules): ${errorText(e)}`);
-      }
-      for (const u of users.docs) {
-        const data = u.data() as Record<string, unknown>;
-        const device = devices.get(u.id) ?? {};
+    for (const chunk of chunkList(uids, MAX_PROFILES)) {
+      const answer = await call<{ profiles?: unknown }>(getFunctions(p.app), 'staffProfiles', { uids: chunk });
+      if (!Array.isArray(answer?.profiles)) throw new Error('staffProfiles answered without a list of profiles');
+      for (const profile of answer.profiles as StaffProfile[]) {
+        // A uid without a users document gets no entry.
+        if (typeof profile?.uid !== 'string' || !isRecord(profile.user)) continue;
+        const data = profile.user;
+        const device = isRecord(profile.devices) ? profile.devices : {};
         result.set(
-          u.id,
+          profile.uid,
           new StaffMemberInfo(
             text(data.displayName),
             text(data.timeZone),
@@ -208,6 +200,10 @@ export async function fetchStaffDetails(p: TeamsState, uids: readonly string[]):
     );
   }
   return result;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function text(v: unknown): string | undefined {
