@@ -70,20 +70,55 @@ function random(seed: number) {
 }
 
 describe('write-behind access handle', () => {
-  it('sends a run of contiguous writes as one call, before the flush', () => {
-    const file = new MemoryHandle();
-    const h = new WriteBehindHandle(file);
-    // A journal entry as SQLite writes it: page number, page, checksum; twice.
-    let at = 0;
-    for (const n of [4, 4096, 4, 4, 4096, 4]) {
-      expect(h.write(bytes(n, n & 0xff), { at })).toBe(n);
-      at += n;
-    }
-    expect(file.calls).toEqual([]);
-    h.flush();
-    expect(file.calls).toEqual([`write 0 ${at}`, 'flush']);
-    expect(file.durable.length).toBe(at);
-  });
+  it.each([
+    // A journal record as SQLite writes it: page number, page, checksum; twice.
+    [
+      'journal records',
+      [
+        [0, 4],
+        [4, 4096],
+        [4100, 4],
+        [4104, 4],
+        [4108, 4096],
+        [8204, 4],
+      ],
+      ['write 0 8208'],
+    ],
+    // A log frame: the page, then its 24-byte header just before it; twice.
+    [
+      'log frames',
+      [
+        [24, 8192],
+        [0, 24],
+        [8240, 8192],
+        [8216, 24],
+      ],
+      ['write 0 16432'],
+    ],
+    // Pages of the file at a checkpoint, in page order with a gap.
+    [
+      'pages with a gap',
+      [
+        [0, 8192],
+        [16384, 8192],
+        [24576, 8192],
+      ],
+      ['write 0 8192', 'write 16384 16384'],
+    ],
+  ] as [string, [number, number][], string[]][])(
+    'sends each run of adjacent %s as one call, before the flush',
+    (_, writes, calls) => {
+      const file = new MemoryHandle();
+      const h = new WriteBehindHandle(file);
+      for (const [at, n] of writes) expect(h.write(bytes(n, n & 0xff), { at })).toBe(n);
+      expect(file.calls).toEqual([]);
+      h.flush();
+      expect(file.calls).toEqual([...calls, 'flush']);
+      const plain = new MemoryHandle();
+      for (const [at, n] of writes) plain.write(bytes(n, n & 0xff), { at });
+      expect(same(file.durable, plain.data)).toBe(true);
+    },
+  );
 
   it('keeps its own copy: the caller may reuse its buffer once the call returns', () => {
     const file = new MemoryHandle();
@@ -128,7 +163,7 @@ describe('write-behind access handle', () => {
         plain.truncate(size);
         end = size;
       } else {
-        // Without an offset the handle's cursor decides, which held writes must not have left behind.
+        // Without an offset the handle's cursor decides: where the last call left it, held or not.
         const chunk = bytes(1 + next(5), next(256));
         expect(h.write(chunk)).toBe(plain.write(chunk));
         end = Math.max(end, plain.cursor);
@@ -161,7 +196,7 @@ describe('write-behind access handle', () => {
     ['flush', (h: SyncHandle) => h.flush()],
     ['read', (h: SyncHandle) => h.read(new Uint8Array(4), { at: 0 })],
     ['truncate', (h: SyncHandle) => h.truncate(2)],
-    ['a write elsewhere', (h: SyncHandle) => h.write(bytes(4, 3), { at: 1000 })],
+    ['write over held bytes', (h: SyncHandle) => h.write(bytes(4, 3), { at: 4 })],
   ])('reports a write that failed at the next %s, and drops the bytes it could not write', (_, call) => {
     const file = new MemoryHandle();
     const h = new WriteBehindHandle(file);
