@@ -418,6 +418,30 @@ describe('attacks on the office server', () => {
     expect(reads).toEqual(Array(30).fill('ok'));
   });
 
+  it("takes an owner's invites written without a read as made, and a taken code or one past the budget as a look-up", async () => {
+    const writer = await account(server, 'writer@x.kg');
+    sockets.push(writer.s);
+    await server.engine.adminTransaction(async (tx) => {
+      tx.set('teams/tw', { name: 'Written', ownerId: writer.uid, permissions: {} });
+    });
+    const expiresAt = toWire(Timestamp.fromMillis(Date.now() + 86_400_000));
+    const data = { teamId: 'tw', teamName: 'Written', role: 'operator', createdBy: writer.uid, expiresAt };
+    // The app's invite: created in a transaction that reads nothing; a taken code refuses it as an update.
+    const write = async (code: string) =>
+      outcome(
+        await writer.s.send({ op: 'tx.commit', reads: [], writes: [{ kind: 'set', path: `invites/${code}`, data }] }),
+      );
+    const made: string[] = [];
+    for (let i = 0; i < 100; i++) made.push(await write(`wr${i}`));
+    expect(made).toEqual(Array(100).fill('ok'));
+    expect(server.engine.store.select(structuredQuery('invites', where('teamId', '==', 'tw')))).toHaveLength(100);
+    // Another team's code, then a free one past the budget of invites made: a look-up each.
+    expect([await write('ab12cd'), await write('wr100')]).toEqual(['permission-denied', 'resource-exhausted']);
+    const lookups: string[] = [];
+    for (let i = 0; i < 29; i++) lookups.push(outcome(await writer.s.send({ op: 'tx.get', path: `invites/zw${i}` })));
+    expect(lookups).toEqual([...Array(28).fill('ok'), 'resource-exhausted']);
+  });
+
   it('ends a signed-out session on its other connections too', async () => {
     const twin = await account(server, 'twin@x.kg');
     const other = await RawSocket.open(server.socketUrl);

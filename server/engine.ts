@@ -49,7 +49,7 @@ export class Engine {
   private readonly clock: () => number;
   private readonly rulesAffect: RulesAffect;
   private readonly guardRead: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
-  private readonly guardCreate: (auth: RulesAuth | null, path: string) => void;
+  private readonly guardCreate: (auth: RulesAuth | null, path: string, read: boolean) => void;
   private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
@@ -140,9 +140,10 @@ export class Engine {
         guarded.add(path);
         this.guardRead(auth, path, inTransaction);
       };
+      const read = new Set(reads.map((r) => r.path));
       for (const path of inTransaction ? this.createsOfMissing(writes, reads) : []) {
         guarded.add(path);
-        this.guardCreate(auth, path);
+        this.guardCreate(auth, path, read.has(path));
       }
       // A read passes the look-up guard and the read rule before its version counts, so that a transaction
       // tells nothing about documents the caller could not read.
@@ -159,11 +160,14 @@ export class Engine {
     return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, prepare });
   }
 
-  /** The documents a transaction read as missing and sets (creates) now, while they are still missing. */
+  /**
+   * The documents a transaction sets (creates) now while they are missing, read as missing or not read at all (an
+   * invite written without a read of its code).
+   */
   private createsOfMissing(writes: readonly Write[], reads: readonly { path: string; version: string | null }[]) {
-    const missing = new Set(reads.filter((r) => r.version === null).map((r) => r.path));
+    const readAt = new Set(reads.filter((r) => r.version !== null).map((r) => r.path));
     return new Set(
-      writes.filter((w) => w.kind === 'set' && missing.has(w.path) && !this.store.peek(w.path)).map((w) => w.path),
+      writes.filter((w) => w.kind === 'set' && !readAt.has(w.path) && !this.store.peek(w.path)).map((w) => w.path),
     );
   }
 

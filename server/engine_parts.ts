@@ -91,10 +91,11 @@ export interface EngineOptions {
    */
   guardRead?: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
   /**
-   * Called instead of `guardRead` for a document that a transaction read as missing and now creates (an invite
-   * made under a fresh code): making a document is no look-up of one. Default: `guardRead`.
+   * Called instead of `guardRead` for a document that a transaction creates while it is missing (an invite made
+   * under a fresh code), `read` when the transaction read it as missing: making a document is no look-up of one.
+   * Default: `guardRead`.
    */
-  guardCreate?: (auth: RulesAuth | null, path: string) => void;
+  guardCreate?: (auth: RulesAuth | null, path: string, read: boolean) => void;
   /** Told of each committed group after its listeners were fed: the documents as they are now and were before. */
   onCommitted?: (
     after: ReadonlyMap<string, DocumentData | null>,

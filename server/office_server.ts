@@ -12,7 +12,7 @@ import type { DocumentData } from '../src/cloud/firestore.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
-import type { AccessRules } from '../src/cloud/access_rules.ts';
+import type { AccessRules, RulesAuth } from '../src/cloud/access_rules.ts';
 import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } from '../src/office/index.ts';
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
@@ -191,9 +191,16 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
   // A transaction's look-ups count on a budget of their own, so that joins and reads never use up those of
   // transactions, nor the other way round.
   const transactionLookups = new CodeLookupLimiter();
-  // Making an invite (its code read as free, then created in the same transaction) is no look-up: its read is
-  // given back. It counts on a budget of invites made instead, which bounds what such reads could tell.
+  // Making an invite (created in a transaction while its code is free, read as free or not read) is no look-up: a
+  // read of it is given back. It counts on a budget of invites made instead, which bounds what such writes could
+  // tell; past that budget a create counts as a look-up again.
   const inviteCreations = new CodeLookupLimiter(INVITE_CREATIONS_BURST, INVITE_CREATIONS_REFILL_MS);
+  function guardLookup(auth: RulesAuth | null, p: string, inTransaction: boolean): void {
+    const budget = inTransaction ? transactionLookups : lookups;
+    if (auth && p.startsWith('invites/') && !budget.take(auth.uid, clock())) {
+      throw new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.');
+    }
+  }
   const fonts = fontRelay({ hosts: options.fontHosts, clock, ...options.fontRelayLimits });
   const csvRelay = csvRelayParts({ allowedHosts: options.csvHosts, ...options.csvRelayLimits });
   const engine = new Engine({
@@ -208,21 +215,16 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     },
     clock,
     rulesAffect: office ? officeRulesAffect : undefined,
-    guardRead: office
-      ? (auth, p, inTransaction) => {
-          const budget = inTransaction ? transactionLookups : lookups;
-          if (auth && p.startsWith('invites/') && !budget.take(auth.uid, clock())) {
-            throw new FirestoreError('resource-exhausted', 'Too many invite code look-ups. Try again later.');
-          }
-        }
-      : undefined,
+    guardRead: office ? guardLookup : undefined,
     guardCreate: office
-      ? (auth, p) => {
+      ? (auth, p, read) => {
           if (!auth || !p.startsWith('invites/')) return;
           if (!inviteCreations.take(auth.uid, clock())) {
+            // Its refusal tells a free code: a look-up (a read of it was one already).
+            if (!read) guardLookup(auth, p, true);
             throw new FirestoreError('resource-exhausted', 'Too many invites made. Try again later.');
           }
-          transactionLookups.giveBack(auth.uid, clock());
+          if (read) transactionLookups.giveBack(auth.uid, clock());
         }
       : undefined,
     // A device whose session record went (evicted, revoked) loses its sign-in session and its connections.

@@ -6,7 +6,6 @@ export const CODE_DIGITS = '0123456789';
 export const CODE_LETTERS = 'abcdefghijkmnpqrstuvwxyz';
 export const CODE_LENGTH = 6;
 export const CODE_ATTEMPTS = 10;
-export const CODE_GENERATION_FAILED = 'Failed to generate code. Please try again.';
 
 /** A uniform whole number below `bound`. */
 export type RandomBelow = (bound: number) => number;
