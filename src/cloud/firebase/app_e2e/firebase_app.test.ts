@@ -195,10 +195,7 @@ describe.skipIf(!tier)('the Firebase build on the emulators', () => {
     }
   }, 240_000);
 
-  // Not yet on Firebase: the invite's creation reads invites/<code> inside its transaction, which the rules deny
-  // (the office server answers that read as missing), and the owner's staff page reads the members' profiles
-  // directly instead of through the staffProfiles function.
-  it.skip("an operator joins with the owner's invite code through the join function and records a deal", async () => {
+  it("an operator joins with the owner's invite code through the join function and records a deal", async () => {
     const errors: string[] = [];
     const lines: string[] = [];
     const [ownerCtx, operatorCtx] = [await phone(), await phone()];
