@@ -1,6 +1,7 @@
 // The history's allow-and-deny table: each case runs against any back end that enforces the rules.
 import { structuredQuery, where } from '../cloud/structured_query';
 import { Timestamp } from '../cloud/timestamp';
+import { fiscalDealPath } from './deal_rules';
 import { dealDocument } from './office_testing';
 import {
   type Attempt,
@@ -21,6 +22,13 @@ const deals = structuredQuery('teams/t1/deals');
 const SYNC_STATE = 'teams/t1/history_meta/sync_state';
 /** A time of the client's choosing, long before the server's. */
 const Y2001 = Timestamp.fromMillis(Date.UTC(2001, 0, 1));
+/** A registered receipt, as the ledger answered it and the deal holds it. */
+const RECEIPT = {
+  fiscalStatus: 'success',
+  fiscalQr: 'https://gate.test/ticket?fd_number=1001',
+  fiscalUrl: 'https://gate.test/r/1',
+  fiscalErrorMsg: null,
+};
 const soft = { operator: { tab_history: true, hist_soft_delete: true } };
 const created =
   (extra: Record<string, unknown>): Attempt =>
@@ -287,6 +295,30 @@ export const dealRulesTable: Record<string, Case[]> = {
             true,
           ),
         ]),
+    ],
+    [
+      "a manager's push that edits the note, removes the deal and records its failed return at once",
+      true,
+      (o) =>
+        o.write(manager, [
+          update('teams/t1/deals/g1', {
+            notes: 'x',
+            notesModifiedBy: 'Max',
+            notesModifiedByUid: 'man',
+            notesModifiedAt: '2025-03-01T11:59:00.000Z',
+            toBeRemoved: true,
+            deletedBy: 'Max',
+            deletedAt: '2025-03-01T11:59:00.000Z',
+            fiscalStatus: 'return_failed',
+            fiscalErrorMsg: 'No answer from the fiscal gateway',
+            updatedAt: NOW,
+          }),
+        ]),
+      {},
+      {
+        'teams/t1/deals/g1': dealDocument('g1', 'opr@x.kg', RECEIPT),
+        [fiscalDealPath('t1', 'g1')]: RECEIPT,
+      },
     ],
   ],
   'deal fields as the app reads them': [

@@ -96,6 +96,7 @@ export class EmulatorOffice {
     if (res.status === 200) return true;
     if (res.status === 404 && missingAllowed) return true;
     if (res.status === 403) {
+      // RULES_DEBUG=1 prints the emulator's account of each refusal (which rule, which expression).
       if (process.env.RULES_DEBUG) console.log(body.slice(0, 1500));
       return false;
     }
