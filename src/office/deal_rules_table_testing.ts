@@ -321,6 +321,40 @@ export const dealRulesTable: Record<string, Case[]> = {
       },
     ],
   ],
+  // Each document of a write may evaluate a bounded number of expressions on Firestore: these are the most a push
+  // asks of the rules in one deal.
+  'the heaviest deals a push writes': [
+    [
+      'a new deal with its note, its author and its receipt as registered',
+      true,
+      created({
+        notes: 'n',
+        notesModifiedBy: 'Ann',
+        notesModifiedByUid: 'opr',
+        notesModifiedAt: '2025-03-01T10:00:00.000Z',
+        syncedAt: '2025-03-01T10:00:00.000Z',
+        ...RECEIPT,
+      }),
+      {},
+      { [fiscalDealPath('t1', 'g3')]: { ...RECEIPT, registered: { valueIn: 100, ccyIn: 'USD', rateIn: '87.5' } } },
+    ],
+    [
+      'a new deal removed before its push, with its note and its receipt',
+      true,
+      created({
+        notes: 'n',
+        notesModifiedBy: 'Ann',
+        notesModifiedByUid: 'opr',
+        notesModifiedAt: '2025-03-01T10:00:00.000Z',
+        toBeRemoved: true,
+        deletedBy: 'Ann',
+        deletedAt: '2025-03-01T11:00:00.000Z',
+        ...RECEIPT,
+      }),
+      soft,
+      { [fiscalDealPath('t1', 'g3')]: { ...RECEIPT, registered: { valueIn: 100, ccyIn: 'USD', rateIn: '87.5' } } },
+    ],
+  ],
   'deal fields as the app reads them': [
     ['a timestamp "garbage" (the probe)', false, created({ timestamp: 'garbage' })],
     ['a timestamp of 40 digits', false, created({ timestamp: '9'.repeat(40) })],
