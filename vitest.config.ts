@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
-          exclude: ['src/cloud/firebase/**', '**/node_modules/**'],
+          exclude: ['src/cloud/firebase/**', '**/*.firebase.test.ts', '**/node_modules/**'],
           setupFiles: ['src/test_setup.ts'],
         },
       },
@@ -40,7 +40,8 @@ export default defineConfig({
           // Against the local Firebase emulators, one shared set for the run: the files take turns.
           name: 'firebase',
           environment: 'node',
-          include: ['src/cloud/firebase/**/*.test.ts', 'functions/src/**/*.test.ts'],
+          // A layer's own tests against the emulators: src/**/*.firebase.test.ts.
+          include: ['src/cloud/firebase/**/*.test.ts', 'src/**/*.firebase.test.ts', 'functions/src/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 180_000,
           fileParallelism: false,

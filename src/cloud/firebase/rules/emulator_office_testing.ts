@@ -1,4 +1,4 @@
-// Test fixture: the office rules' cases against firestore.rules on the Firestore emulator. The office is seeded
+// Test fixture: rules cases against firestore.rules on the Firestore emulator. The office is seeded
 // by the administrator; each case then acts as its user over REST.
 //
 // The tables' requests happen at a fixed server time; the emulator's is the real one. So every time shifts by the
@@ -7,7 +7,7 @@
 
 import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { type RulesBackend, NOW } from '../../../office/rules_testing';
+import type { RulesAuth } from '../../access_rules';
 import { FieldValue, serverTimestamp } from '../../field_value';
 import type { StructuredQuery } from '../../structured_query';
 import { Timestamp } from '../../timestamp';
@@ -19,15 +19,27 @@ export const RULES_FILE = path.resolve(import.meta.dirname, '../../../../firesto
 
 export const rulesSource = () => readFileSync(RULES_FILE, 'utf8');
 
+/** A read, a query or a batch of writes as a user, each answering whether the rules allowed it. */
+export interface RulesClient {
+  get(auth: RulesAuth | null, path: string): Promise<boolean>;
+  list(auth: RulesAuth | null, q: StructuredQuery): Promise<boolean>;
+  write(auth: RulesAuth | null, writes: Write[]): Promise<boolean>;
+}
+
 /** Thrown for an answer that is neither an allowance nor a refusal by the rules. */
 export class UnexpectedAnswer extends Error {}
 
 export class EmulatorOffice {
   readonly rest: EmulatorRest;
   private readonly emulator: ReturnType<typeof firestoreEmulatorAt>;
-  private readonly shiftMs = Date.now() - NOW.toMillis();
+  private readonly shiftMs: number;
 
-  constructor(hostPort: string) {
+  /** `now`: the fixed server time of the cases run through it. */
+  constructor(
+    hostPort: string,
+    private readonly now: Timestamp,
+  ) {
+    this.shiftMs = Date.now() - now.toMillis();
     this.rest = new EmulatorRest(hostPort);
     this.emulator = firestoreEmulatorAt(hostPort);
   }
@@ -39,7 +51,7 @@ export class EmulatorOffice {
   /** The tables' fixed time moved to now; in a written value, the server-timestamp sentinel instead. */
   private moved(v: unknown, written: boolean): unknown {
     if (v instanceof Timestamp) {
-      if (written && v.isEqual(NOW)) return serverTimestamp();
+      if (written && v.isEqual(this.now)) return serverTimestamp();
       return Timestamp.fromMillis(v.toMillis() + this.shiftMs);
     }
     if (v instanceof FieldValue) return v;
@@ -71,7 +83,7 @@ export class EmulatorOffice {
   }
 
   /** The office's cases run through this: true allowed, false refused by the rules. */
-  backend(): RulesBackend<Promise<boolean>> {
+  backend(): RulesClient {
     return {
       get: (auth, p) => this.outcome(this.rest.get(caller(auth), p), true),
       list: (auth, q) => this.outcome(this.rest.runQuery(caller(auth), this.movedQuery(q)), false),
@@ -106,4 +118,4 @@ export class EmulatorOffice {
   }
 }
 
-const caller = (auth: Parameters<RulesBackend<unknown>['get']>[0]): Caller => auth;
+const caller = (auth: RulesAuth | null): Caller => auth;

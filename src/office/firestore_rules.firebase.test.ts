@@ -1,12 +1,22 @@
-// What firestore.rules cannot hold of the office rules: each case of the rules tables where the rules language
-// answers otherwise, why, and what holds the rule on Firebase instead. The emulator test expects exactly these
-// differences, so the list stays true: a case that starts to agree, or a new difference, fails it.
+// The office rules' allow-and-deny tables against firestore.rules on the Firestore emulator, case for case, and
+// the list of the cases the rules language cannot express, with what the rules answer instead.
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { dealRulesTable } from './deal_rules_table_testing';
+import { fiscalRulesCases } from './fiscal_rules_table_testing';
+import { officeRulesTable } from './office_rules_table_testing';
+import { fiscalDealPath } from './deal_rules';
+import { dealDocument } from './office_testing';
+import { type Case, NOW, newDeal, officeDocuments, operator, outcomesOf, outsider, set } from './rules_testing';
+import { EmulatorOffice } from '../cloud/firebase/rules/emulator_office_testing';
 
-import { dealDocument } from '../../../office/office_testing';
-import { fiscalDealPath } from '../../../office/deal_rules';
-import { type Case, newDeal, operator, outsider, set } from '../../../office/rules_testing';
+const tier = inject('firebaseTier');
 
-export interface BeyondRules {
+// ---- What firestore.rules cannot hold ------------------------------------------------------------------------
+// Each case of the rules tables where the rules language answers otherwise, why, and what holds the rule on
+// Firebase instead. The emulator run expects exactly these differences, so the list stays true: a case that
+// starts to agree, or a new difference, fails it.
+
+interface BeyondRules {
   /** The case's group and label in the rules tables. */
   group: string;
   label: string;
@@ -23,7 +33,7 @@ const SESSIONS_REASON =
 const SESSIONS_HELD_BY =
   'a session function that writes user_devices, or a team id the record names that the rules check with get()';
 
-export const BEYOND_RULES: BeyondRules[] = [
+const BEYOND_RULES: BeyondRules[] = [
   {
     group: 'users and user_devices',
     label: 'the owner reads his staff member',
@@ -100,13 +110,13 @@ export const BEYOND_RULES: BeyondRules[] = [
   },
 ];
 
-export const beyondKey = (group: string, label: string) => `${group}: ${label}`;
+const beyondKey = (group: string, label: string) => `${group}: ${label}`;
 
 /** A deleted team's id of the automatic kind. */
 const GONE_AUTO = 'GoneGoneGoneGoneGone';
 
 /** Cases only the office rules decide: the office rules' own answer is the second element. */
-export const BEYOND_RULES_CASES: Case[] = [
+const BEYOND_RULES_CASES: Case[] = [
   [
     "a 20-character id over a deleted team's deals",
     false,
@@ -126,3 +136,43 @@ export const BEYOND_RULES_CASES: Case[] = [
     { [fiscalDealPath('t1', 'g3')]: { registered: { valueIn: 100, ccyIn: 'USD' } } },
   ],
 ];
+
+// ---- The tables ---------------------------------------------------------------------------------------------
+
+const groups: [string, Case[]][] = [
+  ...Object.entries(officeRulesTable),
+  ...Object.entries(dealRulesTable),
+  ['fiscal documents', fiscalRulesCases],
+  ['beyond the rules language', BEYOND_RULES_CASES],
+];
+const beyond = new Map(BEYOND_RULES.map((b) => [beyondKey(b.group, b.label), b]));
+
+describe('the list of rules firestore.rules cannot hold', () => {
+  it('names cases of the tables, each answered otherwise by the office rules', () => {
+    const officeAnswers = new Map(
+      groups.flatMap(([group, cases]) => outcomesOf(cases).got.map(([label, got]) => [beyondKey(group, label), got])),
+    );
+    const stale = BEYOND_RULES.filter((b) => officeAnswers.get(beyondKey(b.group, b.label)) !== !b.rules);
+    expect(stale).toEqual([]);
+  });
+});
+
+describe.skipIf(!tier)('firestore.rules against the office rules tables', () => {
+  let office: EmulatorOffice;
+  beforeAll(async () => {
+    office = new EmulatorOffice(tier!.firestore, NOW);
+    await office.loadRules();
+  });
+
+  it.each(groups)('%s', async (group, cases) => {
+    // The cases whose answer differs from the one wanted, with the answer the rules gave.
+    const differing: [string, boolean][] = [];
+    for (const [label, allowed, attempt, permissions, docs] of cases) {
+      await office.seed(officeDocuments(permissions, docs));
+      const got = await attempt(office.backend());
+      const wanted = beyond.get(beyondKey(group, label))?.rules ?? allowed;
+      if (got !== wanted) differing.push([label, got]);
+    }
+    expect(differing, JSON.stringify(differing)).toEqual([]);
+  });
+});

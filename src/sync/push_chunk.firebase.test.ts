@@ -12,11 +12,11 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { RulesAuth } from '../../access_rules';
-import { fullDeal, officeDocuments, operator, owner } from '../../../office/rules_testing';
-import { CHUNK_SIZE } from '../../../sync/sync_core';
-import { EMULATOR_PROJECT } from '../firestore_emulator_testing';
-import { EmulatorOffice } from './emulator_office_testing';
+import type { RulesAuth } from '../cloud/access_rules';
+import { fullDeal, NOW, officeDocuments, operator, owner } from '../office/rules_testing';
+import { CHUNK_SIZE } from './sync_core';
+import { EMULATOR_PROJECT } from '../cloud/firebase/firestore_emulator_testing';
+import { EmulatorOffice } from '../cloud/firebase/rules/emulator_office_testing';
 
 const tier = inject('firebaseTier');
 
@@ -59,7 +59,7 @@ describe.skipIf(!tier)('a push chunk under firestore.rules', () => {
   let asOperator: Firestore;
   let asOwner: Firestore;
   beforeAll(async () => {
-    office = new EmulatorOffice(tier!.firestore);
+    office = new EmulatorOffice(tier!.firestore, NOW);
     await office.loadRules();
     asOperator = clientOf(operator);
     asOwner = clientOf(owner);
