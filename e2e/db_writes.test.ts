@@ -40,8 +40,14 @@ describe('the SQL worker on OPFS', () => {
     for (let i = 0; i < commits; i++) await insert(page, `deal-${String(i).padStart(2, '0')}`);
     const writes = (await worker!.evaluate('self.__writes')) as { calls: number; bytes: number };
     // Each insert changes the table and its indexes: several pages, which one by one took two calls each or more.
-    expect(writes.bytes / 8192).toBeGreaterThan(commits * 4);
-    expect(writes.calls).toBeLessThanOrEqual(commits * 2);
+    // (A copy of the log into the file in a pause writes its pages too, a call for each run of adjacent ones.)
+    const pages = writes.bytes / 8192;
+    expect(pages).toBeGreaterThan(commits * 4);
+    expect(writes.calls * 2).toBeLessThan(pages);
+    // Once the page pauses, the log is copied into the file: pages written with no statement running.
+    await expect
+      .poll(async () => ((await worker!.evaluate('self.__writes')) as { bytes: number }).bytes, { timeout: 5_000 })
+      .toBeGreaterThan(writes.bytes);
 
     await page.reload();
     const guids = await page.evaluate(`window.dbApp.guids()`);

@@ -22,6 +22,9 @@ const CACHE_SIZE = 64;
 // With the exclusive lock SQLite keeps its page cache across transactions: pages read once stay in memory.
 const CACHE_KIB = -32768;
 const POOL_RETRY_MS = [50, 100, 200, 400, 800, 1600, 2000];
+// A pause this long means the page has nothing queued: the statements of one step follow each other within a
+// millisecond or two.
+const SETTLE_AFTER_MS = 25;
 
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
@@ -38,6 +41,7 @@ interface RawExports {
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_get_autocommit(db: number): number;
   sqlite3_bind_null(stmt: number, i: number): number;
   sqlite3_bind_int(stmt: number, i: number, v: number): number;
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
@@ -135,6 +139,8 @@ function poolUtil(): Promise<SAHPoolUtil> {
 
 class Connection {
   private readonly cache = new Map<string, PreparedStatement>();
+  private settling: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(
     readonly s: Sqlite3Static,
@@ -301,7 +307,31 @@ class Connection {
     return e instanceof Error ? e : new Error(String(e));
   }
 
+  /**
+   * Copies the log into the file at the next pause. Left to SQLite alone, the commit that fills the log past its
+   * threshold does it, and a save pays for the pages of the ones before it; the threshold stays as the bound.
+   */
+  settleLater() {
+    if (!this.util || this.closed) return;
+    clearTimeout(this.settling);
+    this.settling = setTimeout(() => this.settle(), SETTLE_AFTER_MS);
+  }
+
+  private settle() {
+    this.settling = undefined;
+    if (this.closed) return;
+    // Never inside a transaction the page holds open: the pause after it will do.
+    if (!this.x.sqlite3_get_autocommit(this.db.pointer as number)) return this.settleLater();
+    try {
+      this.run('PRAGMA wal_checkpoint(PASSIVE)', []);
+    } catch {
+      // The log's own threshold copies it later.
+    }
+  }
+
   close(unlink: boolean) {
+    this.closed = true;
+    clearTimeout(this.settling);
     for (const st of this.cache.values()) st.finalize();
     this.cache.clear();
     this.db.close();
@@ -359,10 +389,18 @@ const api = {
     }
   },
   async run(id: number, sql: string, params: SqlValue[]): Promise<Reply<WorkerResult>> {
-    return reply(() => conn(id).run(sql, params));
+    return reply(() => {
+      const c = conn(id);
+      c.settleLater();
+      return c.run(sql, params);
+    });
   },
   async runBatch(id: number, batch: WorkerBatch): Promise<Reply<WorkerBatchResult>> {
-    return reply(() => conn(id).runBatch(batch));
+    return reply(() => {
+      const c = conn(id);
+      c.settleLater();
+      return c.runBatch(batch);
+    });
   },
   async close(id: number, unlink = false): Promise<Reply<void>> {
     return reply(() => {
