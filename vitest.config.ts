@@ -41,7 +41,12 @@ export default defineConfig({
           name: 'firebase',
           environment: 'node',
           // A layer's own tests against the emulators: src/**/*.firebase.test.ts.
-          include: ['src/cloud/firebase/**/*.test.ts', 'src/**/*.firebase.test.ts', 'functions/src/**/*.test.ts'],
+          include: [
+            'src/cloud/firebase/**/*.test.ts',
+            'src/**/*.firebase.test.ts',
+            'e2e/**/*.firebase.test.ts',
+            'functions/src/**/*.test.ts',
+          ],
           testTimeout: 60_000,
           hookTimeout: 180_000,
           fileParallelism: false,
@@ -56,6 +61,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['**/*.firebase.test.ts', '**/node_modules/**'],
           testTimeout: 120_000,
           hookTimeout: 240_000,
           fileParallelism: false,

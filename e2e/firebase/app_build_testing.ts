@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import * as path from 'node:path';
-import { staticHandler } from '../../../../server/static';
-import type { FirebaseTier } from '../tier_setup_testing';
+import { staticHandler } from '../../server/static';
+import type { FirebaseTier } from '../../src/cloud/firebase/tier_setup_testing';
 
-export const ROOT = path.resolve(import.meta.dirname, '../../../..');
+export const ROOT = path.resolve(import.meta.dirname, '../..');
 
 /** The emulator setting of the build: "firestore=…,auth=…,functions=…". */
 export function emulatorSetting(tier: FirebaseTier): string {

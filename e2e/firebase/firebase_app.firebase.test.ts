@@ -5,10 +5,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, readOpfsText } from '../../../../e2e/browser';
-import { createOffice, firstRates, inviteCode, joinWithCode, recordDeal } from '../../../../e2e/office_steps';
-import { chosenLanguage, okDialog, onlyPage, setPin, until } from '../../../../e2e/office_road';
-import { EMULATOR_PROJECT, firestoreEmulatorAt } from '../firestore_emulator_testing';
+import { launchBrowser, readOpfsText } from '../browser';
+import { createOffice, firstRates, inviteCode, joinWithCode, recordDeal } from '../office_steps';
+import { chosenLanguage, okDialog, onlyPage, setPin, until } from '../office_road';
+import { EMULATOR_PROJECT, firestoreEmulatorAt } from '../../src/cloud/firebase/firestore_emulator_testing';
 import {
   buildForEmulators,
   hostingPolicyFor,
