@@ -1,13 +1,3 @@
-// The office server benchmark, in one run on loopback:
-// - committed writes per second through the server (a server process as `npm start` runs it), 500 writes in
-//   flight from one client and from 10 clients at once, next to the same rows written straight into
-//   better-sqlite3 with the same table and settings;
-// - listener fan-out latency: one writer, 20 and then 200 listening clients of the team on one document, from the
-//   write call to each listener's snapshot;
-// - a team write's latency with 50,000 idle listeners of other accounts (25 accounts, 2 sockets each, 1,000
-//   listeners per socket on their own profiles) next to the same writes with none: the ratio of the p95s.
-//   node_modules/.bin/tsx bench/server.ts
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -15,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { readOutbox } from '../server/mailer.ts';
 import { DocumentStore, openDatabase } from '../server/store/documents.ts';
 import { nodeApp } from '../server/office_testing.ts';
+import { startServerProcess } from '../server/server_process_testing.ts';
 import { outcome, RawSocket } from '../server/wire_testing.ts';
 import {
   applyActionCode,
@@ -89,28 +80,12 @@ function raw(perTransaction: number, email: string): number {
   return (WRITES / ms) * 1000;
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; socketUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    // Every socket of the run comes from this machine, the writers and the 200 fan-out devices share one
-    // account: room for them, and for the idle accounts' sign-ups.
-    [
-      ...['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--dist', ''],
-      ...['--sockets-per-address', '1000', '--sockets-per-account', '300', '--sign-ups-per-address', '1000'],
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Open (http:\/\/\S+) in a browser/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+// Every socket of the run comes from this machine, the writers and the 200 fan-out devices share one account:
+// room for them, and for the idle accounts' sign-ups.
+const startServer = (dataDir: string) =>
+  startServerProcess(dataDir, {
+    args: ['--sockets-per-address', '1000', '--sockets-per-account', '300', '--sign-ups-per-address', '1000'],
   });
-  return { child, socketUrl: url.replace(/^http/, 'ws') + 'ws' };
-}
 
 async function main() {
   const email = 'owner@bench.kg';

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { waitFor } from '../src/cloud/conformance/check.ts';
 import {
@@ -15,49 +15,15 @@ import {
 } from '../src/cloud/index.ts';
 import type { RemoteClient } from '../src/cloud/remote/client.ts';
 import { nodeClient, tempDir } from './office_testing.ts';
+import { processExited, startServerProcess } from './server_process_testing.ts';
 
 const CLIENTS = 10;
 const WRITES = 60;
 /** Writes each client keeps in flight, so the burst lasts past the kill. */
 const WINDOW = 10;
 
-/** The office server as its own process, as `npm start` runs it. */
-async function startProcess(dataDir: string, port: number): Promise<{ child: ChildProcess; port: number }> {
-  // Node itself, not the tsx wrapper, so that a kill reaches the server.
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--dist',
-      '',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Open (http:\/\/\S+) in a browser/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, port: Number(new URL(url).port) };
-}
-
-const killed = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
+const startProcess = (dataDir: string, port: number) => startServerProcess(dataDir, { port });
+const killed = processExited;
 
 describe('server killed during a burst of writes', () => {
   const tmp = tempDir();

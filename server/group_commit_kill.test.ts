@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fromWire } from '../src/cloud/values.ts';
 import { tempDir } from './office_testing.ts';
+import { processExited, startServerProcess } from './server_process_testing.ts';
 import { newDeviceId, PASSWORD, RawSocket } from './wire_testing.ts';
 
 const CLIENTS = 10;
@@ -12,30 +13,8 @@ const RUNS = 10;
 const WRITES = 300;
 const WINDOW = 20;
 
-/** The office server as its own process, as `npm start` runs it (Node itself, so that the kill reaches it). */
-async function start(dataDir: string): Promise<{ child: ChildProcess; socketUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--host', '127.0.0.1', '--port', '0', '--data', dataDir, '--dist', ''],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      out += b.toString();
-      const m = /Open (http:\/\/\S+) in a browser/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, socketUrl: `${url.replace(/^http/, 'ws')}ws` };
-}
-
-const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
+const start = (dataDir: string) => startServerProcess(dataDir);
+const exited = processExited;
 
 describe('server killed during bursts of grouped writes', () => {
   const tmp = tempDir();
