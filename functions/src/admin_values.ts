@@ -4,35 +4,29 @@
 import { FieldValue as AdminFieldValue, Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 import { DeleteFieldValue, IncrementValue, ServerTimestampValue } from '../../src/cloud/field_value';
 import { Timestamp } from '../../src/cloud/timestamp';
-import { type DocumentData, isPlainObject } from '../../src/cloud/values';
+import { type DocumentData, mapLeaves } from '../../src/cloud/values';
 
 /** A value as the Admin SDK writes it. */
 export function toAdmin(value: unknown): unknown {
-  if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
-  if (value instanceof ServerTimestampValue) return AdminFieldValue.serverTimestamp();
-  if (value instanceof IncrementValue) return AdminFieldValue.increment(value.operand);
-  if (value instanceof DeleteFieldValue) return AdminFieldValue.delete();
-  if (Array.isArray(value)) return value.map(toAdmin);
-  if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toAdmin(v);
-    return out;
-  }
-  return value;
+  return mapLeaves(value, (v) => {
+    if (v instanceof Timestamp) return new AdminTimestamp(v.seconds, v.nanoseconds);
+    if (v instanceof ServerTimestampValue) return AdminFieldValue.serverTimestamp();
+    if (v instanceof IncrementValue) return AdminFieldValue.increment(v.operand);
+    if (v instanceof DeleteFieldValue) return AdminFieldValue.delete();
+    return v;
+  });
 }
 
 /** A value as the Admin SDK read it, in the port's types. */
 export function fromAdmin(value: unknown): unknown {
-  if (value instanceof AdminTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromAdmin);
-  if (value !== null && typeof value === 'object') {
+  return mapLeaves(value, (v) => {
+    if (v instanceof AdminTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
     // Admin hands out maps as plain objects; references and other classes have no place in the port.
-    if (!isPlainObject(value)) throw new TypeError(`Unsupported stored value: ${value.constructor?.name ?? 'object'}`);
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromAdmin(v);
-    return out;
-  }
-  return value;
+    if (v !== null && typeof v === 'object') {
+      throw new TypeError(`Unsupported stored value: ${v.constructor?.name ?? 'object'}`);
+    }
+    return v;
+  });
 }
 
 export const documentFromAdmin = (data: DocumentData): DocumentData => fromAdmin(data) as DocumentData;

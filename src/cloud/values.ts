@@ -48,6 +48,17 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** The value with `leaf` applied to everything that is neither an array nor a plain map, which are rebuilt around. */
+export function mapLeaves(value: unknown, leaf: (v: unknown) => unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => mapLeaves(v, leaf));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = mapLeaves(v, leaf);
+    return out;
+  }
+  return leaf(value);
+}
+
 type SentinelPolicy = 'none' | 'transforms' | 'all';
 
 /**

@@ -6,7 +6,7 @@ import { FunctionsError, type FunctionsErrorCode } from '../cloud/errors';
 import type { OperationContext } from '../cloud/operations';
 import { structuredQuery, where } from '../cloud/structured_query';
 import { Timestamp } from '../cloud/timestamp';
-import { type DocumentData, isPlainObject } from '../cloud/values';
+import { type DocumentData, mapLeaves } from '../cloud/values';
 
 /** Profiles asked for in one call (a team holds at most 30 members, an owner has a few teams). */
 export const MAX_PROFILES = 300;
@@ -26,14 +26,7 @@ function refuse(code: FunctionsErrorCode, reason: string): FunctionsError {
 
 /** Timestamps as milliseconds: an answer reads the same over every back end's transport. */
 export function timesAsMillis(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toMillis();
-  if (Array.isArray(value)) return value.map(timesAsMillis);
-  if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = timesAsMillis(v);
-    return out;
-  }
-  return value;
+  return mapLeaves(value, (v) => (v instanceof Timestamp ? v.toMillis() : v));
 }
 
 /**

@@ -33,38 +33,27 @@ import {
 import type { DocView } from '../spi';
 import type { StructuredQuery } from '../structured_query';
 import { Timestamp } from '../timestamp';
-import { type DocumentData, isPlainObject, type Write } from '../values';
+import { type DocumentData, isPlainObject, mapLeaves, type Write } from '../values';
 
 // ---- values ----
 
 /** A port value as the SDK writes it (sentinels become the SDK's field values). */
 export function toSdkValue(value: unknown): unknown {
-  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
-  if (value instanceof ServerTimestampValue) return sdkServerTimestamp();
-  if (value instanceof IncrementValue) return sdkIncrement(value.operand);
-  if (value instanceof DeleteFieldValue) return sdkDeleteField();
-  if (value instanceof PendingServerTimestamp) {
-    throw new FirestoreError('invalid-argument', 'A pending server timestamp cannot be written back');
-  }
-  if (Array.isArray(value)) return value.map(toSdkValue);
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toSdkValue(v);
-    return out;
-  }
-  return value;
+  return mapLeaves(value, (v) => {
+    if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
+    if (v instanceof ServerTimestampValue) return sdkServerTimestamp();
+    if (v instanceof IncrementValue) return sdkIncrement(v.operand);
+    if (v instanceof DeleteFieldValue) return sdkDeleteField();
+    if (v instanceof PendingServerTimestamp) {
+      throw new FirestoreError('invalid-argument', 'A pending server timestamp cannot be written back');
+    }
+    return v;
+  });
 }
 
 /** An SDK value as the port stores it. */
 export function fromSdkValue(value: unknown): unknown {
-  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromSdkValue);
-  if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromSdkValue(v);
-    return out;
-  }
-  return value;
+  return mapLeaves(value, (v) => (v instanceof SdkTimestamp ? new Timestamp(v.seconds, v.nanoseconds) : v));
 }
 
 /**
