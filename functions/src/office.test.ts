@@ -1,52 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { TEAM_MEMBER_LIMIT } from '../../src/office/office_operations';
 import { NAME_TAKEN_CASES, RENAME_CASES } from '../../src/office/operations_table_testing';
 import { CODE_LOOKUP_BURST } from './limits';
-import {
-  type AdminAccess,
-  adminFirestore,
-  closeClients,
-  failureOf,
-  functionsPackagesInstalled,
-  resetAuth,
-  signedInClient,
-  type TierClient,
-} from './tier_client_testing';
+import { failureOf, functionsPackagesInstalled, type TierClient, useTierSession } from './tier_client_testing';
 
 const tier = inject('firebaseTier');
 const HOUR = 3600_000;
 
 describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as callable functions', () => {
-  const opened: TierClient[] = [];
-  let admin: AdminAccess;
-  beforeAll(async () => {
-    admin = await adminFirestore(tier!);
-  });
-  beforeEach(async () => {
-    await admin.reset();
-    await resetAuth(tier!);
-  });
-  afterAll(async () => {
-    await closeClients(...opened);
-    await admin.close();
-  });
-
-  const signedIn = async (email: string, verified = true) => {
-    const c = await signedInClient(tier!, email, { verified });
-    opened.push(c);
-    return c;
-  };
+  const session = useTierSession(tier!);
+  const signedIn = (email: string, verified = true) => session.signedIn(email, { verified });
   const seed = async (docs: Record<string, Record<string, unknown>>) => {
-    const batch = admin.db.batch();
-    for (const [path, data] of Object.entries(docs)) batch.set(admin.db.doc(path), data);
+    const batch = session.admin.db.batch();
+    for (const [path, data] of Object.entries(docs)) batch.set(session.admin.db.doc(path), data);
     await batch.commit();
   };
-  const doc = async (path: string) => (await admin.db.doc(path).get()).data() ?? null;
+  const doc = async (path: string) => (await session.admin.db.doc(path).get()).data() ?? null;
   const invite = (teamId: string, expiresInMs: number, extra: Record<string, unknown> = {}) => ({
     teamId,
     teamName: teamId === 't1' ? 'Main' : 'Rival',
     role: 'manager',
-    expiresAt: admin.Timestamp.fromMillis(Date.now() + expiresInMs),
+    expiresAt: session.admin.Timestamp.fromMillis(Date.now() + expiresInMs),
     createdBy: teamId === 't1' ? 'boss' : 'rival',
     ...extra,
   });
@@ -132,7 +106,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
       const [a, b] = [await signedIn('a@x.kg'), await signedIn('b@x.kg')];
       const outcomes = await Promise.all([joinOutcome(a, 'race01'), joinOutcome(b, 'race01')]);
       expect(outcomes.sort()).toEqual(['INVALID_CODE', 'joined']);
-      const members = await admin.db.collection('team_memberships').where('teamId', '==', 't1').get();
+      const members = await session.admin.db.collection('team_memberships').where('teamId', '==', 't1').get();
       expect(members.size).toBe(2);
     });
 
@@ -217,7 +191,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the office operations as 
       'users/ann': { displayName: 'Ann' },
       'user_devices/ann': {
         email: 'ann@x.kg',
-        sessions: { d1: { last_active_time: admin.Timestamp.fromMillis(5000) } },
+        sessions: { d1: { last_active_time: session.admin.Timestamp.fromMillis(5000) } },
       },
       'users/rival': { displayName: 'Rival Boss' },
     });

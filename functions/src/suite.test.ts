@@ -1,43 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import {
-  type AdminAccess,
-  adminFirestore,
-  closeClients,
-  failureOf,
-  functionsPackagesInstalled,
-  resetAuth,
-  signedInClient,
-  type TierClient,
-  tierClient,
-} from './tier_client_testing';
+import { describe, expect, inject, it } from 'vitest';
+import { failureOf, functionsPackagesInstalled, useTierSession } from './tier_client_testing';
 
 const tier = inject('firebaseTier');
 
 describe.skipIf(!tier || !functionsPackagesInstalled)('the suite operations as callable functions', () => {
-  const opened: TierClient[] = [];
-  let admin: AdminAccess;
-  beforeAll(async () => {
-    admin = await adminFirestore(tier!);
-  });
-  beforeEach(async () => {
-    await admin.reset();
-    await resetAuth(tier!);
-  });
-  afterAll(async () => {
-    await closeClients(...opened);
-    await admin.close();
-  });
-  const signedIn = async (email: string) => {
-    const c = await signedInClient(tier!, email);
-    opened.push(c);
-    return c;
-  };
+  const session = useTierSession(tier!);
+  const signedIn = (email: string) => session.signedIn(email);
 
   it('a callable sees the caller as the token names him, and no one when signed out', async () => {
     const ann = await signedIn('ann@example.com');
     expect(await ann.call('whoami')).toEqual({ uid: ann.user.uid, email: 'ann@example.com' });
-    const anonymous = tierClient(tier!);
-    opened.push(anonymous);
+    const anonymous = session.anonymous();
     expect(await anonymous.call('whoami')).toEqual({ uid: null, email: null });
   });
 
@@ -50,7 +23,7 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the suite operations as c
   });
 
   it('one ticket admits exactly one of two concurrent callers, inside an Admin transaction', async () => {
-    await admin.db.doc('tickets/k1').set({ any: true });
+    await session.admin.db.doc('tickets/k1').set({ any: true });
     const [a, b] = [await signedIn('a@example.com'), await signedIn('b@example.com')];
     const results = await Promise.all(
       [a, b].map((c) =>
@@ -64,9 +37,9 @@ describe.skipIf(!tier || !functionsPackagesInstalled)('the suite operations as c
     expect(results.filter((r) => !('data' in r))).toMatchObject([
       { code: 'functions/not-found', message: 'INVALID_CODE' },
     ]);
-    const claims = await admin.db.collection('claims').get();
+    const claims = await session.admin.db.collection('claims').get();
     expect(claims.size).toBe(1);
-    expect((await admin.db.doc('tickets/k1').get()).exists).toBe(false);
+    expect((await session.admin.db.doc('tickets/k1').get()).exists).toBe(false);
     expect(claims.docs[0]!.get('at').toMillis()).toBeGreaterThan(0);
   });
 });

@@ -3,6 +3,7 @@
 
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, type User } from 'firebase/auth';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
@@ -125,4 +126,37 @@ export async function failureOf(
     };
   }
   throw new Error('the call succeeded');
+}
+
+/**
+ * The hooks of a describe block on the shared emulators: admin access for the block, documents and accounts reset
+ * before each test, and the clients it signed in closed after the block.
+ */
+export function useTierSession(tier: FirebaseTier) {
+  const opened: TierClient[] = [];
+  const session = {
+    admin: null as unknown as AdminAccess,
+    async signedIn(email: string, options: { verified?: boolean } = {}): Promise<TierClient & { user: User }> {
+      const c = await signedInClient(tier, email, options);
+      opened.push(c);
+      return c;
+    },
+    anonymous(): TierClient {
+      const c = tierClient(tier);
+      opened.push(c);
+      return c;
+    },
+  };
+  beforeAll(async () => {
+    session.admin = await adminFirestore(tier);
+  });
+  beforeEach(async () => {
+    await session.admin.reset();
+    await resetAuth(tier);
+  });
+  afterAll(async () => {
+    await closeClients(...opened);
+    await session.admin?.close();
+  });
+  return session;
 }
