@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, unit and component tests, then the browser tests.
+// The whole test run: type check, lint, unit and component tests, the browser tests and the Firebase tier.
 import { execFileSync } from 'node:child_process';
 import { warnAboutNodeVersion } from './node_version.mjs';
 import { firebaseTierSkipReason } from './firestore_emulator.mjs';
@@ -8,10 +8,15 @@ process.chdir(new URL('..', import.meta.url).pathname);
 warnAboutNodeVersion();
 ensurePackages();
 ensureChromium();
-if (!firebaseTierSkipReason()) ensureFunctionsPackages();
+const firebaseTier = !firebaseTierSkipReason();
+if (firebaseTier) ensureFunctionsPackages();
 
 const steps = [
   ['type check', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  // The functions compile against their own package's types, installed only where the tier runs.
+  ...(firebaseTier
+    ? [['type check of the functions', 'node_modules/.bin/tsc', ['--noEmit', '-p', 'functions/tsconfig.json']]]
+    : []),
   ['lint', 'node_modules/.bin/biome', ['check', '.']],
   ['tests', 'node_modules/.bin/vitest', ['run', ...process.argv.slice(2)]],
 ];
