@@ -8,11 +8,12 @@ import { type BrowserContextOptions, chromium, type Page } from 'playwright-core
 import { chromiumPath } from '../e2e/browser.ts';
 import { startHttpServer } from '../server/http_server.ts';
 
-export function buildBenchPage(scratch: string): string {
+/** The app built for `mode` ("e2e": the benchmark page's build; "production": what a phone gets), or BENCH_DIST. */
+export function buildBenchPage(scratch: string, mode: 'e2e' | 'production' = 'e2e'): string {
   if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
   const dist = join(scratch, 'dist');
-  console.log('Building the benchmark page (vite build --mode e2e)...');
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', dist, '--logLevel', 'error'], {
+  console.log(`Building the app (vite build --mode ${mode})...`);
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', mode, '--outDir', dist, '--logLevel', 'error'], {
     stdio: 'inherit',
   });
   return dist;

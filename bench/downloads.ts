@@ -1,9 +1,3 @@
-// What a phone downloads on its first visit: the bytes over the wire per type (JS, CSS, WASM, fonts, other) for the
-// language screen, then the sign-in screen, then the desk after sign-in (each figure counts everything fetched
-// since the page opened), in Chromium against the office server's compressed files; then the service worker's
-// precache, as it fetched it and as the build's files add up.
-//   node_modules/.bin/tsx bench/downloads.ts        (BENCH_DIST=<dir> reuses a `vite build` output)
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +6,7 @@ import { launchBrowser, PHONE } from '../e2e/browser.ts';
 import { roadOn, setPin } from '../e2e/office_road.ts';
 import { RATES, seedOffice } from '../e2e/two_users.ts';
 import { testServer } from '../server/office_testing.ts';
+import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'downloads-bench-'));
@@ -35,13 +30,7 @@ export function kindOf(url: string): Kind {
   return 'other';
 }
 
-function dist(): string {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const out = join(scratch, 'dist');
-  console.log('Building the app (vite build)...');
-  execFileSync('node_modules/.bin/vite', ['build', '--outDir', out, '--logLevel', 'error'], { stdio: 'inherit' });
-  return out;
-}
+const dist = () => buildBenchPage(scratch, 'production');
 
 /** Counts the encoded bytes of every finished request that `accept` takes, and what is still in flight. */
 type Event = 'request' | 'requestfinished' | 'requestfailed';

@@ -1,7 +1,3 @@
-// The road of one deal on loopback, two phones in Chromium on one office server: from the operator's confirm tap
-// to the owner's "Sync Now" banner, and from the owner's tap on it to the deal's tile, p50 and p95 over 30 deals.
-//   node_modules/.bin/tsx bench/road.ts        (BENCH_DIST=<dir> reuses a `vite build` output)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,18 +7,13 @@ import { dealSheet, menu } from '../e2e/office_steps.ts';
 import { roadOn, settled } from '../e2e/office_road.ts';
 import { seedOffice, signInToDesk } from '../e2e/two_users.ts';
 import { testServer } from '../server/office_testing.ts';
+import { buildBenchPage } from './bench_page.ts';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 const scratch = mkdtempSync(join(tmpdir(), 'road-bench-'));
 const DEALS = 30;
 
-function dist(): string {
-  if (process.env.BENCH_DIST) return process.env.BENCH_DIST;
-  const out = join(scratch, 'dist');
-  console.log('Building the app (vite build)...');
-  execFileSync('node_modules/.bin/vite', ['build', '--outDir', out, '--logLevel', 'error'], { stdio: 'inherit' });
-  return out;
-}
+const dist = () => buildBenchPage(scratch, 'production');
 
 // Times are the pages' wall clocks (`timeOrigin` + `now()`), comparable between two phones of one machine.
 
