@@ -247,6 +247,10 @@ add('server values', 'server timestamps rise strictly in commit order across dev
   const cursor = times[4];
   const delta = await getDocs(query(collection(db(devs[1]), 'log'), where('at', '>', cursor)));
   eq(delta.docs.map((d) => d.get('i')).sort(), [5, 6, 7, 8], 'delta after the cursor');
+});
+
+add('server values', 'concurrent commits of several devices get distinct server times', async (world) => {
+  const devs = await devices(world, 3);
   await Promise.all(
     devs.flatMap((d, k) =>
       [0, 1, 2, 3].map((j) => setDoc(doc(db(d), 'burst', `b${k}${j}`), { at: serverTimestamp() })),
@@ -332,12 +336,18 @@ add('queries', 'order and limit: ties break by document id; missing fields drop 
     ['desc', [orderBy('v', 'desc')], ['b', 'd', 'a', 'c']],
     ['limit with a tie', [orderBy('v'), limit(2)], ['c', 'a']],
     ['limit desc', [orderBy('v', 'desc'), limit(3)], ['b', 'd', 'a']],
-    ['by id', [orderBy(documentId(), 'desc'), limit(2)], ['e', 'd']],
     ['no order: by id', [limit(10)], ['a', 'b', 'c', 'd', 'e']],
     ['filter then limit', [where('v', '>=', 2), limit(2)], ['a', 'd']],
   ];
   for (const [label, constraints, expected] of table)
     eq(ids(await getDocs(query(col, ...constraints))), expected, label);
+});
+
+add('queries', 'a descending order of document ids', async (world) => {
+  const [a] = await devices(world, 1);
+  const col = collection(db(a), 'things');
+  for (const id of ['d', 'a', 'c', 'b', 'e']) await setDoc(doc(col, id), { v: 1 });
+  eq(ids(await getDocs(query(col, orderBy(documentId(), 'desc'), limit(2)))), ['e', 'd'], 'by id');
 });
 
 add('queries', 'count aggregation counts at the server and needs the network', async (world) => {
@@ -363,6 +373,13 @@ add('queries', 'a query the rules cannot prove allowed is refused as a whole', a
   await fails(getCountFromServer(col), 'permission-denied', 'count');
   eq(ids(await getDocs(query(col, where('owner', '==', ua.uid)))), ['a1'], 'own query');
   await fails(getDoc(doc(db(a), 'owned', 'b1')), 'permission-denied', "get of someone else's");
+});
+
+add('queries', 'a query listener the rules refuse ends with the error and no snapshot', async (world) => {
+  const [a] = await devices(world, 1);
+  const ua = await signUp(a, 'ann@example.com');
+  await setDoc(doc(db(a), 'owned', 'a1'), { owner: ua.uid });
+  const col = collection(db(a), 'owned');
   const rec = queryRecorder(col);
   const err = await rec.error();
   eq((err as { code?: string }).code, 'permission-denied', 'listener error');

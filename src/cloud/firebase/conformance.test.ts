@@ -13,11 +13,11 @@ const REMOTE_CONFIG_CASE = 'defaults, fetch and activate, update stream';
 const SKIPPED: Record<string, string> = {
   [REMOTE_CONFIG_CASE]: 'Remote Config has no emulator (emulator mode reads a local defaults object)',
   'user property and activation': 'Analytics and App Check would call Google: emulator mode stubs them',
-  'server timestamps rise strictly in commit order across devices':
+  'concurrent commits of several devices get distinct server times':
     'the Firestore emulator stamps commits to the millisecond, so concurrent commits share one time',
-  'order and limit: ties break by document id; missing fields drop out':
+  'a descending order of document ids':
     'the Firestore emulator refuses a descending document-id order ("Firestore does not support descending key scans")',
-  'a query the rules cannot prove allowed is refused as a whole':
+  'a query listener the rules refuse ends with the error and no snapshot':
     "the SDK answers a query listener from its cache (the caller's own documents) before the server refuses it",
   'a listener whose access is revoked ends with "permission-denied"':
     'Firestore checks a listener again only when its own document changes, not when a document its rules read does',
