@@ -130,34 +130,37 @@ export class Engine {
     writes: Write[],
     options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe; inTransaction?: boolean } = {},
   ): Promise<{ duplicate: boolean }> {
-    const inTransaction = options.inTransaction === true;
     const reads: CommitRead[] = (options.reads ?? []).map((r) => ({ ...r }));
-    // Inside the group's transaction, so that the checks see the earlier messages of the group.
-    const prepare = () => {
-      const guarded = new Set<string>();
-      const guard = (path: string) => {
-        if (guarded.has(path)) return;
-        guarded.add(path);
-        this.guardRead(auth, path, inTransaction);
-      };
-      const read = new Set(reads.map((r) => r.path));
-      for (const path of inTransaction ? this.createsOfMissing(writes, reads) : []) {
-        guarded.add(path);
-        this.guardCreate(auth, path, read.has(path));
+    const guards = { inTransaction: options.inTransaction === true };
+    return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, guards });
+  }
+
+  /** A caller's look-up guards and read rules, inside the group's transaction (they see its earlier messages). */
+  private guardCommit(item: CommitItem, inTransaction: boolean): void {
+    const { auth, writes, reads } = item;
+    if (auth === undefined) return;
+    const guarded = new Set<string>();
+    const read = new Set(reads.map((r) => r.path));
+    for (const path of inTransaction ? this.createsOfMissing(writes, reads) : []) {
+      guarded.add(path);
+      this.guardCreate(auth, path, read.has(path));
+    }
+    // A read passes the look-up guard and the read rule before its version counts, so that a transaction
+    // tells nothing about documents the caller could not read.
+    for (const r of reads) {
+      if (!guarded.has(r.path)) {
+        guarded.add(r.path);
+        this.guardRead(auth, r.path, inTransaction);
       }
-      // A read passes the look-up guard and the read rule before its version counts, so that a transaction
-      // tells nothing about documents the caller could not read.
-      for (const r of reads) {
-        guard(r.path);
-        r.hidden = !this.allowed(auth, 'get', r.path);
-      }
-      // A write's answer can tell whether the document exists (a free invite code): only a write to an existing
-      // document that the caller controls (may delete) skips the guard.
-      for (const w of writes) {
-        if (!(this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) guard(w.path);
-      }
-    };
-    return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, prepare });
+      r.hidden = !this.allowed(auth, 'get', r.path);
+    }
+    // A write's answer can tell whether the document exists (a free invite code): only a write to an existing
+    // document that the caller controls (may delete) skips the guard.
+    for (const w of writes) {
+      if (guarded.has(w.path) || (this.store.peek(w.path) && this.allowed(auth, 'delete', w.path))) continue;
+      guarded.add(w.path);
+      this.guardRead(auth, w.path, inTransaction);
+    }
   }
 
   /**
@@ -275,7 +278,7 @@ export class Engine {
       return { ok: false, error: item.refusal };
     }
     try {
-      const { after, prior } = this.store.transaction(() => this.apply(item));
+      const { after, prior } = this.apply(item);
       for (const [p, data] of after) {
         if (!before.has(p)) before.set(p, prior.get(p) ?? null);
         // In the order of the last write of each document, as the listeners are told.
@@ -303,12 +306,15 @@ export class Engine {
     this.store.recordOutcome(d.client, d.seq, logged, d.ackedThrough ?? 0, this.clock());
   }
 
-  /** One commit, inside its savepoint: the checks, the rules for every written document, the rows. */
+  /**
+   * One commit: the checks, the rules for every written document and the documents' texts first, which write
+   * nothing; then the rows, inside a savepoint when there are several (a single row's statement fails alone).
+   */
   private apply(item: CommitItem): {
     after: Map<string, DocumentData | null>;
     prior: Map<string, DocumentData | null>;
   } {
-    item.prepare?.();
+    if (item.guards) this.guardCommit(item, item.guards.inTransaction);
     for (const r of item.reads) {
       if ((r.hidden ? null : this.store.versionOf(r.path)) !== r.version) {
         throw new FirestoreError('aborted', 'Transaction was aborted: a document it read has changed.');
@@ -320,13 +326,20 @@ export class Engine {
     const applied = applyWrites(this.rulesSource.peek, item.writes, commitTime);
     if (item.auth !== undefined) checkWrites(this.rules, this.rulesSource, item.auth, applied);
     const { after } = applied;
+    const texts = new Map<string, string>();
+    for (const [path, data] of after) if (data !== null) texts.set(path, this.store.encode(path, data));
     const prior = new Map<string, DocumentData | null>();
-    for (const [path, data] of after) {
-      prior.set(path, this.rulesSource.peek(path));
-      if (data === null) this.store.remove(path);
-      else this.store.put(path, data, commitTime);
-    }
+    for (const path of after.keys()) prior.set(path, this.rulesSource.peek(path));
+    if (after.size > 1) this.store.transaction(() => this.writeRows(after, texts, commitTime));
+    else this.writeRows(after, texts, commitTime);
     return { after, prior };
+  }
+
+  private writeRows(after: Map<string, DocumentData | null>, texts: Map<string, string>, commitTime: Timestamp): void {
+    for (const [path, data] of after) {
+      if (data === null) this.store.remove(path);
+      else this.store.putEncoded(path, data, texts.get(path)!, commitTime);
+    }
   }
 
   // ---- listeners ----

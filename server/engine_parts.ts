@@ -50,8 +50,8 @@ export interface CommitItem {
   reads: CommitRead[];
   queries: QueryRead[];
   dedupe: Dedupe | null;
-  /** The caller's checks before the reads count and the rules run (the look-up guards); throws to refuse. */
-  prepare?: () => void;
+  /** A caller's commit: its look-up guards run before the reads count and the rules run (they throw to refuse). */
+  guards?: { inTransaction: boolean };
   /** Taken again after its group's transaction was undone. */
   retried?: boolean;
   /** Refused already (its group was undone): the next group only logs the refusal and answers with it. */

@@ -11,6 +11,7 @@ import {
   normalizeValue,
   type Write,
 } from '../src/cloud/values.ts';
+import { decodeWritten, GENERAL } from './wire_values.ts';
 
 export const MAX_WRITES = 500;
 export const MAX_READS = 500;
@@ -51,8 +52,13 @@ function depth(v: unknown, d = 0): number {
   return m;
 }
 
-/** Decodes a value after checking its depth; a bad special value is refused naming its field. */
+/**
+ * Decodes a value after checking its depth; a bad special value is refused naming its field. The common values
+ * take one quick walk.
+ */
 function value(raw: unknown, sentinels: 'none' | 'transforms', path: string[] = []): unknown {
+  const quick = decodeWritten(raw, sentinels);
+  if (quick !== GENERAL) return quick;
   if (depth(raw) > MAX_DEPTH * 2) throw bad(`Value nested too deeply${path.length ? ` at ${path.join('.')}` : ''}`);
   return normalizeValue(fromWire(raw, path), 'write', sentinels);
 }

@@ -14,7 +14,7 @@ import {
 } from '../src/cloud/remote/protocol.ts';
 import type { RulesAuth } from '../src/cloud/access_rules.ts';
 import type { ListenTarget } from '../src/cloud/spi.ts';
-import { toWire } from '../src/cloud/values.ts';
+import { toWire, type Write } from '../src/cloud/values.ts';
 import type { Accounts, SessionRef } from './accounts.ts';
 import type { Engine, ServerListener, SnapDoc } from './engine.ts';
 import { DEFAULT_ENDPOINT_LIMITS, type EndpointLimits, receiverOf } from './endpoint_limits.ts';
@@ -41,6 +41,11 @@ function wireError(e: unknown): WireError {
 
 const wireDocs = (docs: SnapDoc[]) => docs.map((d) => ({ path: d.path, data: toWire(d.data) }));
 
+/** A result already in JSON (documents' stored texts spliced in), sent as it stands. */
+class JsonResult {
+  constructor(readonly text: string) {}
+}
+
 class Connection {
   session: SessionRef | null = null;
   /** The session ended at the server (password reset, account deleted): requests run signed out. */
@@ -48,6 +53,9 @@ class Connection {
   clientId: string | null = null;
   readonly listeners = new Map<number, () => void>();
   chain: Promise<void> = Promise.resolve();
+  /** Requests on the chain not finished yet: with none, a write queues its commit at once. */
+  chained = 0;
+  /** Settles (never rejects) once the last write's answer is sent. */
   lastWrite: Promise<unknown> = Promise.resolve();
   queuedWrites = 0;
   alive = true;
@@ -83,6 +91,11 @@ class Connection {
   }
 
   send(message: Reply | Push): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Sends a message already in JSON. */
+  sendText(text: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED) {
       this.ws.terminate();
@@ -97,7 +110,7 @@ class Connection {
         this.socket.uncork();
       });
     }
-    this.ws.send(JSON.stringify(message));
+    this.ws.send(text);
   }
 
   close(): void {
@@ -214,53 +227,83 @@ export class Endpoint {
     ws.on('error', () => ws.terminate());
   }
 
-  /** Requests run one after another; writes only queue their commit, so a burst of writes commits together. */
+  /**
+   * Requests run one after another; writes only queue their commit, so a burst of writes commits together (with
+   * nothing before it on the chain, at once: the chain's turn would only cost promises).
+   */
   private receive(conn: Connection, msg: RequestMessage): void {
-    const reply = (result: unknown) => conn.send({ id: msg.id, ok: true, result });
-    const fail = (e: unknown) => conn.send({ id: msg.id, ok: false, error: wireError(e) });
+    if (msg.op === 'write' && conn.chained === 0) {
+      this.write(conn, msg);
+      return;
+    }
+    conn.chained++;
     conn.chain = conn.chain.then(async () => {
       try {
         if (msg.op === 'write') {
-          const done = this.write(conn, msg);
-          conn.lastWrite = done.catch(() => {});
-          done.then(reply, fail);
+          this.write(conn, msg);
           return;
         }
         await conn.lastWrite;
-        reply(await this.handle(conn, msg));
+        this.reply(conn, msg.id, await this.handle(conn, msg));
       } catch (e) {
-        fail(e);
+        this.fail(conn, msg.id, e);
+      } finally {
+        conn.chained--;
       }
     });
   }
 
-  private write(conn: Connection, msg: Extract<RequestMessage, { op: 'write' }>): Promise<unknown> {
-    if (!conn.clientId) throw new FirestoreError('failed-precondition', 'Say hello first.');
-    if (!Number.isSafeInteger(msg.seq) || msg.seq < 1) throw new FirestoreError('invalid-argument', 'Invalid seq');
-    if (conn.queuedWrites >= MAX_QUEUED_WRITES) throw new FirestoreError('resource-exhausted', 'Too many writes.');
-    const writes = validate.writes(msg.writes);
-    const auth = conn.auth();
-    const acked = Number.isSafeInteger(msg.ackedThrough) ? msg.ackedThrough : 0;
-    conn.queuedWrites++;
-    return this.engine
-      .commit(auth, writes, { dedupe: { client: conn.clientId, seq: msg.seq, ackedThrough: acked } })
-      .then(() => ({
-        docs: this.readable(
-          conn,
-          writes.map((w) => w.path),
-        ),
-      }))
-      .finally(() => {
-        conn.queuedWrites--;
-      });
+  private reply(conn: Connection, id: number, result: unknown): void {
+    if (result instanceof JsonResult) conn.sendText(`{"id":${JSON.stringify(id)},"ok":true,"result":${result.text}}`);
+    else conn.send({ id, ok: true, result });
   }
 
-  /** The states of written documents that the caller may read (the rest stay unknown to its cache). */
-  private readable(conn: Connection, paths: string[]) {
+  private fail(conn: Connection, id: number, e: unknown): void {
+    conn.send({ id, ok: false, error: wireError(e) });
+  }
+
+  /** Queues the write's commit; its answer goes once the commit is durable (a refusal at once). */
+  private write(conn: Connection, msg: Extract<RequestMessage, { op: 'write' }>): void {
+    let writes: Write[];
+    try {
+      if (!conn.clientId) throw new FirestoreError('failed-precondition', 'Say hello first.');
+      if (!Number.isSafeInteger(msg.seq) || msg.seq < 1) throw new FirestoreError('invalid-argument', 'Invalid seq');
+      if (conn.queuedWrites >= MAX_QUEUED_WRITES) throw new FirestoreError('resource-exhausted', 'Too many writes.');
+      writes = validate.writes(msg.writes);
+    } catch (e) {
+      this.fail(conn, msg.id, e);
+      return;
+    }
+    const acked = Number.isSafeInteger(msg.ackedThrough) ? msg.ackedThrough : 0;
+    conn.queuedWrites++;
+    conn.lastWrite = this.engine
+      .commit(conn.auth(), writes, { dedupe: { client: conn.clientId, seq: msg.seq, ackedThrough: acked } })
+      .then(
+        () => {
+          conn.queuedWrites--;
+          this.reply(conn, msg.id, this.readable(conn, writes));
+        },
+        (e) => {
+          conn.queuedWrites--;
+          this.fail(conn, msg.id, e);
+        },
+      )
+      .catch((e) => this.fail(conn, msg.id, e));
+  }
+
+  /**
+   * The states of written documents that the caller may read (the rest stay unknown to its cache), as the
+   * store's texts of them.
+   */
+  private readable(conn: Connection, writes: readonly Write[]): JsonResult {
     const auth = conn.auth();
-    return [...new Set(paths)]
-      .filter((p) => this.engine.mayRead(auth, p))
-      .map((p) => ({ path: p, data: this.engine.store.wireOf(p) }));
+    const store = this.engine.store;
+    const paths = writes.length === 1 ? [writes[0].path] : [...new Set(writes.map((w) => w.path))];
+    const docs: string[] = [];
+    for (const p of paths) {
+      if (this.engine.mayRead(auth, p)) docs.push(`{"path":${JSON.stringify(p)},"data":${store.textOfPath(p)}}`);
+    }
+    return new JsonResult(`{"docs":[${docs.join(',')}]}`);
   }
 
   private session(conn: Connection): SessionRef {
@@ -398,12 +441,7 @@ export class Endpoint {
         const reads = validate.reads(msg.reads);
         this.takeReads(conn, reads.length);
         await this.engine.commit(auth(), writes, { reads, inTransaction: true });
-        return {
-          docs: this.readable(
-            conn,
-            writes.map((w) => w.path),
-          ),
-        };
+        return this.readable(conn, writes);
       }
       case 'listen':
         return this.listen(conn, msg);
@@ -450,7 +488,7 @@ export class Endpoint {
       conn,
       target,
       auth: () => conn.auth(),
-      snap: (reset, docs, removed) => conn.send({ push: 'snap', lid, reset, docs: wireDocs(docs), removed }),
+      snap: (reset, docs, removed) => conn.sendText(this.snapText(lid, reset, docs, removed)),
       fail: (error) => {
         conn.listeners.delete(lid);
         conn.send({ push: 'listenError', lid, error: wireError(error) });
@@ -458,6 +496,16 @@ export class Endpoint {
     };
     conn.listeners.set(lid, this.engine.listen(listener));
     return {};
+  }
+
+  /** A listener's snapshot in JSON, with the store's texts of the documents (made once for all listeners). */
+  private snapText(lid: number, reset: boolean, docs: SnapDoc[], removed: string[]): string {
+    const store = this.engine.store;
+    const texts = docs.map(
+      (d) => `{"path":${JSON.stringify(d.path)},"data":${d.data === null ? 'null' : store.textOf(d.data)}}`,
+    );
+    const head = `{"push":"snap","lid":${JSON.stringify(lid)},"reset":${reset}`;
+    return `${head},"docs":[${texts.join(',')}],"removed":${JSON.stringify(removed)}}`;
   }
 
   /** The account's sessions ended at the server (except `keepSid`): its connections continue signed out. */

@@ -10,6 +10,7 @@ import { parentPathOf, runQuery, type StructuredQuery } from '../../src/cloud/st
 import { Timestamp } from '../../src/cloud/timestamp.ts';
 import { type DocumentData, fromWire, toWire } from '../../src/cloud/values.ts';
 import { privateFile, StartupError } from '../data_folder.ts';
+import { wireForm } from '../wire_values.ts';
 
 export interface StoredDoc {
   path: string;
@@ -161,8 +162,11 @@ export class DocumentStore {
   private readonly seqsToSave = new Map<string, { seq: number; ackedThrough: number }>();
   /** Characters of document data written since the store opened (what bounds a group of writes). */
   bytesWritten = 0;
-  /** The wire form of stored documents as put() made it, so that a write's answer need not make it again. */
-  private readonly wires = new WeakMap<StoredDoc, unknown>();
+  /**
+   * The JSON text of stored documents' data as written or read, so that answers and listeners' snapshots take
+   * it instead of converting and serialising the document again (once per listener).
+   */
+  private readonly texts = new WeakMap<DocumentData, string>();
 
   constructor(db: Database.Database) {
     this.db = db;
@@ -204,6 +208,7 @@ export class DocumentStore {
     const cached = this.cache.get(path);
     if (cached && cached.version === String(version)) return cached;
     const doc = { path, data: fromWire(JSON.parse(data)) as DocumentData, version: String(version) };
+    this.texts.set(doc.data, data);
     this.remember(path, doc);
     return doc;
   }
@@ -244,16 +249,15 @@ export class DocumentStore {
     for (const p of wanted) if (!found.has(p)) this.remember(p, null);
   }
 
-  /** The document's wire form (null when missing). Shared like peek()'s result. */
-  wireOf(path: string): unknown {
+  /** The JSON text of the document's wire form ("null" when missing). */
+  textOfPath(path: string): string {
     const doc = this.peek(path);
-    if (!doc) return null;
-    let wire = this.wires.get(doc);
-    if (wire === undefined) {
-      wire = toWire(doc.data);
-      this.wires.set(doc, wire);
-    }
-    return wire;
+    return doc ? this.textOf(doc.data) : 'null';
+  }
+
+  /** The JSON text of data's wire form: the one written or read for the data the store holds. */
+  textOf(data: DocumentData): string {
+    return this.texts.get(data) ?? JSON.stringify(toWire(data));
   }
 
   versionOf(path: string): string | null {
@@ -283,15 +287,24 @@ export class DocumentStore {
 
   /** Stores a document (inside a transaction). */
   put(path: string, data: DocumentData, commitTime: Timestamp): void {
-    const us = commitTime.seconds * 1e6 + commitTime.nanoseconds / 1000;
-    const wire = toWire(data);
-    const json = JSON.stringify(wire);
+    this.putEncoded(path, data, this.encode(path, data), commitTime);
+  }
+
+  /** The text put() stores for data; "invalid-argument" when the document is too large. Nothing is written. */
+  encode(path: string, data: DocumentData): string {
+    const json = JSON.stringify(wireForm(data));
     if (json.length > MAX_DOCUMENT_CHARS) throw new FirestoreError('invalid-argument', `Document too large: ${path}`);
+    return json;
+  }
+
+  /** Stores a document as encode() made its text (inside a transaction). */
+  putEncoded(path: string, data: DocumentData, json: string, commitTime: Timestamp): void {
+    const us = commitTime.seconds * 1e6 + commitTime.nanoseconds / 1000;
     const version = ++this.versionSeq;
     this.bytesWritten += json.length;
     this.putStmt.run(path, parentPathOf(path), json, version, us, us);
     const doc = { path, data, version: String(version) };
-    this.wires.set(doc, wire);
+    this.texts.set(data, json);
     this.remember(path, doc);
   }
 

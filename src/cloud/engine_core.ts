@@ -40,10 +40,18 @@ export function rulesRequest(
     incoming: extra.incoming ?? null,
     query: extra.query ?? null,
     time: extra.time ?? source.now(),
-    get: (p) => source.peek(p),
+    // Methods rather than arrow properties: a build that keeps function names pays for each arrow made here,
+    // on every request. None of them uses `this`.
+    get(p) {
+      return source.peek(p);
+    },
     // A copy: a rule cannot change what the batch is about to store.
-    getAfter: (p) => (extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : source.peek(p)),
-    find: (q) => source.find(q),
+    getAfter(p) {
+      return extra.after?.has(p) ? cloneValue(extra.after.get(p)!) : source.peek(p);
+    },
+    find(q) {
+      return source.find(q);
+    },
   };
 }
 

@@ -268,8 +268,10 @@ function resolveSentinels(value: unknown, previous: unknown, how: Resolution): u
   }
   if (isPlainObject(value)) {
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value))
-      out[k] = resolveSentinels(v, getField(previous as DocumentData, [k]), how);
+    const before = isPlainObject(previous) ? previous : null;
+    for (const k of Object.keys(value)) {
+      out[k] = resolveSentinels(value[k], before !== null && Object.hasOwn(before, k) ? before[k] : undefined, how);
+    }
     return out;
   }
   return cloneValue(value);

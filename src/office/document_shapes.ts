@@ -173,8 +173,10 @@ const FISCAL_CONFIG: Shape = {
   inProgress: bool,
 };
 
+// Plain loops: the server runs these for every document written.
 function fieldsOk(data: DocumentData, shape: Shape): boolean {
-  return Object.entries(data).every(([k, v]) => Object.hasOwn(shape, k) && shape[k](v));
+  for (const k of Object.keys(data)) if (!Object.hasOwn(shape, k) || !shape[k](data[k])) return false;
+  return true;
 }
 
 /** Texts within the long limit and finite numbers all through (profiles, whose fields other Parts add). */
@@ -183,7 +185,9 @@ function valuesOk(v: unknown, depth = 0): boolean {
   if (typeof v === 'number') return Number.isFinite(v);
   if (depth > MAX_NESTING) return false;
   if (Array.isArray(v)) return v.every((x) => valuesOk(x, depth + 1));
-  if (isPlainObject(v)) return Object.values(v).every((x) => valuesOk(x, depth + 1));
+  if (isPlainObject(v)) {
+    for (const k of Object.keys(v)) if (!valuesOk(v[k], depth + 1)) return false;
+  }
   return true;
 }
 
