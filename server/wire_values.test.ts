@@ -38,7 +38,7 @@ describe('the quick decoding of written values', () => {
 
   // What the quick walk leaves to the general decoding, which refuses or converts it.
   it.each([
-    ['an escaped key', '{"$$a":1}', 'transforms'],
+    ['an escaped key', '{"$$a":1}'],
     ['a tag beside other fields', '{"a":1,"$ts":[1,2]}'],
     ['a tag with a field after it', '{"$ts":[1,2],"a":1}'],
     ['a timestamp out of range', '{"t":{"$ts":[253402300800,0]}}'],
