@@ -59,9 +59,15 @@ export class AppProviders {
   /** The back end given at creation; none means the default app, looked up at each use. */
   readonly cloudApp: CloudApp | null;
 
-  /** `cloud`: the back end the providers talk to (the default app unless given; tests pass a device). */
-  constructor(opts: { cloud?: CloudApp } = {}) {
+  private readonly givenLocale: LocaleProvider | null;
+
+  /**
+   * `cloud`: the back end the providers talk to (the default app unless given; tests pass a device); `locale`: the
+   * language the start's first screen already holds.
+   */
+  constructor(opts: { cloud?: CloudApp; locale?: LocaleProvider } = {}) {
     this.cloudApp = opts.cloud ?? null;
+    this.givenLocale = opts.locale ?? null;
   }
 
   get cloud(): CloudApp {
@@ -152,7 +158,7 @@ export class AppProviders {
   }
 
   get locale(): LocaleProvider {
-    this._locale ??= created('LocaleProvider', new LocaleProvider());
+    this._locale ??= created('LocaleProvider', this.givenLocale ?? new LocaleProvider());
     return this._locale;
   }
 
@@ -309,9 +315,9 @@ export class AppProviders {
 
 let appProviders: AppProviders | null = null;
 
-/** The process's providers. */
-export function providers(): AppProviders {
-  appProviders ??= new AppProviders();
+/** The process's providers; `locale` counts only at the first call. */
+export function providers(opts: { locale?: LocaleProvider } = {}): AppProviders {
+  appProviders ??= new AppProviders(opts);
   return appProviders;
 }
 

@@ -2,16 +2,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
-import { openAppDatabase } from '../data/open_app_database';
 import { AppInfo } from '../platform/app_info';
-import { initBackend } from './backend';
 import { registerFontLicense } from '../frame/theme/font_license';
 import { appTheme } from '../frame/theme/app_theme';
 import { loadThemeFonts } from '../frame/theme/fonts';
 import { AppLogger } from '../frame/logger/app_logger';
-import { MyApp } from './app_shell';
-import { providers } from './providers';
+import { isLanguageSelected, LocaleProvider } from '../settings/locale_provider';
+import { FirstLanguageView } from './first_language';
 import { registerServiceWorker } from './service_worker';
+
+/** The app's code and its start (back end, database, providers); fetched only when the app is shown. */
+const startApp = (locale: LocaleProvider) => import('./app_start').then((m) => m.startApp(locale));
 
 /** Start-up, in order; a step that fails ends it and the app view is not attached. */
 export async function main() {
@@ -22,21 +23,19 @@ export async function main() {
   await AppInfo.load();
   await AppLogger.init(AppInfo.appName);
   AppLogger.warn('>>> Application main() is running. <<<');
-  await initBackend();
-  // Opens at its first statement, on the SQL worker.
-  openAppDatabase();
-  const p = providers();
-  p.all();
-  AppLogger.info(AppInfo.startupBanner());
+  const locale = new LocaleProvider();
+  // A first visit shows the language screen alone; the app starts once a language is chosen.
+  const app = isLanguageSelected() ? startApp(locale) : null;
   // The theme the app view reuses; its fonts are fetched now so that the first frame draws in them.
-  if (!(await loadThemeFonts(appTheme().typography))) {
+  const fonts = loadThemeFonts(appTheme().typography);
+  const view = await app;
+  AppLogger.info(AppInfo.startupBanner());
+  if (!(await fonts)) {
     AppLogger.warn('The text theme fonts did not load in time; the first frame uses fallback fonts.');
   }
   AppLogger.info('Font methods called. Running app...');
   createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp providers={p} />
-    </StrictMode>,
+    <StrictMode>{view ?? <FirstLanguageView locale={locale} startApp={() => startApp(locale)} />}</StrictMode>,
   );
   registerServiceWorker();
 }
