@@ -7,6 +7,7 @@ import { distFilesPlugin } from './build/dist_files.ts';
 import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { fontPreloadPlugin } from './build/font_preload.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
+import { sqliteTrimPlugin } from './build/sqlite_trim.ts';
 import { versionFilePlugin } from './build/version_file.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
 import { BACKEND_SETTING, backendChoiceOf } from './src/app/backend_choice.ts';
@@ -81,7 +82,7 @@ export default defineConfig(({ mode }) => ({
     fontPreloadPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [loggerLocationPlugin()] },
+  worker: { format: 'es', plugins: () => [loggerLocationPlugin(), sqliteTrimPlugin()] },
   build: {
     target: 'es2022',
     // Maps are written without a link from the code and moved out of the served folder.
