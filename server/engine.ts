@@ -48,6 +48,7 @@ export class Engine {
   private readonly operations: ServerOperations;
   private readonly clock: () => number;
   private readonly rulesAffect: RulesAffect;
+  private readonly rulesReads: (path: string) => readonly string[];
   private readonly guardRead: (auth: RulesAuth | null, path: string, inTransaction: boolean) => void;
   private readonly guardCreate: (auth: RulesAuth | null, path: string, read: boolean) => void;
   private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
@@ -65,6 +66,7 @@ export class Engine {
     this.operations = options.operations;
     this.clock = options.clock ?? (() => Date.now());
     this.rulesAffect = options.rulesAffect ?? (() => 'all');
+    this.rulesReads = options.rulesReads ?? (() => []);
     this.guardRead = options.guardRead ?? (() => {});
     this.guardCreate = options.guardCreate ?? ((auth, path) => this.guardRead(auth, path, true));
     this.onCommitted = options.onCommitted ?? (() => {});
@@ -216,7 +218,13 @@ export class Engine {
     try {
       this.store.transaction(() => {
         const paths: string[] = [];
-        for (const item of group) for (const x of [...item.writes, ...item.reads]) paths.push(x.path);
+        for (const item of group) {
+          for (const w of item.writes) {
+            paths.push(w.path);
+            for (const p of this.rulesReads(w.path)) paths.push(p);
+          }
+          for (const r of item.reads) paths.push(r.path);
+        }
         this.store.preload(paths);
         for (const item of group) {
           if (outcomes.length > 0 && this.store.bytesWritten - bytesAtStart >= MAX_GROUP_BYTES) break;

@@ -85,6 +85,8 @@ export interface EngineOptions {
    * their uids, or "all". Default: every change, so every listener is checked after every commit.
    */
   rulesAffect?: RulesAffect;
+  /** Documents the rules read for a write of `path` that the engine loads with a group's documents. */
+  rulesReads?: (path: string) => readonly string[];
   /**
    * Called before reading a document for a caller; throws to refuse (a look-up rate limit). `inTransaction`: a
    * transaction's read or write, each path once per commit.

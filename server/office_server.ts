@@ -13,7 +13,13 @@ import { FirestoreError } from '../src/cloud/errors.ts';
 import type { ServerOperations } from '../src/cloud/operations.ts';
 import { SOCKET_PATH } from '../src/cloud/remote/protocol.ts';
 import type { AccessRules, RulesAuth } from '../src/cloud/access_rules.ts';
-import { CodeLookupLimiter, officeOperations, officeRules, officeRulesAffect } from '../src/office/index.ts';
+import {
+  CodeLookupLimiter,
+  officeOperations,
+  officeRules,
+  officeRulesAffect,
+  officeRulesReads,
+} from '../src/office/index.ts';
 import { type AccountLimits, Accounts } from './accounts.ts';
 import { actionPages } from './action_pages.ts';
 import { hostPolicy } from './allowed_hosts.ts';
@@ -215,6 +221,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     },
     clock,
     rulesAffect: office ? officeRulesAffect : undefined,
+    rulesReads: office ? officeRulesReads : undefined,
     guardRead: office ? guardLookup : undefined,
     guardCreate: office
       ? (auth, p, read) => {

@@ -281,14 +281,17 @@ export class Endpoint {
       .then(
         () => {
           conn.queuedWrites--;
-          this.reply(conn, msg.id, this.readable(conn, writes));
+          try {
+            this.reply(conn, msg.id, this.readable(conn, writes));
+          } catch (e) {
+            this.fail(conn, msg.id, e);
+          }
         },
         (e) => {
           conn.queuedWrites--;
           this.fail(conn, msg.id, e);
         },
-      )
-      .catch((e) => this.fail(conn, msg.id, e));
+      );
   }
 
   /**

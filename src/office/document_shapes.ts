@@ -39,13 +39,18 @@ const either =
  * its reader parses it, a valid date within the years 0000-9999.
  */
 const ISO_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.\d{3}(?:\d{3})?Z$/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const isoTime: Check = (v) => {
   const m = typeof v === 'string' ? ISO_TIME.exec(v) : null;
   if (!m) return false;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  return h < 24 && mi < 60 && s < 60 && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  // The Gregorian calendar's leap years, as the Date object counts them back to the year 0.
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  const days = mo === 2 && leap ? 29 : MONTH_DAYS[mo - 1];
+  if (mo < 1 || mo > 12 || d < 1 || d > days) return false;
+  return Number(m[4]) < 24 && Number(m[5]) < 60 && Number(m[6]) < 60;
 };
 /** The deal's other times: that text, or the server's timestamp for the fields it sets. */
 const dealTime = orNull(either(isoTime, timestamp));

@@ -15,7 +15,7 @@ export {
   officeOperations,
   TEAM_MEMBER_LIMIT,
 } from './office_operations';
-export { officeRulesAffect } from './rules_inputs';
+export { officeRulesAffect, officeRulesReads } from './rules_inputs';
 export { grants, hasPermission, historyAccess, permissionValue } from './rule_permissions';
 export { MAX_AMOUNT, OPERATION_TYPES } from './document_shapes';
 export * from './fiscal_operation_types';

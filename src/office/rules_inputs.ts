@@ -3,6 +3,7 @@
 
 import { structuredQuery, type StructuredQuery, where } from '../cloud/structured_query';
 import type { DocumentData } from '../cloud/values';
+import { fiscalDealPath } from './deal_rules';
 
 interface Source {
   peek(path: string): DocumentData | null;
@@ -10,6 +11,15 @@ interface Source {
 }
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The documents the rules read for a write of `path` that are rarely read twice (a new deal's fiscal ledger
+ * entry), so that the server loads them with the rest of a group's documents.
+ */
+export function officeRulesReads(path: string): string[] {
+  const seg = path.split('/');
+  return seg.length === 4 && seg[0] === 'teams' && seg[2] === 'deals' ? [fiscalDealPath(seg[1], seg[3])] : [];
+}
 
 /** The uids whose rights a change of `path` may change (none for documents the rules do not read). */
 export function officeRulesAffect(
