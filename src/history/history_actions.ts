@@ -3,14 +3,8 @@
 import type { Deal } from '../data/deal';
 import { AppLogger } from '../frame/logger/app_logger';
 import { HistoryClearing, type RestoreOutcome } from './history_clear';
-import {
-  browserCsvExportPort,
-  type CsvDestination,
-  type CsvExportPort,
-  type ExportResult,
-  exportDealsCsv,
-} from './history_csv_export';
-import { browserCsvImportSource, type CsvImportSource, importDealsCsv, unsentCount } from './history_csv_import';
+import type { CsvDestination, CsvExportPort, ExportResult } from './history_csv_export';
+import type { CsvImportSource } from './history_csv_import';
 import {
   getDealsByGuids,
   groupingDayOf,
@@ -21,6 +15,18 @@ import {
 import { HistoryState, type LocalDay } from './history_state';
 
 export { HistoryClearError, type RestoreOutcome } from './history_clear';
+
+// The CSV's code (and its parser) comes at the first export or import, not with the desk. A failed fetch of it
+// ends the export or import as the unknown error its own failures end in.
+const CSV_CODE_MISSING: ExportResult = { status: 'error', message: 'UNKNOWN_ERR' };
+async function csvCode<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (e) {
+    AppLogger.error(`The CSV code could not be loaded: ${e}`);
+    return null;
+  }
+}
 
 export class HistoryActions extends HistoryState {
   /** The deals of the last removal as they were before it (one generation, memory only). */
@@ -78,29 +84,37 @@ export class HistoryActions extends HistoryState {
   }
 
   /** Exports all or the filtered operations as a CSV file; never rejects (a failure is an error result). */
-  exportDealsCsv(destination: CsvDestination, allOperations: boolean, port?: CsvExportPort): Promise<ExportResult> {
+  async exportDealsCsv(
+    destination: CsvDestination,
+    allOperations: boolean,
+    port?: CsvExportPort,
+  ): Promise<ExportResult> {
+    const csv = await csvCode(() => import('./history_csv_export'));
+    if (!csv) return CSV_CODE_MISSING;
     const user = this.options.user;
     const browser = () =>
-      browserCsvExportPort({
+      csv.browserCsvExportPort({
         currentUserId: user.currentUserId ?? null,
         teamOwnerOf: async (teamId) => (await this.sync.teamOwnerOf?.(teamId)) ?? null,
       });
-    return exportDealsCsv(this, destination, allOperations, port ?? browser());
+    return csv.exportDealsCsv(this, destination, allOperations, port ?? browser());
   }
 
   /**
    * Replaces the device's operations with a CSV file's; the previous table stays as the backup that
    * `restoreAllDeals` brings back. Never rejects: the table is untouched on any failure.
    */
-  importDealsCsv(link: string, source?: CsvImportSource): Promise<ExportResult> {
+  async importDealsCsv(link: string, source?: CsvImportSource): Promise<ExportResult> {
+    const csv = await csvCode(() => import('./history_csv_import'));
+    if (!csv) return CSV_CODE_MISSING;
     const active = this.teams.activeMembership;
     const team = { id: active?.teamId ?? '', name: active?.teamName ?? '' };
-    return importDealsCsv(this, this.clearing, link, source ?? browserCsvImportSource(team));
+    return csv.importDealsCsv(this, this.clearing, link, source ?? csv.browserCsvImportSource(team));
   }
 
   /** The operations an import would leave in the backup only, never sent. */
-  importUnsentCount(): Promise<number> {
-    return unsentCount(this);
+  async importUnsentCount(): Promise<number> {
+    return (await import('./history_csv_import')).unsentCount(this);
   }
 
   /** Finishes a cloud wipe a clear left waiting (the app closed within its undo window, or it was offline). */

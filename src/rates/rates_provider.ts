@@ -24,7 +24,7 @@ import type { TeamsProvider } from '../teams/teams_provider';
 import { byCode, diffRates, rateMapsOf } from './currency_rate';
 import { syncOtherTeamListeners } from './other_teams';
 import { errorText, firstServerSnapshot, RatesRemote, stackOf } from './rates_remote';
-import { loadRatesCsv, type RatesCsvResult, ratesCsvSource, relayCsvSources } from './rates_csv';
+import type { RatesCsvResult } from './rates_csv';
 import type { RatesProviderOptions } from './rates_store';
 
 export { firstServerSnapshot, HIGHLIGHT_MS, OFFLINE_ALLOWANCE_HOURS } from './rates_remote';
@@ -434,8 +434,10 @@ export class RatesProvider extends RatesRemote {
     this.isDownloadingCsv = true;
     this.notifyListeners();
     try {
-      const sources = this.options.csvSources ?? relayCsvSources(this.options.device.cloud);
-      return await loadRatesCsv(this.options.csvSource ?? ratesCsvSource, sources);
+      // The CSV's code (and its parser) comes at the first download, not with the desk.
+      const csv = await import('./rates_csv');
+      const sources = this.options.csvSources ?? csv.relayCsvSources(this.options.device.cloud);
+      return await csv.loadRatesCsv(this.options.csvSource ?? csv.ratesCsvSource, sources);
     } finally {
       this.isDownloadingCsv = false;
       this.notifyListeners();
