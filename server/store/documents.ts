@@ -332,6 +332,9 @@ export class DocumentStore {
   /** Runs `fn` in one transaction; nested calls are savepoints that roll back alone when they throw. */
   transaction<T>(fn: () => T): T {
     const outer = this.journal === null;
+    // A cache that filled up inside transactions (writes only, no reads in between) starts afresh: over its
+    // limit it would neither take in a group's documents nor remember a missing one.
+    if (outer && this.cache.size >= CACHE_LIMIT) this.cache.clear();
     if (outer) this.journal = [];
     const mark = this.journal!.length;
     try {
