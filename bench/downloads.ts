@@ -139,19 +139,24 @@ try {
   page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
   const own = meter((l, e) => page.on(e as 'request', l));
   const screens: [string, Bytes][] = [];
+  const reached = async (name: string) => {
+    screens.push([name, await own.idle()]);
+    // With the list, each screen's files stand above its name.
+    if (process.env.BENCH_LIST) console.log(`--- ${name}`);
+  };
 
   await page.goto(server.url);
   await page.getByRole('heading', { name: 'Select the language' }).waitFor();
-  screens.push(['language screen', await own.idle()]);
+  await reached('language screen');
 
   await page.getByRole('button', { name: 'English' }).click();
   await page.getByRole('tab', { name: 'Login', selected: true }).waitFor();
-  screens.push(['sign-in screen', await own.idle()]);
+  await reached('sign-in screen');
 
   await road.signIn(page, office.ownerEmail, { enter: true });
   await setPin(page);
   await page.locator('[data-route="/Operations"]').getByTestId(`rate-${RATES[0].code}-buy`).waitFor();
-  screens.push(['desk after sign-in', await own.idle()]);
+  await reached('desk after sign-in');
   await ctx.close();
 
   // Another cold phone, with its service worker: what the worker fetches for the shell besides the page.

@@ -22,16 +22,6 @@ import {
   startStaffListeners,
 } from './staff_listeners';
 import { TeamKeys } from './team_keys';
-import {
-  cleanupExpiredInvites,
-  countStaffAndInvites,
-  createInvite,
-  createTeam,
-  isDisplayNameTaken,
-  joinTeamByCode,
-  removeMember,
-} from './team_operations';
-import { deleteTeam, renameTeam } from './team_rename_delete';
 import { TeamsState } from './teams_state';
 
 export { NEW_STAFF_DETAILS_DELAY_MS, type TeamsDevice, type TeamsUser } from './teams_state';
@@ -350,41 +340,42 @@ export class TeamsProvider extends TeamsState {
   }
 
   // ---- team operations (team_operations.ts, team_rename_delete.ts) ----
+  // Their code comes at the first of them, not with the desk.
 
-  createTeam(name: string, displayName?: string) {
-    return createTeam(this, name, displayName);
+  async createTeam(name: string, displayName?: string) {
+    return (await import('./team_operations')).createTeam(this, name, displayName);
   }
 
-  countStaffAndInvites(teamId: string) {
-    return countStaffAndInvites(this, teamId);
+  async countStaffAndInvites(teamId: string) {
+    return (await import('./team_operations')).countStaffAndInvites(this, teamId);
   }
 
-  isDisplayNameTaken(name: string, opts: { excludeUserId?: string; teamId?: string } = {}) {
-    return isDisplayNameTaken(this, name, opts);
+  async isDisplayNameTaken(name: string, opts: { excludeUserId?: string; teamId?: string } = {}) {
+    return (await import('./team_operations')).isDisplayNameTaken(this, name, opts);
   }
 
-  cleanupExpiredInvites(): Promise<void> {
-    return cleanupExpiredInvites(this);
+  async cleanupExpiredInvites(): Promise<void> {
+    return (await import('./team_operations')).cleanupExpiredInvites(this);
   }
 
-  createInvite(displayName: string | undefined, role: string, teamId: string) {
-    return createInvite(this, displayName, role, teamId);
+  async createInvite(displayName: string | undefined, role: string, teamId: string) {
+    return (await import('./team_operations')).createInvite(this, displayName, role, teamId);
   }
 
-  joinTeamByCode(code: string) {
-    return joinTeamByCode(this, code);
+  async joinTeamByCode(code: string) {
+    return (await import('./team_operations')).joinTeamByCode(this, code);
   }
 
-  removeMember(teamId: string, userId: string): Promise<void> {
-    return removeMember(this, teamId, userId);
+  async removeMember(teamId: string, userId: string): Promise<void> {
+    return (await import('./team_operations')).removeMember(this, teamId, userId);
   }
 
-  renameTeam(teamId: string, newName: string): Promise<void> {
-    return renameTeam(this, teamId, newName);
+  async renameTeam(teamId: string, newName: string): Promise<void> {
+    return (await import('./team_rename_delete')).renameTeam(this, teamId, newName);
   }
 
-  deleteTeam(teamId: string): Promise<void> {
-    return deleteTeam(this, teamId);
+  async deleteTeam(teamId: string): Promise<void> {
+    return (await import('./team_rename_delete')).deleteTeam(this, teamId);
   }
 
   /** Forgets the user's teams and staff in memory and the staff caches (logout, account removal). */
