@@ -331,7 +331,8 @@ export class Engine {
     for (const q of item.queries) if (querySignature(this.store.select(q.query)) !== q.signature) throw new Conflict();
     if (item.writes.length === 0) return { after: new Map(), prior: new Map() };
     const commitTime = this.store.nextCommitTime(this.clock());
-    const applied = applyWrites(this.rulesSource.peek, item.writes, commitTime);
+    // A message's values are its own (decoded from the wire, or an operation's normalised copies).
+    const applied = applyWrites(this.rulesSource.peek, item.writes, commitTime, true);
     if (item.auth !== undefined) checkWrites(this.rules, this.rulesSource, item.auth, applied);
     const { after } = applied;
     const texts = new Map<string, string>();

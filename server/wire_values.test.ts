@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FirestoreError } from '../src/cloud/errors.ts';
 import { DeleteFieldValue, IncrementValue, ServerTimestampValue } from '../src/cloud/field_value.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
-import { fromWire, normalizeValue, toWire } from '../src/cloud/values.ts';
+import { applyWrites } from '../src/cloud/engine_core.ts';
+import { type DocumentData, fromWire, normalizeValue, toWire, type Write } from '../src/cloud/values.ts';
 import * as validate from './validate.ts';
 import { decodeWritten, GENERAL, wireForm } from './wire_values.ts';
 
@@ -108,5 +109,44 @@ describe('the wire form of stored values', () => {
   it('refuses a prototype name as toWire does', () => {
     const value = JSON.parse('{"m":{"__proto__":1}}');
     expect(() => wireForm(value)).toThrow(FirestoreError);
+  });
+});
+
+describe('writes applied to values the engine owns', () => {
+  const t = new Timestamp(100, 5);
+  const stored: Record<string, DocumentData> = {
+    'items/a': { n: 1, m: { k: 2, list: [1, 2] }, s: 'x' },
+  };
+  const peek = (p: string) => stored[p] ?? null;
+  const writes = (): Write[] => [
+    { kind: 'set', path: 'items/b', data: { m: { k: [1, { x: 2 }] }, at: new ServerTimestampValue(), n: 3 } },
+    { kind: 'set', path: 'items/c', data: { plain: { deep: { x: 1 } } } },
+    { kind: 'set', path: 'items/a', data: { n: new IncrementValue(2), m: { k: new IncrementValue(1) } } },
+    { kind: 'patch', path: 'items/a', fields: [{ field: ['m', 'k'], value: new IncrementValue(10) }], mustExist: true },
+    {
+      kind: 'patch',
+      path: 'items/d',
+      fields: [{ field: ['x'], value: { at: new ServerTimestampValue(), y: 1 } }],
+      mustExist: false,
+    },
+  ];
+
+  it('leave the same documents as copies do, and change neither the writes nor what is stored', () => {
+    const given = writes();
+    const before = structuredClone(stored);
+    const copied = applyWrites(peek, writes(), t);
+    const shared = applyWrites(peek, given, t, true);
+    expect([...shared.after]).toEqual([...copied.after]);
+    expect(shared.existed).toEqual(copied.existed);
+    expect(given).toEqual(writes());
+    expect(stored).toEqual(before);
+    expect(shared.after.get('items/a')).toEqual({ n: 3, m: { k: 13 } });
+    expect(shared.after.get('items/b')?.at).toEqual(t);
+  });
+
+  it('take the parts without sentinels as they are', () => {
+    const [, plain] = writes();
+    const { after } = applyWrites(peek, [plain], t, true);
+    expect(after.get('items/c')).toBe((plain as { data: DocumentData }).data);
   });
 });

@@ -86,11 +86,15 @@ export interface AppliedWrites {
   commitTime: Timestamp;
 }
 
-/** Applies the writes in order to copies of the stored documents; the stored ones stay untouched. */
+/**
+ * Applies the writes in order to copies of the stored documents; the stored ones stay untouched. `shared`: the
+ * writes' values are the engine's own and never changed, so the documents may take their parts without copies.
+ */
 export function applyWrites(
   peek: (path: string) => DocumentData | null,
   writes: readonly Write[],
   commitTime: Timestamp,
+  shared = false,
 ): AppliedWrites {
   const after = new Map<string, DocumentData | null>();
   const existed = new Map<string, boolean>();
@@ -101,7 +105,7 @@ export function applyWrites(
       before = peek(w.path);
       existed.set(w.path, before !== null);
     }
-    after.set(w.path, applyWrite(before, w, { server: commitTime }));
+    after.set(w.path, applyWrite(before, w, { server: commitTime, shared }));
   }
   return { after, existed, commitTime };
 }

@@ -255,8 +255,12 @@ export function mergeFields(data: DocumentData, prefix: string[] = []): FieldWri
   return out;
 }
 
-/** How sentinels resolve: at the server with its commit time, or locally as pending placeholders. */
-export type Resolution = { server: Timestamp } | { localWriteTime: Timestamp };
+/**
+ * How sentinels resolve: at the server with its commit time, or locally as pending placeholders. `shared`: the
+ * write's values belong to the engine and are never changed, so what holds no sentinel is taken as it is rather
+ * than copied.
+ */
+export type Resolution = ({ server: Timestamp } | { localWriteTime: Timestamp }) & { shared?: boolean };
 
 function resolveSentinels(value: unknown, previous: unknown, how: Resolution): unknown {
   if (value instanceof ServerTimestampValue) {
@@ -267,14 +271,22 @@ function resolveSentinels(value: unknown, previous: unknown, how: Resolution): u
     return base + value.operand;
   }
   if (isPlainObject(value)) {
-    const out: DocumentData = {};
     const before = isPlainObject(previous) ? previous : null;
-    for (const k of Object.keys(value)) {
-      out[k] = resolveSentinels(value[k], before !== null && Object.hasOwn(before, k) ? before[k] : undefined, how);
+    const keys = Object.keys(value);
+    let out: DocumentData | null = how.shared ? null : {};
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i];
+      const v = value[k];
+      const r = resolveSentinels(v, before !== null && Object.hasOwn(before, k) ? before[k] : undefined, how);
+      if (out === null && r !== v) {
+        out = {};
+        for (let j = 0; j < i; j++) out[keys[j]] = value[keys[j]];
+      }
+      if (out !== null) out[k] = r;
     }
-    return out;
+    return out ?? value;
   }
-  return cloneValue(value);
+  return how.shared ? value : cloneValue(value);
 }
 
 /**
