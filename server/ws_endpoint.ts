@@ -265,33 +265,35 @@ export class Endpoint {
   /** Queues the write's commit; its answer goes once the commit is durable (a refusal at once). */
   private write(conn: Connection, msg: Extract<RequestMessage, { op: 'write' }>): void {
     let writes: Write[];
+    let auth: RulesAuth | null;
+    let client: string;
     try {
       if (!conn.clientId) throw new FirestoreError('failed-precondition', 'Say hello first.');
       if (!Number.isSafeInteger(msg.seq) || msg.seq < 1) throw new FirestoreError('invalid-argument', 'Invalid seq');
       if (conn.queuedWrites >= MAX_QUEUED_WRITES) throw new FirestoreError('resource-exhausted', 'Too many writes.');
       writes = validate.writes(msg.writes);
+      auth = conn.auth();
+      client = conn.clientId;
     } catch (e) {
       this.fail(conn, msg.id, e);
       return;
     }
     const acked = Number.isSafeInteger(msg.ackedThrough) ? msg.ackedThrough : 0;
     conn.queuedWrites++;
-    conn.lastWrite = this.engine
-      .commit(conn.auth(), writes, { dedupe: { client: conn.clientId, seq: msg.seq, ackedThrough: acked } })
-      .then(
-        () => {
-          conn.queuedWrites--;
-          try {
-            this.reply(conn, msg.id, this.readable(conn, writes));
-          } catch (e) {
-            this.fail(conn, msg.id, e);
-          }
-        },
-        (e) => {
-          conn.queuedWrites--;
+    conn.lastWrite = this.engine.commit(auth, writes, { dedupe: { client, seq: msg.seq, ackedThrough: acked } }).then(
+      () => {
+        conn.queuedWrites--;
+        try {
+          this.reply(conn, msg.id, this.readable(conn, writes));
+        } catch (e) {
           this.fail(conn, msg.id, e);
-        },
-      );
+        }
+      },
+      (e) => {
+        conn.queuedWrites--;
+        this.fail(conn, msg.id, e);
+      },
+    );
   }
 
   /**
