@@ -10,7 +10,7 @@ import {
   parseCsvNumber,
   parseCsvTime,
   unescapeFormula,
-} from './deals_csv';
+} from './deals_csv_cells';
 import { type ColumnDescription, DEAL_COLUMNS, type DealEntry, DealsCompanion, dealColumn } from './deals_table';
 
 export const OPERATION_TYPES = ['MAIN_EXCHANGE', 'CROSS_EXCHANGE', 'CROSS_TECH', 'LEDGER', 'INITIAL_FLOAT'] as const;
