@@ -1,15 +1,5 @@
 // `ExchangeTab`: the team's rates as BUY and SELL buttons, the deal entry card, the individual-rate bar, and
 // the road of one deal through the confirmation sheet to the save.
-import {
-  closestCenter,
-  DndContext,
-  type DragEndEvent,
-  PointerSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import { arrayMove, SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import { Box, Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -34,7 +24,7 @@ import { RateButton } from './rate_button';
 import { scrollRowIntoView, scrollToTop } from '../scrolling';
 import { isOnControl, unfocusAll } from '../text_controller';
 import { deskTexts } from '../texts';
-import { SortableRow } from '../../frame/views/sortable_row';
+import { ReorderableRows } from './reorderable_rows';
 
 /** How long the sheet takes to fade away before the notice shows. */
 const ROUTE_CLOSE_MS = 200;
@@ -118,14 +108,9 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
     if (!exchange.dealInEntry && noteExpanded) setNoteExpanded(false);
   }, [exchange.dealInEntry, noteExpanded]);
 
-  const sensors = useSensors(useSensor(PointerSensor), useSensor(TouchSensor));
-  const onDragEnd = (e: DragEndEvent) => {
-    if (!e.over) return;
-    const ids = localRates.map((r) => r.ccy);
-    const from = ids.indexOf(String(e.active.id));
-    const to = ids.indexOf(String(e.over.id));
-    if (from < 0 || to < 0 || from === to) return;
-    const next = arrayMove([...localRates], from, to);
+  const onMove = (from: number, to: number) => {
+    const next = [...localRates];
+    next.splice(to, 0, ...next.splice(from, 1));
     setLocalRates(next);
     void rates.saveRates(next, false);
   };
@@ -264,28 +249,23 @@ export function ExchangeTab({ localCcy }: { localCcy: string }) {
         }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
-        <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-          <SortableContext items={localRates.map((r) => r.ccy)} strategy={verticalListSortingStrategy}>
-            {localRates.map((r, row) => {
-              const enabled = exchange.selectedRow === -1 || exchange.selectedRow === row;
-              return (
-                <SortableRow key={r.ccy} id={r.ccy} dataRow={r.ccy}>
-                  {(handle) => (
-                    <RateRowSpec
-                      code={r.ccy}
-                      active={enabled}
-                      risenCells={rates.risenCells}
-                      fellCells={rates.fellCells}
-                      handleProps={handle}
-                      buy={rateButton(r, row, BUY)}
-                      sell={rateButton(r, row, SELL)}
-                    />
-                  )}
-                </SortableRow>
-              );
-            })}
-          </SortableContext>
-        </DndContext>
+        <ReorderableRows ids={localRates.map((r) => r.ccy)} onMove={onMove}>
+          {(ccy, row, handle) => {
+            const r = localRates[row];
+            const enabled = exchange.selectedRow === -1 || exchange.selectedRow === row;
+            return (
+              <RateRowSpec
+                code={ccy}
+                active={enabled}
+                risenCells={rates.risenCells}
+                fellCells={rates.fellCells}
+                handleProps={handle}
+                buy={rateButton(r, row, BUY)}
+                sell={rateButton(r, row, SELL)}
+              />
+            );
+          }}
+        </ReorderableRows>
         <Box sx={{ height: 400 }} />
       </Box>
       {exchange.dealInEntry && (
