@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
+import { dateLocaleTrimPlugin } from './build/date_locale_trim.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
 import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { fontPreloadPlugin } from './build/font_preload.ts';
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     loggerLocationPlugin(),
+    dateLocaleTrimPlugin(),
     react(),
     VitePWA({
       // A waiting shell takes over only when every tab of the app is closed: never in the middle of work.
