@@ -27,6 +27,8 @@ const MAX_QUEUED_WRITES = 2000;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
+/** A frame of several messages to a batching client stays about this small. */
+const MAX_FRAME_CHARS = 1024 * 1024;
 
 function wireError(e: unknown): WireError {
   if (e instanceof AuthError) return { domain: 'auth', code: e.code, message: e.message };
@@ -65,6 +67,11 @@ class Connection {
   readTokens: number;
   readsAt = Date.now();
   private corked = false;
+  /** The client takes several messages in one frame, as an array (it said so in its hello). */
+  batched = false;
+  /** Messages of this turn for a batching client: they leave as one frame at the turn's end. */
+  private outbox: string[] = [];
+  private outboxChars = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -101,6 +108,14 @@ class Connection {
       this.ws.terminate();
       return;
     }
+    if (this.batched) {
+      // What is sent in one turn (a group's answers, a commit's snapshots) leaves as one frame.
+      if (this.outbox.length === 0) process.nextTick(() => this.flush());
+      else if (this.outboxChars + text.length > MAX_FRAME_CHARS) this.flush();
+      this.outbox.push(text);
+      this.outboxChars += text.length + 1;
+      return;
+    }
     // What is sent in one turn (a group's answers, a commit's snapshots) leaves in one write to the socket.
     if (!this.corked) {
       this.corked = true;
@@ -111,6 +126,16 @@ class Connection {
       });
     }
     this.ws.send(text);
+  }
+
+  /** Sends what waits for the turn's end now (before a close, which would drop it). */
+  flush(): void {
+    const texts = this.outbox;
+    if (texts.length === 0) return;
+    this.outbox = [];
+    this.outboxChars = 0;
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`);
   }
 
   close(): void {
@@ -203,16 +228,22 @@ export class Endpoint {
     ws.on('message', (raw, isBinary) => {
       conn.alive = true;
       this.countReceiving(conn);
-      let msg: RequestMessage;
+      let msgs: RequestMessage[];
       try {
         if (isBinary) throw new Error('binary');
-        msg = JSON.parse(raw.toString());
-        if (!msg || typeof msg.id !== 'number' || typeof msg.op !== 'string') throw new Error('shape');
+        const parsed = JSON.parse(raw.toString());
+        // Several requests may share a frame, as an array, in their order.
+        msgs = Array.isArray(parsed) ? parsed : [parsed];
+        if (msgs.length === 0) throw new Error('empty');
+        for (const msg of msgs) {
+          if (!msg || typeof msg.id !== 'number' || typeof msg.op !== 'string') throw new Error('shape');
+        }
       } catch {
+        conn.flush();
         ws.close(1007, 'Invalid message');
         return;
       }
-      this.receive(conn, msg);
+      for (const msg of msgs) this.receive(conn, msg);
     });
     ws.on('close', () => {
       if (!this.connections.delete(conn)) return;
@@ -367,7 +398,9 @@ export class Endpoint {
         }
         if (msg.protocol !== PROTOCOL_VERSION) throw new FirestoreError('failed-precondition', 'Unsupported protocol');
         conn.clientId = msg.clientId;
-        return { serverTime: this.engine.now().toMillis() };
+        conn.batched = msg.frames === 'batched';
+        // The answer says that this server takes several requests in one frame.
+        return { serverTime: this.engine.now().toMillis(), frames: 'batched' };
       case 'ping':
         return {};
       case 'auth.resume':
@@ -537,6 +570,7 @@ export class Endpoint {
     this.stopConfig();
     for (const c of this.connections) {
       c.close();
+      c.flush();
       c.ws.close(1001, 'Server shutting down');
     }
     this.connections.clear();

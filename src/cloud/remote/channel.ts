@@ -31,10 +31,22 @@ export class ServerRefusal extends Error {
   }
 }
 
+/** A frame of several requests stays below this (the server's smallest message limit, before sign-in, is 8 KiB). */
+const MAX_FRAME_CHARS = 7 * 1024;
+/** Microtasks that the end of a turn waits for the requests of lanes that resume together. */
+const TURN_HOPS = 2;
+
 export class Channel {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private ended = false;
+  /** The server takes several requests in one frame (its answer to the hello said so). */
+  batching = false;
+  /** Requests made in this turn after its first one: they leave together in one frame at the turn's end. */
+  private outbox: { id: number; text: string }[] = [];
+  private outboxChars = 0;
+  /** A request went out in this turn (the next ones wait for the turn's end). */
+  private turnBusy = false;
 
   constructor(
     readonly socket: SocketLike,
@@ -50,24 +62,71 @@ export class Channel {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      try {
-        this.socket.send(JSON.stringify({ ...req, id }));
-      } catch {
-        this.waiting.delete(id);
-        reject(new TransportError());
+      const text = JSON.stringify({ ...req, id });
+      if (this.batching) {
+        if (this.turnBusy) {
+          if (this.outboxChars + text.length > MAX_FRAME_CHARS) this.flush();
+          this.outbox.push({ id, text });
+          this.outboxChars += text.length + 1;
+          return;
+        }
+        // The first request of a turn leaves at once; the ones after it wait for the turn's end.
+        this.turnBusy = true;
+        queueMicrotask(() => this.endTurn(TURN_HOPS));
       }
+      this.sendFrame([{ id, text }]);
     });
+  }
+
+  /**
+   * The turn's end, a few microtasks on: lanes of work that resume together (the answers of one frame) make their
+   * next requests in the same few microtasks, and those leave in one frame.
+   */
+  private endTurn(hops: number): void {
+    if (hops > 0) {
+      queueMicrotask(() => this.endTurn(hops - 1));
+      return;
+    }
+    this.flush();
+    this.turnBusy = false;
+  }
+
+  private flush(): void {
+    const out = this.outbox;
+    if (out.length === 0) return;
+    this.outbox = [];
+    this.outboxChars = 0;
+    if (!this.ended) this.sendFrame(out);
+  }
+
+  /** One request as it stands, several as one array; a failed send fails them. */
+  private sendFrame(out: { id: number; text: string }[]): void {
+    try {
+      this.socket.send(out.length === 1 ? out[0].text : `[${out.map((o) => o.text).join(',')}]`);
+    } catch {
+      for (const { id } of out) {
+        const w = this.waiting.get(id);
+        this.waiting.delete(id);
+        w?.reject(new TransportError());
+      }
+    }
   }
 
   /** Handles one text frame from the server. */
   receive(text: string): void {
     if (this.ended) return;
-    let msg: ServerMessage;
+    let parsed: ServerMessage | ServerMessage[];
     try {
-      msg = JSON.parse(text);
+      parsed = JSON.parse(text);
     } catch {
       return;
     }
+    if (!Array.isArray(parsed)) this.take(parsed);
+    else for (const msg of parsed) if (!this.ended) this.take(msg);
+  }
+
+  private take(msg: ServerMessage): void {
+    if (!msg || typeof msg !== 'object') return;
     if ('push' in msg) {
       this.onPush(msg);
       return;

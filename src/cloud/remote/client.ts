@@ -3,8 +3,8 @@
 // from the cache with `fromCache` and show local writes with `hasPendingWrites`), and treats the server as
 // unreachable while the socket is down.
 
-import { AuthError, type CloudError, FirestoreError, FunctionsError, RemoteConfigError } from '../errors';
-import { LocalView, OFFLINE_GET } from '../local_view';
+import { FirestoreError } from '../errors';
+import { LocalView } from '../local_view';
 import type {
   AnalyticsImpl,
   AppCheckImpl,
@@ -13,109 +13,35 @@ import type {
   FirestoreImpl,
   FunctionsImpl,
   ListenTarget,
-  ReadSource,
   RemoteConfigImpl,
   TransactionImpl,
-  UserRecord,
   View,
   ViewObserver,
 } from '../spi';
-import { matchesQuery, type StructuredQuery } from '../structured_query';
 import { Timestamp } from '../timestamp';
-import { type DocumentData, fromWire, toWire, type Write, writeToWire } from '../values';
-import { Channel, ServerRefusal, type SocketFactory, type SocketLike, TransportError } from './channel';
-import { PROTOCOL_VERSION, type Push, type Request, type WireDoc, type WireError, type WireSession } from './protocol';
+import { type DocumentData, fromWire, type Write, writeToWire } from '../values';
+import { Channel, ServerRefusal, type SocketLike, TransportError } from './channel';
+import { RemoteAuth } from './client_auth';
+import { remoteReads } from './client_reads';
+import { RemoteServices } from './client_services';
+import {
+  defaultSocket,
+  firestoreError,
+  type Listener,
+  memorySessionStore,
+  offlineError,
+  type PendingBatch,
+  type Phase,
+  randomId,
+  type RemoteClientOptions,
+  rebuild,
+  STABLE_CONNECTION_MS,
+  type SessionStore,
+  wireQuery,
+} from './client_support';
+import { PROTOCOL_VERSION, type Push, type Request, type WireDoc, type WireSession } from './protocol';
 
-/** Where the signed-in session survives a page reload (the browser entry passes one over localStorage). */
-export interface SessionStore {
-  load(): Promise<string | null>;
-  save(value: string | null): Promise<void>;
-}
-
-export function memorySessionStore(): SessionStore {
-  let v: string | null = null;
-  return {
-    load: async () => v,
-    save: async (x) => {
-      v = x;
-    },
-  };
-}
-
-export interface RemoteClientOptions {
-  /** The server's WebSocket address ("wss://office.local:8443/ws"). */
-  url: string;
-  /** Makes the socket; default the global WebSocket. */
-  socket?: SocketFactory;
-  session?: SessionStore;
-  /** First reconnection delay and the longest (milliseconds). */
-  backoffMs?: { first: number; max: number };
-  /** A socket that does not open in this time counts as down. */
-  connectTimeoutMs?: number;
-  /** A ping goes out this often; no answer within the same time drops the socket. */
-  heartbeatMs?: number;
-}
-
-interface PendingBatch {
-  seq: number;
-  writes: Write[];
-  localWriteTime: Timestamp;
-  resolve(): void;
-  reject(e: unknown): void;
-}
-
-interface Listener {
-  lid: number;
-  target: ListenTarget;
-  observer: ViewObserver;
-  /** The server's documents for the target since the current connection's first snapshot; null before it. */
-  members: Map<string, DocumentData | null> | null;
-}
-
-type Phase = 'connecting' | 'ready' | 'down';
-
-interface StoredSession {
-  refreshToken: string;
-  user: UserRecord;
-}
-
-function randomId(): string {
-  const b = new Uint8Array(16);
-  crypto.getRandomValues(b);
-  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-}
-
-/** The error class the server's answer names. */
-function rebuild(e: WireError): CloudError {
-  switch (e.domain) {
-    case 'auth':
-      return new AuthError(e.code as AuthError['code'], e.message);
-    case 'functions':
-      return new FunctionsError(e.code as FunctionsError['code'], e.message, e.details);
-    case 'remoteConfig':
-      return new RemoteConfigError(e.code as RemoteConfigError['code'], e.message);
-    default:
-      return new FirestoreError(e.code as FirestoreError['code'], e.message);
-  }
-}
-
-function tokenExpiry(token: string): number {
-  try {
-    const payload = JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
-    return typeof payload.exp === 'number' ? payload.exp * 1000 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** A connection that stayed up this long was a working one: the next drop retries quickly again. */
-const STABLE_CONNECTION_MS = 10_000;
-
-const defaultSocket: SocketFactory = (url) => {
-  const WS = (globalThis as { WebSocket?: new (url: string) => SocketLike }).WebSocket;
-  if (!WS) throw new Error('No WebSocket available: pass the socket option');
-  return new WS(url);
-};
+export { memorySessionStore, type RemoteClientOptions, type SessionStore } from './client_support';
 
 export class RemoteClient implements CloudClient {
   private readonly options: Required<Omit<RemoteClientOptions, 'session'>> & { session: SessionStore };
@@ -141,18 +67,14 @@ export class RemoteClient implements CloudClient {
   private readonly listeners = new Map<number, Listener>();
   private nextLid = 1;
 
-  private user: UserRecord | null = null;
-  private refreshToken: string | null = null;
-  private idToken: string | null = null;
-  private languageCode: string | null = null;
-  private deviceId: string | null = null;
-  private readonly loaded: Promise<void>;
-  private readonly userListeners = new Set<(u: UserRecord | null) => void>();
-  /** The code with which the server ended the last session, until the next sign-in. */
-  private sessionEnd: string | null = null;
-  private readonly sessionEndListeners = new Set<(code: string) => void>();
-  private readonly configObservers = new Set<{ next(keys: string[]): void; error(e: Error): void }>();
-  readonly userProperties: Record<string, string | null> = {};
+  private readonly account: RemoteAuth;
+  readonly auth: AuthImpl;
+  private readonly services: RemoteServices;
+  readonly remoteConfig: RemoteConfigImpl;
+  readonly analytics: AnalyticsImpl;
+  readonly appCheck: AppCheckImpl;
+  readonly functions: FunctionsImpl;
+  readonly userProperties: Record<string, string | null>;
 
   constructor(options: RemoteClientOptions) {
     this.options = {
@@ -163,21 +85,21 @@ export class RemoteClient implements CloudClient {
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
       heartbeatMs: options.heartbeatMs ?? 20_000,
     };
-    this.loaded = this.options.session.load().then(
-      (text) => {
-        if (!text) return;
-        try {
-          const s = JSON.parse(text) as StoredSession;
-          if (typeof s.refreshToken === 'string' && s.user?.uid && !this.user) {
-            this.refreshToken = s.refreshToken;
-            this.setUser(s.user);
-          }
-        } catch {
-          // an unreadable session is no session
-        }
-      },
-      () => {},
-    );
+    const host = {
+      store: this.options.session,
+      connectTimeoutMs: this.options.connectTimeoutMs,
+      settle: (ms?: number) => this.settle(ms),
+      ready: () => this.ready,
+      request: <T>(req: Request) => this.request<T>(req),
+    };
+    this.account = new RemoteAuth(host);
+    this.auth = this.account.impl;
+    this.services = new RemoteServices(host);
+    this.remoteConfig = this.services.remoteConfig;
+    this.analytics = this.services.analytics;
+    this.appCheck = this.services.appCheck;
+    this.functions = this.services.functions;
+    this.userProperties = this.services.userProperties;
     const g = globalThis as { addEventListener?: (name: string, fn: () => void) => void };
     g.addEventListener?.('online', () => {
       // The network is back: try at once, and back off from the start if that fails.
@@ -267,17 +189,23 @@ export class RemoteClient implements CloudClient {
 
   private async handshake(channel: Channel): Promise<void> {
     try {
-      await channel.request({ op: 'hello', clientId: this.clientId, protocol: PROTOCOL_VERSION });
-      await this.loaded;
-      if (this.refreshToken) {
+      const hello = await channel.request<{ frames?: string }>({
+        op: 'hello',
+        clientId: this.clientId,
+        protocol: PROTOCOL_VERSION,
+        frames: 'batched',
+      });
+      channel.batching = hello?.frames === 'batched';
+      await this.account.loaded;
+      if (this.account.refreshToken) {
         try {
-          const s = await channel.request<WireSession>({ op: 'auth.resume', refreshToken: this.refreshToken });
-          this.adoptSession(s, false);
+          const s = await channel.request<WireSession>({ op: 'auth.resume', refreshToken: this.account.refreshToken });
+          this.account.adoptSession(s, false);
         } catch (e) {
           if (!(e instanceof ServerRefusal)) throw e;
           // The session ended at the server (password reset, account gone or disabled): signed out here too.
           if (['user-token-expired', 'user-not-found', 'user-disabled'].includes(e.error.code)) {
-            await this.endSession(e.error.code);
+            await this.account.endSession(e.error.code);
           }
         }
       }
@@ -391,7 +319,7 @@ export class RemoteClient implements CloudClient {
       this.listeners.delete(p.lid);
       l.observer.error(rebuild(p.error));
     } else if (p.push === 'config') {
-      for (const o of [...this.configObservers]) o.next(p.keys);
+      this.services.configChanged(p.keys);
     }
   }
 
@@ -423,16 +351,12 @@ export class RemoteClient implements CloudClient {
     const target =
       l.target.kind === 'doc'
         ? { kind: 'doc' as const, path: l.target.path }
-        : { kind: 'query' as const, query: this.wireQuery(l.target.query) };
+        : { kind: 'query' as const, query: wireQuery(l.target.query) };
     this.request({ op: 'listen', lid: l.lid, target }).catch((e) => {
       if (!(e instanceof ServerRefusal) || !this.listeners.has(l.lid)) return;
       this.listeners.delete(l.lid);
       l.observer.error(rebuild(e.error));
     });
-  }
-
-  private wireQuery(q: StructuredQuery): unknown {
-    return { ...q, filters: q.filters.map((f) => ({ ...f, value: toWire(f.value) })) };
   }
 
   /** Stores what a write's answer says the written documents are now; the others are no longer known. */
@@ -478,73 +402,14 @@ export class RemoteClient implements CloudClient {
     if (i >= 0) this.pending.splice(i, 1);
   }
 
-  private offlineError(message = OFFLINE_GET): FirestoreError {
-    return new FirestoreError('unavailable', message);
-  }
-
-  private firestoreError(e: unknown, offline: string): unknown {
-    if (e instanceof ServerRefusal) return rebuild(e.error);
-    if (e instanceof TransportError) return this.offlineError(offline);
-    return e;
-  }
-
   readonly firestore: FirestoreImpl = {
-    getDocument: async (path: string, source: ReadSource): Promise<View> => {
-      if (source !== 'cache') {
-        await this.settle();
-        if (this.ready) {
-          try {
-            const r = await this.request<{ doc: WireDoc }>({ op: 'doc.get', path });
-            const data = fromWire(r.doc.data) as DocumentData | null;
-            this.cache.set(path, data);
-            return { docs: [this.local.doc(path, data)], fromCache: false };
-          } catch (e) {
-            if (!(e instanceof TransportError) || source === 'server') throw this.firestoreError(e, OFFLINE_GET);
-          }
-        } else if (source === 'server') {
-          throw this.offlineError();
-        }
-      }
-      return this.local.cachedDoc(path, source);
-    },
-
-    getQuery: async (query: StructuredQuery, source: ReadSource): Promise<View> => {
-      const offline = 'Failed to get documents from server: the client is offline.';
-      if (source !== 'cache') {
-        await this.settle();
-        if (this.ready) {
-          try {
-            const r = await this.request<{ docs: WireDoc[] }>({ op: 'query.get', query: this.wireQuery(query) });
-            const bases = new Map<string, DocumentData | null>();
-            for (const d of r.docs) bases.set(d.path, fromWire(d.data) as DocumentData);
-            if (query.limit === null) {
-              // Cached documents that the server's full answer leaves out are gone or changed.
-              for (const [p, d] of this.local.cachedIn(query.collectionPath)) {
-                if (!bases.has(p) && d && matchesQuery(query, p, d)) this.cache.delete(p);
-              }
-            }
-            for (const [p, d] of bases) this.cache.set(p, d);
-            return { docs: this.local.query(query, bases), fromCache: false };
-          } catch (e) {
-            if (!(e instanceof TransportError) || source === 'server') throw this.firestoreError(e, offline);
-          }
-        } else if (source === 'server') {
-          throw this.offlineError(offline);
-        }
-      }
-      return { docs: this.local.query(query, this.local.cachedIn(query.collectionPath)), fromCache: true };
-    },
-
-    count: async (query: StructuredQuery): Promise<number> => {
-      const offline = 'Failed to get count result because the client is offline.';
-      await this.settle();
-      if (!this.ready) throw this.offlineError(offline);
-      try {
-        return (await this.request<{ count: number }>({ op: 'query.count', query: this.wireQuery(query) })).count;
-      } catch (e) {
-        throw this.firestoreError(e, offline);
-      }
-    },
+    ...remoteReads({
+      settle: () => this.settle(),
+      ready: () => this.ready,
+      request: (req) => this.request(req),
+      cache: this.cache,
+      local: this.local,
+    }),
 
     write: (writes: Write[]): Promise<void> =>
       new Promise<void>((resolve, reject) => {
@@ -561,7 +426,7 @@ export class RemoteClient implements CloudClient {
     beginTransaction: async (): Promise<TransactionImpl> => {
       const offline = 'Transaction failed: the client is offline.';
       await this.settle();
-      if (!this.ready) throw this.offlineError(offline);
+      if (!this.ready) throw offlineError(offline);
       return {
         get: async (path) => {
           try {
@@ -570,7 +435,7 @@ export class RemoteClient implements CloudClient {
             this.cache.set(path, data);
             return { data, version: r.version };
           } catch (e) {
-            throw this.firestoreError(e, offline);
+            throw firestoreError(e, offline);
           }
         },
         commit: async (writes, reads) => {
@@ -586,7 +451,7 @@ export class RemoteClient implements CloudClient {
             );
             this.refreshAll();
           } catch (e) {
-            throw this.firestoreError(e, offline);
+            throw firestoreError(e, offline);
           }
         },
       };
@@ -604,186 +469,6 @@ export class RemoteClient implements CloudClient {
     },
   };
 
-  // ---- auth ----
-
-  private setUser(user: UserRecord | null): void {
-    this.user = user;
-    for (const l of [...this.userListeners]) l(user ? { ...user } : null);
-  }
-
-  private adoptSession(s: WireSession, notify = true): void {
-    this.sessionEnd = null;
-    this.refreshToken = s.refreshToken;
-    this.idToken = s.idToken;
-    void this.options.session.save(JSON.stringify({ refreshToken: s.refreshToken, user: s.user }));
-    if (notify || this.user?.uid !== s.user.uid) this.setUser(s.user);
-    else this.user = s.user;
-  }
-
-  /** Forgets the session; `serverCode`: the server ended it, and the app is told so (not only signed out). */
-  private async endSession(serverCode?: string): Promise<void> {
-    const had = this.user !== null || this.refreshToken !== null;
-    this.refreshToken = null;
-    this.idToken = null;
-    await this.options.session.save(null);
-    if (this.user) this.setUser(null);
-    if (serverCode === undefined || !had) return;
-    this.sessionEnd = serverCode;
-    for (const l of [...this.sessionEndListeners]) l(serverCode);
-  }
-
-  private async authRequest<T>(req: Request): Promise<T> {
-    await this.settle();
-    if (!this.ready) throw new AuthError('network-request-failed');
-    try {
-      return await this.request<T>(req);
-    } catch (e) {
-      if (e instanceof ServerRefusal) {
-        const err = rebuild(e.error);
-        if (e.error.code === 'user-token-expired' || e.error.code === 'user-not-found') {
-          if (req.op !== 'auth.signIn' && req.op !== 'auth.sendReset') await this.endSession(e.error.code);
-        }
-        throw err;
-      }
-      throw new AuthError('network-request-failed');
-    }
-  }
-
-  private deviceField(): { deviceId?: string } {
-    return this.deviceId ? { deviceId: this.deviceId } : {};
-  }
-
-  private requireUser(): UserRecord {
-    if (!this.user) throw new AuthError('no-current-user');
-    return this.user;
-  }
-
-  readonly auth: AuthImpl = {
-    ready: () => this.loaded,
-    currentUser: () => (this.user ? { ...this.user } : null),
-    onUserChanged: (listener) => {
-      this.userListeners.add(listener);
-      return () => this.userListeners.delete(listener);
-    },
-    onSessionEnded: (listener) => {
-      this.sessionEndListeners.add(listener);
-      const ended = this.sessionEnd;
-      if (ended !== null) {
-        queueMicrotask(() => {
-          if (this.sessionEndListeners.has(listener) && this.sessionEnd === ended) listener(ended);
-        });
-      }
-      return () => this.sessionEndListeners.delete(listener);
-    },
-    createUser: async (email, password) => {
-      const s = await this.authRequest<WireSession>({ op: 'auth.create', email, password, ...this.deviceField() });
-      this.adoptSession(s);
-      return { ...s.user };
-    },
-    signIn: async (email, password) => {
-      const s = await this.authRequest<WireSession>({ op: 'auth.signIn', email, password, ...this.deviceField() });
-      this.adoptSession(s);
-      return { ...s.user };
-    },
-    signOut: async () => {
-      if (this.ready && this.user) await this.request({ op: 'auth.signOut' }).catch(() => {});
-      await this.endSession();
-    },
-    reload: async () => {
-      this.requireUser();
-      const { user } = await this.authRequest<{ user: UserRecord }>({ op: 'auth.reload' });
-      this.setUser(user);
-      return { ...user };
-    },
-    sendEmailVerification: async () => {
-      this.requireUser();
-      await this.authRequest({ op: 'auth.sendVerification', lang: this.languageCode });
-    },
-    sendPasswordResetEmail: async (email) => {
-      await this.authRequest({ op: 'auth.sendReset', email, lang: this.languageCode });
-    },
-    setLanguageCode: (code) => {
-      this.languageCode = code;
-    },
-    setDeviceId: (id) => {
-      this.deviceId = id;
-    },
-    reauthenticate: async (email, password) => {
-      this.requireUser();
-      const { user } = await this.authRequest<{ user: UserRecord }>({ op: 'auth.reauth', email, password });
-      this.setUser(user);
-      return { ...user };
-    },
-    deleteUser: async () => {
-      this.requireUser();
-      await this.authRequest({ op: 'auth.delete' });
-      await this.endSession();
-    },
-    getIdToken: async (forceRefresh) => {
-      this.requireUser();
-      if (!forceRefresh && this.idToken && tokenExpiry(this.idToken) > Date.now() + 60_000) return this.idToken;
-      const { idToken } = await this.authRequest<{ idToken: string }>({ op: 'auth.token' });
-      this.idToken = idToken;
-      return idToken;
-    },
-    updateProfile: async (profile) => {
-      this.requireUser();
-      const { user } = await this.authRequest<{ user: UserRecord }>({
-        op: 'auth.profile',
-        displayName: profile.displayName,
-      });
-      this.setUser(user);
-    },
-    applyActionCode: async (code) => {
-      await this.authRequest({ op: 'auth.applyCode', code });
-    },
-    confirmPasswordReset: async (code, newPassword) => {
-      await this.authRequest({ op: 'auth.confirmReset', code, password: newPassword });
-    },
-  };
-
-  // ---- the other services ----
-
-  readonly remoteConfig: RemoteConfigImpl = {
-    fetch: async (timeoutMs) => {
-      await this.settle(Math.min(timeoutMs, this.options.connectTimeoutMs));
-      if (!this.ready) throw new RemoteConfigError('fetch-client-network', 'Remote config fetch failed: offline.');
-      try {
-        return (await this.request<{ values: Record<string, string> }>({ op: 'config.fetch' })).values;
-      } catch {
-        throw new RemoteConfigError('fetch-client-network', 'Remote config fetch failed.');
-      }
-    },
-    onUpdate: (observer) => {
-      this.configObservers.add(observer);
-      return () => this.configObservers.delete(observer);
-    },
-  };
-
-  /** Analytics stay on the device: the office server keeps no usage data. */
-  readonly analytics: AnalyticsImpl = {
-    setUserProperties: (props) => Object.assign(this.userProperties, props),
-    logEvent: () => {},
-  };
-
-  readonly appCheck: AppCheckImpl = {
-    activate: async () => {},
-  };
-
-  readonly functions: FunctionsImpl = {
-    call: async (name, data) => {
-      await this.settle();
-      if (!this.ready) throw new FunctionsError('unavailable', 'The client is offline.');
-      try {
-        const r = await this.request<{ result: unknown }>({ op: 'call', name, data: toWire(data ?? null) });
-        return fromWire(r.result);
-      } catch (e) {
-        if (e instanceof ServerRefusal) throw rebuild(e.error);
-        throw new FunctionsError('unavailable', 'The connection to the server was lost.');
-      }
-    },
-  };
-
   async close(): Promise<void> {
     this.closed = true;
     this.network = false;
@@ -791,9 +476,8 @@ export class RemoteClient implements CloudClient {
     if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.listeners.clear();
-    this.userListeners.clear();
-    this.sessionEndListeners.clear();
-    this.configObservers.clear();
+    this.account.clearListeners();
+    this.services.clearObservers();
     const channel = this.channel;
     this.channel = null;
     channel?.end();

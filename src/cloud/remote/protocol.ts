@@ -36,12 +36,15 @@ export interface WireSession {
 }
 
 /**
+ * A frame holds one message, or several as a JSON array in their order: the server takes arrays when its answer to
+ * the hello says `frames: 'batched'`, and sends them to a client whose hello said so.
+ *
  * Requests (client → server) carry an `id`; the server answers each with `{ id, ok: true, result }` or
  * `{ id, ok: false, error }`, in the order the requests came. Writes carry the client's id and a sequence number
  * so that a batch sent again after a lost connection is applied once.
  */
 export type Request =
-  | { op: 'hello'; clientId: string; protocol: number }
+  | { op: 'hello'; clientId: string; protocol: number; frames?: 'batched' }
   | { op: 'ping' }
   | { op: 'auth.resume'; refreshToken: string }
   | { op: 'auth.create'; email: string; password: string; deviceId?: string }
