@@ -44,9 +44,13 @@ const type = (name: string, text: string) => fireEvent.change(editor(name), { ta
 const shownNotes = () =>
   [...sheet()!.querySelectorAll('article [data-note]')].map((n) => `${n.getAttribute('data-note')}:${n.textContent}`);
 
+// The tile takes taps again once the closed sheet's promise has settled, a moment after the sheet left the page.
 async function openByTap(tile: HTMLElement) {
-  fireEvent.click(tile);
-  return screen.findByTestId('note-edit-sheet');
+  await waitFor(() => {
+    if (!sheet()) fireEvent.click(tile);
+    expect(sheet()).not.toBeNull();
+  });
+  return screen.getByTestId('note-edit-sheet');
 }
 
 describe('opening the details sheet', () => {
