@@ -62,17 +62,23 @@ describe('the channel to the office server', () => {
     expect(idsOf(frames)).toEqual([[1], [2, 3, 4, 5], [6]]);
   });
 
-  it('splits a turn that is larger than a frame may be, losing and reordering nothing', async () => {
-    const { socket, frames } = fakeSocket();
-    const channel = new Channel(socket, () => {});
-    channel.batching = true;
-    const data = 'x'.repeat(1000);
-    for (let i = 0; i < 40; i++) void channel.request({ op: 'call', name: 'f', data }).catch(() => {});
-    await turnEnds();
-    expect(frames.length).toBeGreaterThan(2);
-    for (const f of frames) expect(f.length).toBeLessThan(8 * 1024);
-    expect(idsOf(frames).flat()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
-  });
+  it.each([
+    ['ASCII', 'x'],
+    ['Cyrillic', 'ж'],
+  ])(
+    'splits a turn of %s text that is larger than a frame may be, losing and reordering nothing',
+    async (_, letter) => {
+      const { socket, frames } = fakeSocket();
+      const channel = new Channel(socket, () => {});
+      channel.batching = true;
+      const data = letter.repeat(1000);
+      for (let i = 0; i < 40; i++) void channel.request({ op: 'call', name: 'f', data }).catch(() => {});
+      await turnEnds();
+      expect(frames.length).toBeGreaterThan(2);
+      for (const f of frames) expect(new TextEncoder().encode(f).length).toBeLessThan(8 * 1024);
+      expect(idsOf(frames).flat()).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    },
+  );
 
   it('takes the answers and pushes of one frame in their order', async () => {
     const { socket } = fakeSocket();

@@ -32,7 +32,8 @@ export class ServerRefusal extends Error {
 }
 
 /** A frame of several requests stays below this (the server's smallest message limit, before sign-in, is 8 KiB). */
-const MAX_FRAME_CHARS = 7 * 1024;
+const MAX_FRAME_BYTES = 7 * 1024;
+const NON_ASCII = /[^\x00-\x7f]/;
 /** Microtasks that the end of a turn waits for the requests of lanes that resume together. */
 const TURN_HOPS = 2;
 
@@ -44,7 +45,7 @@ export class Channel {
   batching = false;
   /** Requests made in this turn after its first one: they leave together in one frame at the turn's end. */
   private outbox: { id: number; text: string }[] = [];
-  private outboxChars = 0;
+  private outboxBytes = 0;
   /** A request went out in this turn (the next ones wait for the turn's end). */
   private turnBusy = false;
 
@@ -65,9 +66,11 @@ export class Channel {
       const text = JSON.stringify({ ...req, id });
       if (this.batching) {
         if (this.turnBusy) {
-          if (this.outboxChars + text.length > MAX_FRAME_CHARS) this.flush();
+          // UTF-8 takes up to three bytes for a character outside ASCII.
+          const bytes = NON_ASCII.test(text) ? text.length * 3 : text.length;
+          if (this.outboxBytes + bytes > MAX_FRAME_BYTES) this.flush();
           this.outbox.push({ id, text });
-          this.outboxChars += text.length + 1;
+          this.outboxBytes += bytes + 1;
           return;
         }
         // The first request of a turn leaves at once; the ones after it wait for the turn's end.
@@ -95,7 +98,7 @@ export class Channel {
     const out = this.outbox;
     if (out.length === 0) return;
     this.outbox = [];
-    this.outboxChars = 0;
+    this.outboxBytes = 0;
     if (!this.ended) this.sendFrame(out);
   }
 
