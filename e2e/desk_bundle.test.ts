@@ -1,5 +1,5 @@
 // What the desk's first draw fetches leaves out the code it cannot use yet: the drag library (until a handle is
-// pressed) and the reports' runs (until a report is shown).
+// pressed), the reports' runs (until a report is shown) and the history's removal (until a selection needs it).
 import { readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -30,6 +30,7 @@ describe("the desk's first draw", () => {
     ['the drag library', 'DndDescribedBy'],
     ["the X-report's run", 'Calculated cash floats from DB query'],
     ["the dashboard's run", 'SUM(realized_pnl) AS pnl'],
+    ["the history's removal", 'GUIDs matching filter criteria'],
   ])('fetches none of %s', (_, text) => {
     const desk = [...loadedWith('app_start', 'operations_page')];
     const holding = scripts().filter((n) => read(n).includes(text));

@@ -5,13 +5,7 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { HistoryClearing, type RestoreOutcome } from './history_clear';
 import type { CsvDestination, CsvExportPort, ExportResult } from './history_csv_export';
 import type { CsvImportSource } from './history_csv_import';
-import {
-  getDealsByGuids,
-  groupingDayOf,
-  guidsMatchingFilter,
-  removeDeals,
-  restoreLastRemovedDeals,
-} from './history_removal';
+import { groupingDayOf } from './history_fetch';
 import { HistoryState, type LocalDay } from './history_state';
 
 export { HistoryClearError, type RestoreOutcome } from './history_clear';
@@ -26,6 +20,21 @@ async function csvCode<T>(load: () => Promise<T>): Promise<T | null> {
     AppLogger.error(`The CSV code could not be loaded: ${e}`);
     return null;
   }
+}
+
+// The removal's code comes with the first selection that needs it; every caller awaits the result anyway.
+const removal = () => import('./history_removal');
+
+/** A removal or its undo whose code could not be fetched changed nothing: it ends as a failed one does. */
+async function removalOr<T>(run: (m: Awaited<ReturnType<typeof removal>>) => Promise<T>, failed: T): Promise<T> {
+  let m: Awaited<ReturnType<typeof removal>>;
+  try {
+    m = await removal();
+  } catch (e) {
+    AppLogger.error(`The removal code could not be loaded: ${e}`);
+    return failed;
+  }
+  return run(m);
 }
 
 export class HistoryActions extends HistoryState {
@@ -44,23 +53,23 @@ export class HistoryActions extends HistoryState {
     return this.clearing.undoWindowOpen;
   }
 
-  getDealsByGuids(guids: Iterable<string>): Promise<Deal[]> {
-    return getDealsByGuids(this, guids);
+  async getDealsByGuids(guids: Iterable<string>): Promise<Deal[]> {
+    return (await removal()).getDealsByGuids(this, guids);
   }
 
   /** Marks the deals removed (the list first when `optimistic`); false when it failed and nothing changed. */
   removeDeals(deals: readonly Deal[], optimistic: boolean): Promise<boolean> {
-    return removeDeals(this, deals, optimistic);
+    return removalOr((m) => m.removeDeals(this, deals, optimistic), false);
   }
 
   /** Takes the last removal back, each deal as it was; false when there was none or it failed (kept for a retry). */
   restoreLastRemovedDeals(): Promise<boolean> {
-    return restoreLastRemovedDeals(this);
+    return removalOr((m) => m.restoreLastRemovedDeals(this), false);
   }
 
   /** The GUIDs under the filter within the history limit; with a day, its live deals as the list groups them. */
-  guidsMatchingFilter(day: LocalDay | null = null): Promise<string[]> {
-    return guidsMatchingFilter(this, day);
+  async guidsMatchingFilter(day: LocalDay | null = null): Promise<string[]> {
+    return (await removal()).guidsMatchingFilter(this, day);
   }
 
   /** The day the list shows the deal under. */

@@ -65,6 +65,11 @@ export function initialFloatDay(p: HistoryState): LocalDay {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1).getTime();
 }
 
+/** The day a deal is grouped under: initial floats under the technical day, the others under their own. */
+export function groupingDayOf(p: HistoryState, deal: Deal): LocalDay {
+  return deal.operationType === 'INITIAL_FLOAT' ? initialFloatDay(p) : localDayStart(deal.timestamp.epochMs);
+}
+
 export function groupDealsByDay(p: HistoryState): void {
   const floatDay = initialFloatDay(p);
   const byDay = new Map<LocalDay, Deal[]>();

@@ -304,11 +304,6 @@ export async function restoreLastRemovedDeals(p: RemovalHost): Promise<boolean> 
   }
 }
 
-/** The day a deal is grouped under: initial floats under the technical day, the others under their own. */
-export function groupingDayOf(p: HistoryState, deal: Deal): LocalDay {
-  return deal.operationType === FLOAT ? initialFloatDay(p) : localDayStart(deal.timestamp.epochMs);
-}
-
 /**
  * The GUIDs of the deals the list holds under the filter (its removed-deals visibility too), within the history
  * limit: never one the user could not see. With a day, the live deals the list groups under that day (initial
