@@ -33,7 +33,7 @@ export class ServerRefusal extends Error {
 
 /** A frame of several requests stays below this (the server's smallest message limit, before sign-in, is 8 KiB). */
 const MAX_FRAME_BYTES = 7 * 1024;
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 /** Microtasks that the end of a turn waits for the requests of lanes that resume together. */
 const TURN_HOPS = 2;
 
