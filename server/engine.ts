@@ -142,10 +142,12 @@ export class Engine {
     const { auth, writes, reads } = item;
     if (auth === undefined) return;
     const guarded = new Set<string>();
-    const read = new Set(reads.map((r) => r.path));
-    for (const path of inTransaction ? this.createsOfMissing(writes, reads) : []) {
-      guarded.add(path);
-      this.guardCreate(auth, path, read.has(path));
+    if (inTransaction) {
+      const read = new Set(reads.map((r) => r.path));
+      for (const path of this.createsOfMissing(writes, reads)) {
+        guarded.add(path);
+        this.guardCreate(auth, path, read.has(path));
+      }
     }
     // A read passes the look-up guard and the read rule before its version counts, so that a transaction
     // tells nothing about documents the caller could not read.
@@ -336,9 +338,11 @@ export class Engine {
     if (item.auth !== undefined) checkWrites(this.rules, this.rulesSource, item.auth, applied);
     const { after } = applied;
     const texts = new Map<string, string>();
-    for (const [path, data] of after) if (data !== null) texts.set(path, this.store.encode(path, data));
     const prior = new Map<string, DocumentData | null>();
-    for (const path of after.keys()) prior.set(path, this.rulesSource.peek(path));
+    for (const [path, data] of after) {
+      if (data !== null) texts.set(path, this.store.encode(path, data));
+      prior.set(path, this.rulesSource.peek(path));
+    }
     if (after.size > 1) this.store.transaction(() => this.writeRows(after, texts, commitTime));
     else this.writeRows(after, texts, commitTime);
     return { after, prior };

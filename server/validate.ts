@@ -19,13 +19,19 @@ const MAX_PATH_LENGTH = 1500;
 const MAX_DEPTH = 20;
 const OPS: WhereFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in'];
 
+/** Segments the store keeps for itself. */
+const RESERVED = /^__.*__$/;
+
 const bad = (what: string) => new FirestoreError('invalid-argument', what);
 
 function segments(path: unknown): string[] {
   if (typeof path !== 'string' || path === '' || path.length > MAX_PATH_LENGTH) throw bad('Invalid path');
   const segs = path.split('/');
   for (const s of segs) {
-    if (s === '' || s === '.' || s === '..' || /^__.*__$/.test(s)) throw bad(`Invalid path (${path})`);
+    // The pattern only where it can match: most segments do not start with "__".
+    if (s === '' || s === '.' || s === '..' || (s.charCodeAt(0) === 95 && s.charCodeAt(1) === 95 && RESERVED.test(s))) {
+      throw bad(`Invalid path (${path})`);
+    }
   }
   return segs;
 }

@@ -148,6 +148,8 @@ export class DocumentStore {
   private versionSeq: number;
   private lastCommitUs: number;
   private readonly statements = new Map<string, Database.Statement>();
+  /** preload()'s statements by the power of two of their paths. */
+  private readonly preloads: Database.Statement[] = [];
   private readonly getStmt: Database.Statement;
   private readonly putStmt: Database.Statement;
   private readonly delStmt: Database.Statement;
@@ -155,8 +157,11 @@ export class DocumentStore {
   private readonly runInTransaction: (fn: () => unknown) => unknown;
   /** path → the stored document, or null when known to be missing. Never mutated by callers. */
   private readonly cache = new Map<string, StoredDoc | null>();
-  /** Inside a transaction: the cache entries it replaced, to put back when (part of) it rolls back. */
-  private journal: [string, StoredDoc | null | undefined][] | null = null;
+  /**
+   * Inside a transaction: the cache entries it replaced, to put back when (part of) it rolls back, as pairs of
+   * path and entry (flat: one array for a whole group instead of one per entry).
+   */
+  private journal: (string | StoredDoc | null | undefined)[] | null = null;
   /** The highest batch number applied per client, and the clients changed in the current transaction. */
   private readonly lastSeqs = new Map<string, number>();
   private readonly seqsToSave = new Map<string, { seq: number; ackedThrough: number }>();
@@ -199,7 +204,7 @@ export class DocumentStore {
   }
 
   private remember(path: string, doc: StoredDoc | null): void {
-    this.journal?.push([path, this.cache.get(path)]);
+    this.journal?.push(path, this.cache.get(path));
     if (this.cache.size >= CACHE_LIMIT && !this.journal) this.cache.clear();
     this.cache.set(path, doc);
   }
@@ -231,17 +236,29 @@ export class DocumentStore {
    * writes is about to look at); nothing when the cache has no room for them.
    */
   preload(paths: Iterable<string>): void {
-    const wanted = [...new Set(paths)].filter((p) => !this.cache.has(p));
-    if (wanted.length === 0 || this.cache.size + wanted.length >= CACHE_LIMIT) return;
+    const missing = new Set<string>();
+    for (const p of paths) if (!this.cache.has(p)) missing.add(p);
+    if (missing.size === 0 || this.cache.size + missing.size >= CACHE_LIMIT) return;
+    const wanted = [...missing];
     const found = new Set<string>();
     for (let i = 0; i < wanted.length; i += PRELOAD_CHUNK) {
       const chunk = wanted.slice(i, i + PRELOAD_CHUNK);
       // Padded to a power of two with its first path: a handful of statements serve every size.
       let size = 1;
-      while (size < chunk.length) size *= 2;
-      const params = [...chunk, ...Array<string>(size - chunk.length).fill(chunk[0])];
-      const sql = `SELECT path, data, version FROM docs WHERE path IN (${params.map(() => '?').join(',')})`;
-      for (const r of this.statement(sql).all(...params) as { path: string; data: string; version: number }[]) {
+      let bits = 0;
+      while (size < chunk.length) {
+        size *= 2;
+        bits++;
+      }
+      for (let k = chunk.length; k < size; k++) chunk.push(chunk[0]);
+      let statement = this.preloads[bits];
+      if (!statement) {
+        const marks = Array<string>(size).fill('?').join(',');
+        statement = this.preloads[bits] = this.db.prepare(
+          `SELECT path, data, version FROM docs WHERE path IN (${marks})`,
+        );
+      }
+      for (const r of statement.all(...chunk) as { path: string; data: string; version: number }[]) {
         found.add(r.path);
         this.parse(r.path, r.data, r.version);
       }
@@ -344,7 +361,8 @@ export class DocumentStore {
     } catch (e) {
       const journal = this.journal!;
       while (journal.length > mark) {
-        const [path, before] = journal.pop()!;
+        const before = journal.pop() as StoredDoc | null | undefined;
+        const path = journal.pop() as string;
         if (before === undefined) this.cache.delete(path);
         else this.cache.set(path, before);
       }

@@ -277,7 +277,11 @@ function resolveSentinels(value: unknown, previous: unknown, how: Resolution): u
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
       const v = value[k];
-      const r = resolveSentinels(v, before !== null && Object.hasOwn(before, k) ? before[k] : undefined, how);
+      // A plain text, number, boolean or null holds no sentinel (most of a document's fields).
+      const r =
+        v === null || typeof v !== 'object'
+          ? v
+          : resolveSentinels(v, before !== null && Object.hasOwn(before, k) ? before[k] : undefined, how);
       if (out === null && r !== v) {
         out = {};
         for (let j = 0; j < i; j++) out[keys[j]] = value[keys[j]];

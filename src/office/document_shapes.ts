@@ -218,5 +218,12 @@ function shapeOf(seg: string[]): Shape | null {
 /** True when a document at `path` may hold `data` (the whole document as a write leaves it). */
 export function shapeAllowed(path: string, data: DocumentData): boolean {
   const shape = shapeOf(path.split('/'));
-  return valuesOk(data) && (shape === null || fieldsOk(data, shape));
+  if (!isPlainObject(data)) return valuesOk(data) && (shape === null || fieldsOk(data, shape));
+  // One walk over the fields for both checks (a document's fields are read once per write).
+  for (const k of Object.keys(data)) {
+    const v = data[k];
+    if (!valuesOk(v, 1)) return false;
+    if (shape !== null && (!Object.hasOwn(shape, k) || !shape[k](v))) return false;
+  }
+  return true;
 }
