@@ -132,7 +132,7 @@ export class Engine {
     writes: Write[],
     options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe; inTransaction?: boolean } = {},
   ): Promise<{ duplicate: boolean }> {
-    const reads: CommitRead[] = (options.reads ?? []).map((r) => ({ ...r }));
+    const reads: CommitRead[] = options.reads ? options.reads.map((r) => ({ ...r })) : [];
     const guards = { inTransaction: options.inTransaction === true };
     return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, guards });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IncrementValue, PendingServerTimestamp, ServerTimestampValue } from './field_value.ts';
 import { Timestamp } from './timestamp.ts';
-import { applyWrite, type DocumentData } from './values.ts';
+import { applyWrite, type DocumentData, valuesEqual } from './values.ts';
 
 const at = new Timestamp(1_700_000_000, 5000);
 const local = new Timestamp(1_700_000_001, 0);
@@ -56,5 +56,36 @@ describe('a set resolves its sentinels', () => {
     expect((shared.nested as DocumentData).deep).toBe(written.nested.deep);
     // The write itself keeps its sentinels.
     expect(written.updatedAt).toBeInstanceOf(ServerTimestampValue);
+  });
+});
+
+describe('a value equals itself and its copy', () => {
+  const pending = new PendingServerTimestamp(local, { was: [1, Number.NaN] });
+  it.each([
+    ['null', null, null],
+    ['a text', 'ü', 'ü'],
+    ['NaN', Number.NaN, Number.NaN],
+    ['a timestamp', at, new Timestamp(at.seconds, at.nanoseconds)],
+    ['an array holding NaN', [1, Number.NaN, 'x'], [1, Number.NaN, 'x']],
+    [
+      'a map',
+      { a: { b: [null, true] }, c: at },
+      { a: { b: [null, true] }, c: new Timestamp(at.seconds, at.nanoseconds) },
+    ],
+    ['a pending timestamp', pending, new PendingServerTimestamp(local, { was: [1, Number.NaN] })],
+  ])('%s', (_, value, copy) => {
+    expect(valuesEqual(value, value)).toBe(true);
+    expect(valuesEqual(value, copy)).toBe(true);
+    expect(valuesEqual(copy, value)).toBe(true);
+  });
+
+  it.each([
+    ['null and a missing value', null, undefined, true],
+    ['0 and -0', 0, -0, true],
+    ['a number and its text', 1, '1', false],
+    ['maps of other keys', { a: 1 }, { b: 1 }, false],
+    ['a pending timestamp and its time', pending, local, false],
+  ])('%s', (_, a, b, equal) => {
+    expect(valuesEqual(a, b)).toBe(equal);
   });
 });

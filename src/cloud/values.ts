@@ -191,6 +191,8 @@ export function compareTexts(a: string, b: string): number {
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
+  // A value is equal to itself (NaN too, as below): the rules compare many missing fields, null with null.
+  if (a === b) return true;
   if (a instanceof PendingServerTimestamp || b instanceof PendingServerTimestamp) {
     return (
       a instanceof PendingServerTimestamp &&
