@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appInfoFromPackage } from './build/app-info.ts';
 import { dateLocaleTrimPlugin } from './build/date_locale_trim.ts';
 import { distFilesPlugin } from './build/dist_files.ts';
+import { flagSetPlugin } from './build/flag_set.ts';
 import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { fontPreloadPlugin } from './build/font_preload.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
@@ -82,6 +83,7 @@ export default defineConfig(({ mode }) => ({
     distFilesPlugin(),
     fontCataloguePlugin(import.meta.dirname),
     fontPreloadPlugin(),
+    flagSetPlugin(import.meta.dirname),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [loggerLocationPlugin(), sqliteTrimPlugin()] },

@@ -1,7 +1,8 @@
 import PublicIcon from '@mui/icons-material/Public';
 import { Box } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FONT_MONTSERRAT } from '../theme/fonts';
+import { FLAG_COUNTRIES, FLAG_SET_VERSION, FLAG_SHAPES } from './flag_set';
 
 const RIM = '#9E9E9E';
 const EURO_BLUE = '#003399';
@@ -9,60 +10,21 @@ const EURO_YELLOW = '#FFEB3B';
 // The neutral flag of a code outside the catalogue; the flag set has no United Nations flag.
 const NEUTRAL_BLUE = '#4B92DB';
 
-// Each flag is its own small module, fetched on first use and kept by the offline shell.
-const wideFlags = import.meta.glob<string>('/node_modules/country-flag-icons/3x2/*.svg', {
-  query: '?url',
-  import: 'default',
-});
-const squareFlags = import.meta.glob<string>('/node_modules/country-flag-icons/1x1/*.svg', {
-  query: '?url',
-  import: 'default',
-});
+type Shape = keyof typeof FLAG_SHAPES;
+const countries = new Set(FLAG_COUNTRIES);
 
-type Shape = 'wide' | 'square';
-const loaded = new Map<string, string | null>();
-
-function flagKey(shape: Shape, country: string) {
-  return `${shape}:${country}`;
-}
-
-/** The URL of a country's flag image, null when the set has none; undefined while it loads. */
-function useFlagUrl(shape: Shape, country: string): string | null | undefined {
-  const key = flagKey(shape, country);
-  const [url, setUrl] = useState(() => loaded.get(key));
-  useEffect(() => {
-    if (loaded.has(key)) {
-      setUrl(loaded.get(key));
-      return;
-    }
-    const table = shape === 'wide' ? wideFlags : squareFlags;
-    const load = table[`/node_modules/country-flag-icons/${shape === 'wide' ? '3x2' : '1x1'}/${country}.svg`];
-    if (!load) {
-      loaded.set(key, null);
-      setUrl(null);
-      return;
-    }
-    let live = true;
-    load().then(
-      (u) => {
-        loaded.set(key, u);
-        if (live) setUrl(u);
-      },
-      () => {
-        if (live) setUrl(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [key, shape, country]);
-  return url;
+/** The URL of a country's flag image among the build's files (precached by the offline shell), null when the set has none. */
+export function flagUrl(shape: Shape, country: string): string | null {
+  if (!countries.has(country)) return null;
+  return `${import.meta.env.BASE_URL}assets/flags-${FLAG_SET_VERSION}/${FLAG_SHAPES[shape]}/${country}.svg`;
 }
 
 // Plain elements with inline styles: a history row mounts two flags as the list scrolls.
 function FlagImage({ shape, country, radius }: { shape: Shape; country: string; radius: number | string }) {
-  const url = useFlagUrl(shape, country);
-  if (url === null || country === 'UN') {
+  const url = flagUrl(shape, country);
+  // A file that does not come (an old shell's cache without it, no network) falls back to the neutral flag too.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null || failed === url || country === 'UN') {
     return (
       <div
         style={{
@@ -82,6 +44,7 @@ function FlagImage({ shape, country, radius }: { shape: Shape; country: string; 
     <img
       src={url}
       alt=""
+      onError={() => setFailed(url)}
       draggable={false}
       style={{
         width: '100%',
@@ -89,7 +52,6 @@ function FlagImage({ shape, country, radius }: { shape: Shape; country: string; 
         borderRadius: radius,
         objectFit: 'cover',
         display: 'block',
-        visibility: url ? 'visible' : 'hidden',
       }}
     />
   );
