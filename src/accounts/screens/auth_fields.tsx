@@ -2,8 +2,25 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import KeyOutlinedIcon from '@mui/icons-material/KeyOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
-import type { ChangeEvent, KeyboardEvent, MouseEvent, ReactNode, Ref, SyntheticEvent } from 'react';
+import {
+  Box,
+  FormControl,
+  FormHelperText,
+  IconButton,
+  InputAdornment,
+  type InputBaseComponentProps,
+  InputLabel,
+  OutlinedInput,
+} from '@mui/material';
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+  useId,
+} from 'react';
 import { useTexts } from '../../frame/l10n';
 import { WideActionButton } from '../../frame/views/buttons';
 import { authTexts } from '../auth_texts';
@@ -15,6 +32,62 @@ function collapseSelection(e: SyntheticEvent<HTMLInputElement>) {
   if (start === null || end === null || start < 0 || end < 0 || start === end) return;
   const extent = el.selectionDirection === 'backward' ? start : end;
   el.setSelectionRange(extent, extent);
+}
+
+/**
+ * An outlined field with a floating label and its error under it, put together as MUI's text field does it, without
+ * the text field itself: that one always brings MUI's select into the sign-in's script.
+ */
+function OutlinedField({
+  label,
+  type,
+  autoComplete,
+  value,
+  autoFocus = false,
+  inputRef,
+  onChange,
+  error,
+  htmlInput,
+  startAdornment,
+  endAdornment,
+}: {
+  label: string;
+  type: string;
+  autoComplete: string;
+  value: string;
+  autoFocus?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  onChange: (text: string) => void;
+  error?: string | null;
+  htmlInput: InputBaseComponentProps;
+  startAdornment: ReactNode;
+  endAdornment?: ReactNode;
+}) {
+  const id = useId();
+  const helperTextId = error ? `${id}-helper-text` : undefined;
+  return (
+    <FormControl fullWidth error={!!error} variant="outlined">
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        autoComplete={autoComplete}
+        value={value}
+        autoFocus={autoFocus}
+        inputRef={inputRef}
+        onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
+        aria-describedby={helperTextId}
+        fullWidth
+        inputProps={htmlInput}
+        startAdornment={startAdornment}
+        endAdornment={endAdornment}
+      />
+      {error && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
+    </FormControl>
+  );
 }
 
 export function EmailField({
@@ -32,32 +105,26 @@ export function EmailField({
 }) {
   const t = useTexts(authTexts);
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       label={t.email}
       type="email"
       autoComplete="email"
       value={value}
       autoFocus={autoFocus}
       inputRef={inputRef}
-      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-      error={!!error}
-      helperText={error ?? undefined}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'email',
-          enterKeyHint: 'next',
-          onSelect: collapseSelection,
-          'data-testid': 'email-field',
-        },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <EmailOutlinedIcon />
-            </InputAdornment>
-          ),
-        },
+      onChange={onChange}
+      error={error}
+      htmlInput={{
+        inputMode: 'email',
+        enterKeyHint: 'next',
+        onSelect: collapseSelection,
+        'data-testid': 'email-field',
       }}
+      startAdornment={
+        <InputAdornment position="start">
+          <EmailOutlinedIcon />
+        </InputAdornment>
+      }
     />
   );
 }
@@ -87,40 +154,30 @@ export function PasswordField({
   // The caret stays where it was: a press of the eye does not take the focus from the field.
   const keepFocus = (e: MouseEvent) => e.preventDefault();
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       label={label}
       type={obscured ? 'password' : 'text'}
       autoComplete={autoComplete}
       value={value}
-      onChange={(e: ChangeEvent<HTMLInputElement>) => onChange(e.target.value)}
-      error={!!error}
-      helperText={error ?? undefined}
-      slotProps={{
-        htmlInput: { onSelect: collapseSelection, 'data-testid': testId, autoCapitalize: 'off', spellCheck: false },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <KeyOutlinedIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            trailing !== undefined ? (
-              trailing && <InputAdornment position="end">{trailing}</InputAdornment>
-            ) : onToggle ? (
-              <InputAdornment position="end">
-                <IconButton
-                  edge="end"
-                  aria-label={obscured ? 'show' : 'hide'}
-                  onMouseDown={keepFocus}
-                  onClick={onToggle}
-                >
-                  {obscured ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      onChange={onChange}
+      error={error}
+      htmlInput={{ onSelect: collapseSelection, 'data-testid': testId, autoCapitalize: 'off', spellCheck: false }}
+      startAdornment={
+        <InputAdornment position="start">
+          <KeyOutlinedIcon />
+        </InputAdornment>
+      }
+      endAdornment={
+        trailing !== undefined ? (
+          trailing && <InputAdornment position="end">{trailing}</InputAdornment>
+        ) : onToggle ? (
+          <InputAdornment position="end">
+            <IconButton edge="end" aria-label={obscured ? 'show' : 'hide'} onMouseDown={keepFocus} onClick={onToggle}>
+              {obscured ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
+      }
     />
   );
 }
