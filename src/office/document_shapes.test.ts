@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud/timestamp';
 import type { DocumentData } from '../cloud/values';
 import { MAX_LONG_TEXT, shapeAllowed } from './document_shapes';
+import { SMALL_EXCHANGE } from './office_testing';
 
 const deal = (over: DocumentData = {}): DocumentData => ({
   dealGuid: 'g1',
@@ -9,15 +10,7 @@ const deal = (over: DocumentData = {}): DocumentData => ({
   teamName: 'T',
   operatorId: 'a@b.kg',
   timestamp: '2025-02-19T21:20:00.000Z',
-  operationType: 'MAIN_EXCHANGE',
-  localCcy: 'KGS',
-  valueIn: 100,
-  ccyIn: 'USD',
-  rateIn: '87.5',
-  valueOut: 8750,
-  ccyOut: 'KGS',
-  rateOut: 'N/A',
-  notes: '',
+  ...SMALL_EXCHANGE,
   toBeRemoved: false,
   pendingUpdate: false,
   isUnread: false,
