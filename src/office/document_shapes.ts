@@ -184,7 +184,7 @@ function fieldsOk(data: DocumentData, shape: Shape): boolean {
   return true;
 }
 
-/** Texts within the long limit and finite numbers all through (profiles, whose fields other Parts add). */
+/** Texts within the long limit and finite numbers all through (profiles, whose fields other features add). */
 function valuesOk(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.length <= MAX_LONG_TEXT;
   if (typeof v === 'number') return Number.isFinite(v);
