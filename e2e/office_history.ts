@@ -70,5 +70,7 @@ export async function syncNow(page: Page) {
 export async function openHistory(road: OfficeRoad, ctx: BrowserContext, email: string): Promise<Page> {
   const page = await signInToDeskIn(road, ctx, email);
   await menu(page, 'History');
+  // The history's code may still be on its way: the desk stays on top, its menu live, until the page can draw.
+  await reportsOf(page).getByRole('button', { name: 'Back' }).waitFor();
   return page;
 }
