@@ -1,6 +1,7 @@
 // The office's document engine: reads and queries under the access rules, writes committed in groups
 // (one SQLite transaction for the writes that arrive together, each write in its own savepoint), strictly rising
-// server timestamps, live listeners fed from committed writes, and the server operations' transactions.
+// server timestamps, live listeners fed from committed writes once they are durable, and the server operations'
+// transactions.
 
 import { querySignature, runAdminTransaction } from '../src/cloud/admin_transaction.ts';
 import { FirestoreError } from '../src/cloud/errors.ts';
@@ -16,23 +17,22 @@ import {
   rulesRequest,
   runServerOperation,
 } from '../src/cloud/engine_core.ts';
-import { parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
+import type { StructuredQuery } from '../src/cloud/structured_query.ts';
 import { Timestamp } from '../src/cloud/timestamp.ts';
 import type { DocumentData, Write } from '../src/cloud/values.ts';
 import type { DocumentStore, StoredDoc } from './store/documents.ts';
+import { DurableGate } from './durable_gate.ts';
+import { Listeners } from './engine_listeners.ts';
 import {
   type CommitItem,
   type CommitRead,
   Conflict,
   type Dedupe,
-  deliver,
   type EngineOptions,
   GroupRolledBack,
-  Index,
   MAX_GROUP_BYTES,
   MAX_GROUP_MESSAGES,
   type Outcome,
-  type ListenerState,
   type RulesAffect,
   type ServerListener,
 } from './engine_parts.ts';
@@ -54,14 +54,14 @@ export class Engine {
   private readonly onCommitted: NonNullable<EngineOptions['onCommitted']>;
   private queue: CommitItem[] = [];
   private flushScheduled = false;
-  private readonly listeners = new Set<ListenerState>();
-  private readonly byDoc = new Index();
-  private readonly byCollection = new Index();
-  private readonly byUser = new Index();
   private closed = false;
+  /** Holds back what could show a group's writes until the log holding them is on the disk. */
+  private readonly gate: DurableGate;
+  private readonly live: Listeners;
 
   constructor(options: EngineOptions) {
     this.store = options.store;
+    this.gate = new DurableGate(options.store.log, (error) => this.storeFailed(error));
     this.rules = options.rules;
     this.operations = options.operations;
     this.clock = options.clock ?? (() => Date.now());
@@ -70,6 +70,15 @@ export class Engine {
     this.guardRead = options.guardRead ?? (() => {});
     this.guardCreate = options.guardCreate ?? ((auth, path) => this.guardRead(auth, path, true));
     this.onCommitted = options.onCommitted ?? (() => {});
+    this.live = new Listeners({
+      store: this.store,
+      peek: this.rulesSource.peek,
+      find: this.rulesSource.find,
+      allowed: (auth, operation, path, extra) => this.allowed(auth, operation, path, extra),
+      guardRead: this.guardRead,
+      rulesAffect: this.rulesAffect,
+      gate: this.gate,
+    });
   }
 
   now(): Timestamp {
@@ -105,6 +114,7 @@ export class Engine {
     options: { inTransaction?: boolean } = {},
   ): { data: DocumentData | null; version: string | null } {
     validate.docPath(path);
+    this.usable();
     this.guardRead(auth, path, options.inTransaction === true);
     this.check(auth, 'get', path);
     const d = this.store.peek(path);
@@ -112,13 +122,34 @@ export class Engine {
   }
 
   query(auth: RulesAuth | null, q: StructuredQuery): StoredDoc[] {
+    this.usable();
     this.check(auth, 'list', q.collectionPath, { query: q });
     return this.store.select(q);
   }
 
   count(auth: RulesAuth | null, q: StructuredQuery): number {
+    this.usable();
     this.check(auth, 'list', q.collectionPath, { query: q });
     return this.store.select(q).length;
+  }
+
+  /** Refuses documents once the log could not be synced: the store may show what the disk does not hold. */
+  private usable(): void {
+    if (this.gate.failed) throw this.gate.failed;
+  }
+
+  /**
+   * Runs `send` once every write committed so far is durable (at once when it is), in the order of everything
+   * that waits for that; `refuse` instead when the log cannot be synced. What a client is answered or told of the
+   * documents goes this way, so that no one sees a write that a crash could still take back.
+   */
+  afterDurable(send: () => void, refuse?: (error: FirestoreError) => void): void {
+    this.gate.after(send, refuse);
+  }
+
+  /** Sends what a log sync that has finished meanwhile held back (between two messages of a busy loop). */
+  pollDurable(): void {
+    this.gate.poll();
   }
 
   // ---- writes ----
@@ -126,15 +157,23 @@ export class Engine {
   /**
    * Applies the writes atomically when the read documents still have their versions ("aborted" otherwise).
    * With `dedupe`, a batch that was applied before (sent again after a lost answer) is not applied twice.
+   * `answer` is computed right after the commit, as the documents are then, and resolved with the commit once it
+   * is durable.
    */
   commit(
     auth: RulesAuth | null,
     writes: Write[],
-    options: { reads?: { path: string; version: string | null }[]; dedupe?: Dedupe; inTransaction?: boolean } = {},
-  ): Promise<{ duplicate: boolean }> {
+    options: {
+      reads?: { path: string; version: string | null }[];
+      dedupe?: Dedupe;
+      inTransaction?: boolean;
+      answer?: () => unknown;
+    } = {},
+  ): Promise<{ duplicate: boolean; answer?: unknown }> {
     const reads: CommitRead[] = options.reads ? options.reads.map((r) => ({ ...r })) : [];
     const guards = { inTransaction: options.inTransaction === true };
-    return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, guards });
+    const { answer } = options;
+    return this.submit({ auth, writes, reads, queries: [], dedupe: options.dedupe ?? null, guards, answer });
   }
 
   /** A caller's look-up guards and read rules, inside the group's transaction (they see its earlier messages). */
@@ -178,7 +217,8 @@ export class Engine {
     );
   }
 
-  private submit(item: Omit<CommitItem, 'resolve' | 'reject'>): Promise<{ duplicate: boolean }> {
+  private submit(item: Omit<CommitItem, 'resolve' | 'reject'>): Promise<{ duplicate: boolean; answer?: unknown }> {
+    if (this.gate.failed) return Promise.reject(this.gate.failed);
     if (this.closed) return Promise.reject(new FirestoreError('unavailable', 'The server is shutting down.'));
     return new Promise((resolve, reject) => {
       const queued = item as CommitItem;
@@ -197,10 +237,12 @@ export class Engine {
 
   /**
    * Commits the queued writes in groups (one transaction each, bounded so that one client cannot hold the others
-   * up); after each group's commit, feeds the listeners, then answers the writers in the order of application.
+   * up); once each group is durable, feeds the listeners, then answers the writers in the order of application.
    */
   flush(): void {
     this.flushScheduled = false;
+    this.gate.poll();
+    if (this.gate.failed) return;
     while (this.queue.length > 0) {
       const group = this.queue.splice(0, MAX_GROUP_MESSAGES);
       const taken = this.commitGroup(group);
@@ -218,7 +260,7 @@ export class Engine {
     const before = new Map<string, DocumentData | null>();
     const bytesAtStart = this.store.bytesWritten;
     try {
-      this.store.transaction(() => {
+      this.store.groupTransaction(() => {
         const paths: string[] = [];
         for (const item of group) {
           for (const w of item.writes) {
@@ -243,8 +285,14 @@ export class Engine {
       const again: CommitItem[] = [];
       group.forEach((item, i) => {
         if (i > outcomes.length && culprit >= 0) again.push(item);
-        else if (item.refusal !== undefined && culprit < 0) item.reject(item.refusal);
-        else {
+        else if (item.refusal !== undefined && culprit < 0) {
+          const refusal = item.refusal;
+          this.gate.after(
+            () => item.reject(refusal),
+            (failure) => item.reject(failure),
+            true,
+          );
+        } else {
           if (i === culprit) item.refusal = (e as GroupRolledBack).error;
           else if (item.refusal === undefined && (culprit < 0 || item.retried)) item.refusal = unavailable();
           item.retried = true;
@@ -254,18 +302,39 @@ export class Engine {
       this.queue.unshift(...again);
       return group.length;
     }
+    // The log's sync starts now; the deliveries and answers made from here on wait for it.
+    this.gate.groupCommitted();
     if (changed.size > 0) {
-      this.fanOut(changed, before);
+      this.live.fanOut(changed, before);
       try {
         this.onCommitted(changed, before);
       } catch (e) {
         console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    outcomes.forEach((o, i) => {
-      if (o.ok) group[i].resolve({ duplicate: o.duplicate });
-      else group[i].reject(o.error);
+    const settled = outcomes.map((o, i): Outcome & { answer?: unknown } => {
+      const answer = group[i].answer;
+      if (!o.ok || !answer) return o;
+      try {
+        return { ...o, answer: answer() };
+      } catch (e) {
+        return { ok: false, error: e };
+      }
     });
+    const taken = group.slice(0, settled.length);
+    this.gate.after(
+      () =>
+        settled.forEach((o, i) => {
+          if (o.ok) taken[i].resolve({ duplicate: o.duplicate, answer: o.answer });
+          else taken[i].reject(o.error);
+        }),
+      (failure) => {
+        for (const item of taken) item.reject(failure);
+      },
+      true,
+    );
+    // The sync may have finished while the listeners and answers were made.
+    this.gate.poll();
     return outcomes.length;
   }
 
@@ -357,113 +426,20 @@ export class Engine {
 
   // ---- listeners ----
 
-  private listenAllowed(state: ListenerState): boolean {
-    const t = state.listener.target;
-    const auth = state.listener.auth();
-    return t.kind === 'doc'
-      ? this.allowed(auth, 'get', t.path)
-      : this.allowed(auth, 'list', t.query.collectionPath, { query: t.query });
-  }
-
   /** Starts a listener: checks the rules, sends the first snapshot, then every committed change. */
   listen(listener: ServerListener): () => void {
-    const state: ListenerState = { listener, members: new Map(), uid: listener.auth()?.uid ?? '' };
-    const t = listener.target;
-    if (t.kind === 'doc') {
-      validate.docPath(t.path);
-      this.guardRead(listener.auth(), t.path, false);
-    }
-    if (!this.listenAllowed(state)) throw permissionDenied();
-    if (t.kind === 'doc') {
-      listener.snap(true, [{ path: t.path, data: this.store.peek(t.path)?.data ?? null }], []);
-    } else {
-      const docs = this.store.select(t.query);
-      for (const d of docs) state.members.set(d.path, d.version);
-      listener.snap(true, docs, []);
-    }
-    this.add(state);
-    return () => this.remove(state);
-  }
-
-  private targetKey(state: ListenerState): [Index, string] {
-    const t = state.listener.target;
-    return t.kind === 'doc' ? [this.byDoc, t.path] : [this.byCollection, t.query.collectionPath];
-  }
-
-  private add(state: ListenerState): void {
-    this.listeners.add(state);
-    const [index, key] = this.targetKey(state);
-    index.add(key, state);
-    this.byUser.add(state.uid, state);
-  }
-
-  private remove(state: ListenerState): void {
-    if (!this.listeners.delete(state)) return;
-    const [index, key] = this.targetKey(state);
-    index.delete(key, state);
-    this.byUser.delete(state.uid, state);
+    this.usable();
+    return this.live.listen(listener);
   }
 
   /** Checks the listeners of `uid` again (its account changed: verified, disabled, deleted). */
   recheckUser(uid: string): void {
-    for (const s of [...this.byUser.get(uid), ...this.byUser.get('')]) this.recheck(s);
+    this.live.recheckUser(uid);
   }
 
   /** Checks the chosen listeners against the rules again; those no longer allowed end. */
   recheckWhere(pick: (listener: ServerListener) => boolean): void {
-    for (const s of [...this.listeners]) if (pick(s.listener)) this.recheck(s);
-  }
-
-  private recheck(state: ListenerState): boolean {
-    if (!this.listeners.has(state)) return false;
-    if (this.listenAllowed(state)) {
-      const uid = state.listener.auth()?.uid ?? '';
-      if (uid !== state.uid) {
-        this.byUser.delete(state.uid, state);
-        state.uid = uid;
-        this.byUser.add(uid, state);
-      }
-      return true;
-    }
-    this.remove(state);
-    state.listener.fail(permissionDenied());
-    return false;
-  }
-
-  /**
-   * Checks again the listeners whose rights the commit may have changed and feeds those it concerns; a commit
-   * looks only at the listeners of its documents, their collections and the users its rule inputs name.
-   */
-  private fanOut(changed: Map<string, DocumentData | null>, before: Map<string, DocumentData | null>): void {
-    const source = { peek: this.rulesSource.peek, find: this.rulesSource.find };
-    let all = false;
-    const recheck = new Set<ListenerState>();
-    for (const [path, data] of changed) {
-      const who = this.rulesAffect(path, before.get(path) ?? null, data, source);
-      if (who === 'all') {
-        all = true;
-        break;
-      }
-      for (const uid of who) for (const s of this.byUser.get(uid)) recheck.add(s);
-    }
-    const concerned = new Set<ListenerState>();
-    for (const path of changed.keys()) {
-      for (const s of this.byDoc.get(path)) {
-        concerned.add(s);
-        recheck.add(s);
-      }
-      for (const s of this.byCollection.get(parentPathOf(path))) concerned.add(s);
-    }
-    const guarded = (f: () => void) => {
-      try {
-        f();
-      } catch (e) {
-        console.error(`Listener update failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    for (const s of all ? [...this.listeners] : recheck) guarded(() => this.recheck(s));
-    for (const s of concerned)
-      if (this.listeners.has(s)) guarded(() => deliver(s, changed, (q) => this.store.select(q)));
+    this.live.recheckWhere(pick);
   }
 
   // ---- server operations ----
@@ -474,6 +450,7 @@ export class Engine {
     data: unknown,
     caller: { recentSignIn?: boolean } = {},
   ): Promise<unknown> {
+    this.usable();
     const ctx: OperationContext = {
       auth,
       recentSignIn: caller.recentSignIn ?? false,
@@ -504,10 +481,27 @@ export class Engine {
     );
   }
 
-  /** Stops taking writes and commits what is queued. */
-  close(): void {
+  /** Stops taking writes, commits what is queued and settles once it is durable and answered. */
+  close(): Promise<void> {
     this.closed = true;
     this.flush();
-    for (const s of [...this.listeners]) this.remove(s);
+    const end = () => this.live.endAll();
+    if (this.gate.isSettled()) {
+      end();
+      return Promise.resolve();
+    }
+    return this.gate.settled().then(end);
+  }
+
+  /**
+   * The log could not be synced: what SQLite committed since the last sync may be lost, as in a crash, while the
+   * store shows it. Everything waiting was refused; the queued writes and the listeners end the same way, and
+   * the engine takes no more (the server is to be restarted, which reads what the disk really holds).
+   */
+  private storeFailed(error: FirestoreError): void {
+    const queued = this.queue;
+    this.queue = [];
+    for (const item of queued) item.reject(error);
+    this.live.endAll(error);
   }
 }

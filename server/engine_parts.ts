@@ -52,11 +52,13 @@ export interface CommitItem {
   dedupe: Dedupe | null;
   /** A caller's commit: its look-up guards run before the reads count and the rules run (they throw to refuse). */
   guards?: { inTransaction: boolean };
+  /** Computes the writer's answer right after the commit (resolved with it once durable). */
+  answer?: () => unknown;
   /** Taken again after its group's transaction was undone. */
   retried?: boolean;
   /** Refused already (its group was undone): the next group only logs the refusal and answers with it. */
   refusal?: unknown;
-  resolve(result: { duplicate: boolean }): void;
+  resolve(result: { duplicate: boolean; answer?: unknown }): void;
   reject(error: unknown): void;
 }
 
@@ -119,6 +121,8 @@ export interface ListenerState {
   members: Map<string, string>;
   /** The caller's uid when last checked ("" signed out): the key of the index by user. */
   uid: string;
+  /** Sends the listener a snapshot once what it shows is durable. */
+  snap: ServerListener['snap'];
 }
 
 /** Listeners by a key (a document, a collection, a user), so that a commit finds those it concerns. */
@@ -148,7 +152,7 @@ export function deliver(
 ): void {
   const t = state.listener.target;
   if (t.kind === 'doc') {
-    state.listener.snap(false, [{ path: t.path, data: changed.get(t.path) ?? null }], []);
+    state.snap(false, [{ path: t.path, data: changed.get(t.path) ?? null }], []);
     return;
   }
   const q = t.query;
@@ -175,5 +179,5 @@ export function deliver(
     for (const p of state.members.keys()) if (!seen.has(p)) removed.push(p);
     state.members = new Map(now.map((d) => [d.path, d.version]));
   }
-  if (docs.length > 0 || removed.length > 0) state.listener.snap(false, docs, removed);
+  if (docs.length > 0 || removed.length > 0) state.snap(false, docs, removed);
 }

@@ -34,6 +34,7 @@ import { prepareDataFolder, StartupError } from './data_folder.ts';
 import { Mailer, readOutbox } from './mailer.ts';
 import { RemoteConfigSource } from './remote_config.ts';
 import { DocumentStore, type Durability, openDatabase } from './store/documents.ts';
+import type { FileSync } from './store/wal_file.ts';
 import { Endpoint, type EndpointLimits } from './ws_endpoint.ts';
 
 export interface OfficeServerOptions {
@@ -77,6 +78,8 @@ export interface OfficeServerOptions {
   endpointLimits?: Partial<EndpointLimits>;
   emailEnumerationProtection?: boolean;
   durability?: Durability;
+  /** How the log's file is synced after a group commit (tests hold it back); fs.fdatasync by default. */
+  walSync?: FileSync;
   log?: (line: string) => void;
   /** The fiscal gateway and the server's demo account; without a gateway an active configuration's deals fail. */
   fiscal?: FiscalServerOptions;
@@ -187,7 +190,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
   prepareDataFolder(dataDir, log);
   const clock = options.clock ?? (() => Date.now());
   const db = openDatabase(path.join(dataDir, 'office.sqlite'), options.durability);
-  const store = new DocumentStore(db);
+  const store = new DocumentStore(db, { walSync: options.walSync });
   const outboxDir = path.join(dataDir, 'outbox');
   const mailer = new Mailer({ outboxDir, smtpUrl: options.smtpUrl, from: options.mailFrom, log });
   const remoteConfig = new RemoteConfigSource(options.remoteConfigFile);
@@ -286,7 +289,7 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     });
   } catch (e) {
     ws.close();
-    db.close();
+    store.close();
     throw e;
   }
   const url = http.url;
@@ -323,14 +326,14 @@ export async function startOfficeServer(options: OfficeServerOptions): Promise<O
     close: () => {
       closing ??= (async () => {
         clearInterval(maintenance);
-        // Queued writes commit and are answered before the sockets close.
-        engine.close();
+        // Queued writes commit, reach the disk and are answered before the sockets close.
+        await engine.close();
         await new Promise((r) => setImmediate(r));
         ws.close();
         await http.close();
         remoteConfig.close();
         mailer.close();
-        db.close();
+        store.close();
       })();
       return closing;
     },

@@ -228,6 +228,7 @@ export class Endpoint {
     ws.on('message', (raw, isBinary) => {
       conn.alive = true;
       this.countReceiving(conn);
+      this.engine.pollDurable();
       let msgs: RequestMessage[];
       try {
         if (isBinary) throw new Error('binary');
@@ -275,9 +276,17 @@ export class Endpoint {
           return;
         }
         await conn.lastWrite;
-        this.reply(conn, msg.id, await this.handle(conn, msg));
+        const result = await this.handle(conn, msg);
+        // Computed now, sent once every write it may show is durable (in turn with the others waiting).
+        this.engine.afterDurable(
+          () => this.reply(conn, msg.id, result),
+          (failure) => this.fail(conn, msg.id, failure),
+        );
       } catch (e) {
-        this.fail(conn, msg.id, e);
+        this.engine.afterDurable(
+          () => this.fail(conn, msg.id, e),
+          (failure) => this.fail(conn, msg.id, failure),
+        );
       } finally {
         conn.chained--;
       }
@@ -293,7 +302,10 @@ export class Endpoint {
     conn.send({ id, ok: false, error: wireError(e) });
   }
 
-  /** Queues the write's commit; its answer goes once the commit is durable (a refusal at once). */
+  /**
+   * Queues the write's commit; its answer, made of the documents as the commit left them, goes once the commit is
+   * durable (a refusal of the message itself at once).
+   */
   private write(conn: Connection, msg: Extract<RequestMessage, { op: 'write' }>): void {
     let writes: Write[];
     let auth: RulesAuth | null;
@@ -311,14 +323,11 @@ export class Endpoint {
     }
     const acked = Number.isSafeInteger(msg.ackedThrough) ? msg.ackedThrough : 0;
     conn.queuedWrites++;
-    conn.lastWrite = this.engine.commit(auth, writes, { dedupe: { client, seq: msg.seq, ackedThrough: acked } }).then(
-      () => {
+    const dedupe = { client, seq: msg.seq, ackedThrough: acked };
+    conn.lastWrite = this.engine.commit(auth, writes, { dedupe, answer: () => this.readable(conn, writes) }).then(
+      ({ answer }) => {
         conn.queuedWrites--;
-        try {
-          this.reply(conn, msg.id, this.readable(conn, writes));
-        } catch (e) {
-          this.fail(conn, msg.id, e);
-        }
+        this.reply(conn, msg.id, answer);
       },
       (e) => {
         conn.queuedWrites--;
@@ -478,8 +487,12 @@ export class Endpoint {
         const writes = validate.writes(msg.writes);
         const reads = validate.reads(msg.reads);
         this.takeReads(conn, reads.length);
-        await this.engine.commit(auth(), writes, { reads, inTransaction: true });
-        return this.readable(conn, writes);
+        const { answer } = await this.engine.commit(auth(), writes, {
+          reads,
+          inTransaction: true,
+          answer: () => this.readable(conn, writes),
+        });
+        return answer;
       }
       case 'listen':
         return this.listen(conn, msg);

@@ -11,6 +11,7 @@ import { Timestamp } from '../../src/cloud/timestamp.ts';
 import { type DocumentData, fromWire, toWire } from '../../src/cloud/values.ts';
 import { privateFile, StartupError } from '../data_folder.ts';
 import { wireForm } from '../wire_values.ts';
+import { type FileSync, type SyncedLog, WalFile } from './wal_file.ts';
 
 export interface StoredDoc {
   path: string;
@@ -143,8 +144,18 @@ const PRELOAD_CHUNK = 256;
 /** Parsed documents kept between requests (the rules read the same team and membership documents again and again). */
 const CACHE_LIMIT = 50_000;
 
+export interface StoreOptions {
+  /** How the log's file is flushed to the disk (tests hold it back); fs.fdatasync by default. */
+  walSync?: FileSync;
+}
+
 export class DocumentStore {
   readonly db: Database.Database;
+  /**
+   * The log that a group commit syncs itself after committing without SQLite's fsync: only where every commit
+   * waits for the disk (WAL, synchronous=FULL); null where commits are left to SQLite.
+   */
+  private readonly wal: WalFile | null;
   private versionSeq: number;
   private lastCommitUs: number;
   private readonly statements = new Map<string, Database.Statement>();
@@ -173,9 +184,12 @@ export class DocumentStore {
    */
   private readonly texts = new WeakMap<DocumentData, string>();
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, options: StoreOptions = {}) {
     this.db = db;
     db.exec(schema());
+    const walMode = db.pragma('journal_mode', { simple: true }) === 'wal';
+    const full = db.pragma('synchronous', { simple: true }) === 2;
+    this.wal = walMode && full && !db.memory ? new WalFile(`${db.name}-wal`, options.walSync) : null;
     this.getStmt = db.prepare('SELECT data, version FROM docs WHERE path = ?');
     this.putStmt = db.prepare(
       `INSERT INTO docs (path, parent, data, version, create_us, update_us) VALUES (?, ?, ?, ?, ?, ?)
@@ -375,6 +389,28 @@ export class DocumentStore {
     }
   }
 
+  /**
+   * Runs a group of writes in one transaction that commits without waiting for the disk; the log's sync then
+   * makes it durable. Only this transaction drops to synchronous=NORMAL: every other commit on the connection keeps FULL.
+   */
+  groupTransaction<T>(fn: () => T): T {
+    if (!this.wal) return this.transaction(fn);
+    this.db.exec('PRAGMA synchronous = NORMAL');
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.exec('PRAGMA synchronous = FULL');
+    }
+  }
+
+  /**
+   * The log a group commit syncs after its transaction (once every group committed before the sync is on the
+   * disk); null when a group's commit is durable as it stands (or as the store's durability leaves it).
+   */
+  get log(): SyncedLog | null {
+    return this.wal;
+  }
+
   // ---- batches already applied, so that one sent again after a lost answer is not applied twice ----
 
   private lastSeq(client: string): number {
@@ -428,6 +464,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.wal?.close();
     this.db.close();
   }
 }
