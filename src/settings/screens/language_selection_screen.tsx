@@ -37,8 +37,9 @@ export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: bool
   }, [testMode, l10n]);
 
   const pickLanguage = async (o: LanguageOption) => {
+    // The app starts in the language once its wordings came; a failed fetch leaves the screen to pick again.
+    if (!(await localeProvider.setLocale(o.code))) return;
     await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
-    localeProvider.setLocale(o.code);
     onPicked();
   };
 
