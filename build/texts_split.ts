@@ -286,9 +286,10 @@ export function analyseTexts(code: string, fileName: string, id: string): TextsF
       for (const r of removals)
         out.overwrite(r.start, r.end, source.slice(r.start, r.end).replace(/[^\n]/g, '') || ' ');
       for (const w of wraps) {
-        const keys = Object.fromEntries(PACK_LANGUAGES.map((l) => [l, w.call.moved[l].map((m) => m.key)]));
+        // The moved keys are those English has and the language no longer does: the call names its languages only.
+        const langs = PACK_LANGUAGES.filter((l) => w.call.moved[l].length > 0);
         out.appendLeft(w.start, `__splitTexts(${JSON.stringify(w.call.id)}, `);
-        out.appendRight(w.end, `, ${JSON.stringify(keys)})`);
+        out.appendRight(w.end, `, ${JSON.stringify(langs.join(' '))})`);
       }
       if (wraps.length > 0) out.prepend(`import { splitTexts as __splitTexts } from ${JSON.stringify(runtime)}; `);
       return out.toString();

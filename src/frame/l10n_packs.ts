@@ -46,8 +46,9 @@ export function textsLoaded(lang: LanguageCode): boolean {
 }
 
 function wording(lang: PackLanguage, id: string, key: string, en: Record<string, unknown>): unknown {
-  const value = loaded[lang]?.[id]?.[key];
-  if (value !== undefined) return value;
+  const pack = loaded[lang];
+  // A key the language's source lacks (an optional one) is missing from its pack too, as it was.
+  if (pack) return pack[id]?.[key];
   // Read before its pack came: English rather than nothing, said once.
   if (!complained.has(lang)) {
     complained.add(lang);
@@ -56,12 +57,16 @@ function wording(lang: PackLanguage, id: string, key: string, en: Record<string,
   return en[key];
 }
 
-/** The build's call site of a table whose `moved` keys went to the packs: each becomes a getter over them. */
-export function splitTexts<T>(id: string, table: TextTable<T>, moved: Record<PackLanguage, string[]>): TextTable<T> {
+/**
+ * The build's call site of a table whose wordings in `langs` (space-separated) went to the packs: each key that
+ * English has and such a language no longer does becomes a getter over the loaded pack.
+ */
+export function splitTexts<T>(id: string, table: TextTable<T>, langs: string): TextTable<T> {
   const en = table.en as Record<string, unknown>;
-  for (const lang of ['ru', 'ky'] as const) {
+  for (const lang of langs.split(' ') as PackLanguage[]) {
     const target = table[lang] as Record<string, unknown>;
-    for (const key of moved[lang]) {
+    for (const key of Object.keys(en)) {
+      if (key in target) continue;
       Object.defineProperty(target, key, {
         enumerable: true,
         configurable: true,
