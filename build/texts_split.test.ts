@@ -86,6 +86,30 @@ describe('which values leave their table', () => {
   });
 });
 
+/** Builds the fixture folder `dir` (its `main.ts` and `src/`) as a library. */
+function fixtureBuild(dir: string, entryHtml?: string) {
+  return build({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      textsSplitPlugin({ srcDir: join(dir, 'src'), runtime: RUNTIME, entryHtml }),
+      // The logger stays the test's own: a copy bundled in finds no platform here.
+      {
+        name: 'own-logger',
+        enforce: 'pre' as const,
+        resolveId: (id) => (id.endsWith('/logger/app_logger') ? { id: LOGGER, external: true } : null),
+      },
+    ],
+    build: {
+      outDir: join(dir, entryHtml ? 'refused' : 'out'),
+      minify: false,
+      lib: { entry: join(dir, 'main.ts'), formats: ['es'], fileName: 'main' },
+      rollupOptions: { external: ['react'] },
+    },
+  });
+}
+
 describe('a build with the packs', () => {
   let dir: string;
   let built: {
@@ -107,32 +131,19 @@ export { first, second } from './src/texts';
 import { AppLocalizationsRu, AppLocalizationsKy } from '${SRC}/frame/l10n';
 export const l10n = { ru: new AppLocalizationsRu(), ky: new AppLocalizationsKy() };`,
     );
-    await build({
-      root: dir,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [
-        textsSplitPlugin({ srcDir: join(dir, 'src'), runtime: RUNTIME }),
-        // The test's own logger, so that it hears what the build's code says.
-        {
-          name: 'own-logger',
-          enforce: 'pre' as const,
-          resolveId: (id) => (id.endsWith('/logger/app_logger') ? { id: LOGGER, external: true } : null),
-        },
-      ],
-      build: {
-        outDir: join(dir, 'out'),
-        minify: false,
-        lib: { entry: join(dir, 'main.ts'), formats: ['es'], fileName: 'main' },
-        rollupOptions: { external: ['react'] },
-      },
-    });
+    await fixtureBuild(dir);
     files = Object.fromEntries(
       readdirSync(join(dir, 'out')).map((f) => [f, readFileSync(join(dir, 'out', f), 'utf8')]),
     );
     built = await import(join(dir, 'out/main.mjs'));
   }, 60_000);
-  afterAll(() => process.env.KEEP || rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('is refused when the first scripts of the page hold a moved table, naming its file', async () => {
+    await expect(fixtureBuild(dir, join(dir, 'main.ts'))).rejects.toThrow(
+      'Drawn before a texts pack can load, keep inline: texts.ts',
+    );
+  });
 
   it('puts each language in a chunk of its own, out of the entry', () => {
     const holding = (word: string) => Object.keys(files).filter((f) => files[f].includes(word));
