@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { entryScript, loadedBefore, readScript, scripts } from './built_scripts.ts';
-import { baseUrl, echoConsole, PHONE, readOpfsText } from './browser';
+import { baseUrl, echoConsole, PHONE, phoneContext, readOpfsText } from './browser';
 import { chosenLanguage, officeRoad, shooter } from './office_road';
 import { seedOffice, signInToDesk } from './two_users';
 
@@ -107,6 +107,20 @@ describe('a phone in a language of a pack', () => {
     await ctx.close();
   });
 
+  it('on a first visit, draws the sign-in in the picked language with its pack alone', async () => {
+    const ctx = await phoneContext(road.browser, 'en-US');
+    const page = await ctx.newPage();
+    echoConsole(page);
+    const packs: string[] = [];
+    page.on('request', (r) => r.url().includes('_texts-pack_') && packs.push(r.url()));
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'Кыргызча' }).click();
+    await page.getByRole('tab', { name: LOGIN.ky }).waitFor();
+    expect(packs.map((u) => u.match(/_texts-pack_(\w+)-/)?.[1])).toEqual(['ky']);
+    expect(await readOpfsText(page, ACTIVE_LOG)).not.toContain(READ_EARLY);
+    await ctx.close();
+  });
+
   it('starts in English fetching no pack', async () => {
     const ctx = await chosenLanguage(road.browser, 'en', { locale: 'ru-RU' });
     const page = await ctx.newPage();
@@ -115,6 +129,8 @@ describe('a phone in a language of a pack', () => {
     await page.goto(baseUrl());
     await page.getByRole('tab', { name: LOGIN.en }).waitFor();
     expect(packs).toEqual([]);
+    // Nor did the splash, drawn in the device's language until the stored one is read, want the Russian pack.
+    expect(await readOpfsText(page, ACTIVE_LOG)).not.toContain(READ_EARLY);
     await ctx.close();
   });
 

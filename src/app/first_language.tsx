@@ -10,15 +10,16 @@ import { LoadFailedView } from './lazy_page';
 interface Start {
   error: string | null;
   start: () => void;
+  preload?: () => void;
 }
 
 // Given from above the app view: its navigator keeps the home it was made with, so the home reads the state here.
 const StartContext = createContext<Start>({ error: null, start: () => {} });
 
 function FirstHome() {
-  const { error, start } = useContext(StartContext);
+  const { error, start, preload } = useContext(StartContext);
   if (error !== null) return <LoadFailedView error={error} onRetry={start} />;
-  return <LanguageSelectionScreen testMode={false} onPicked={start} />;
+  return <LanguageSelectionScreen testMode={false} onPicked={start} onPicking={preload} />;
 }
 
 /**
@@ -28,9 +29,12 @@ function FirstHome() {
 export function FirstLanguageView({
   locale,
   startApp,
+  preloadApp,
 }: {
   locale: LocaleProvider;
   startApp: () => Promise<ReactNode>;
+  /** Fetches the app's code at the pick, beside the chosen language's wordings. */
+  preloadApp?: () => void;
 }) {
   const { locale: code } = useNotifier(locale);
   const [app, setApp] = useState<ReactNode>(null);
@@ -44,7 +48,7 @@ export function FirstLanguageView({
   };
   if (app) return app;
   return (
-    <StartContext.Provider value={{ error, start }}>
+    <StartContext.Provider value={{ error, start, preload: preloadApp }}>
       <ProvideAll providers={[[localeHook, locale]]}>
         <AppView locale={code} home={<FirstHome />} routes={{}} />
       </ProvideAll>

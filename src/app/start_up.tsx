@@ -15,7 +15,8 @@ import { ReturningStartView, startFailure } from './start_retry';
 import { registerServiceWorker } from './service_worker';
 
 /** The app's code and its start (back end, database, providers); fetched only when the app is shown. */
-const startApp = (locale: LocaleProvider) => import('./app_start').then((m) => m.startApp(locale));
+const appCode = () => import('./app_start');
+const startApp = (locale: LocaleProvider) => appCode().then((m) => m.startApp(locale));
 
 /** A returning phone's start: the app's code and the stored language's texts, fetched side by side. */
 const startReturning = (locale: LocaleProvider): Promise<ReactNode> =>
@@ -48,7 +49,12 @@ export async function main() {
       {returning ? (
         <ReturningStartView started={view} language={storedLanguage()} />
       ) : (
-        <FirstLanguageView locale={locale} startApp={() => startApp(locale)} />
+        <FirstLanguageView
+          locale={locale}
+          startApp={() => startApp(locale)}
+          // A failure here shows when the app starts.
+          preloadApp={() => void appCode().catch(() => {})}
+        />
       )}
     </StrictMode>,
   );
