@@ -10,7 +10,6 @@ import { fontCataloguePlugin } from './build/font_catalogue.ts';
 import { fontPreloadPlugin } from './build/font_preload.ts';
 import { loggerLocationPlugin } from './build/logger-location.ts';
 import { sqliteTrimPlugin } from './build/sqlite_trim.ts';
-import { textsSplitPlugin } from './build/texts_split.ts';
 import { versionFilePlugin } from './build/version_file.ts';
 import { SERVER_PATH_PREFIXES } from './server/http_server.ts';
 import { BACKEND_SETTING, backendChoiceOf } from './src/app/backend_choice.ts';
@@ -26,15 +25,6 @@ function testPages(): Record<string, string> {
   return pages;
 }
 
-// Texts of the start, the first language screen and the failure views: drawn before any pack can come.
-const TEXTS_DRAWN_FIRST = [
-  'app/lazy_page.tsx',
-  'frame/menu/texts.ts',
-  'frame/routing.tsx',
-  'frame/views/texts.ts',
-  'settings/texts.ts',
-];
-
 export default defineConfig(({ mode }) => ({
   define: {
     __APP_INFO__: JSON.stringify(info),
@@ -45,13 +35,6 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   plugins: [
-    // Russian and Kyrgyz wordings in packs of their own, but for what is drawn before a pack can come.
-    textsSplitPlugin({
-      srcDir: `${import.meta.dirname}/src`,
-      runtime: `${import.meta.dirname}/src/frame/l10n_packs.ts`,
-      keepInline: TEXTS_DRAWN_FIRST,
-      entryHtml: `${import.meta.dirname}/index.html`,
-    }),
     loggerLocationPlugin(),
     dateLocaleTrimPlugin(),
     react(),

@@ -10,16 +10,15 @@ import { LoadFailedView } from './lazy_page';
 interface Start {
   error: string | null;
   start: () => void;
-  preload?: () => void;
 }
 
 // Given from above the app view: its navigator keeps the home it was made with, so the home reads the state here.
 const StartContext = createContext<Start>({ error: null, start: () => {} });
 
 function FirstHome() {
-  const { error, start, preload } = useContext(StartContext);
+  const { error, start } = useContext(StartContext);
   if (error !== null) return <LoadFailedView error={error} onRetry={start} />;
-  return <LanguageSelectionScreen testMode={false} onPicked={start} onPicking={preload} />;
+  return <LanguageSelectionScreen testMode={false} onPicked={start} />;
 }
 
 /**
@@ -29,12 +28,9 @@ function FirstHome() {
 export function FirstLanguageView({
   locale,
   startApp,
-  preloadApp,
 }: {
   locale: LocaleProvider;
   startApp: () => Promise<ReactNode>;
-  /** Fetches the app's code at the pick, beside the chosen language's wordings. */
-  preloadApp?: () => void;
 }) {
   const { locale: code } = useNotifier(locale);
   const [app, setApp] = useState<ReactNode>(null);
@@ -48,7 +44,7 @@ export function FirstLanguageView({
   };
   if (app) return app;
   return (
-    <StartContext.Provider value={{ error, start, preload: preloadApp }}>
+    <StartContext.Provider value={{ error, start }}>
       <ProvideAll providers={[[localeHook, locale]]}>
         <AppView locale={code} home={<FirstHome />} routes={{}} />
       </ProvideAll>

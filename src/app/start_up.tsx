@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platform } from '../platform';
 import { createWebPlatform } from '../platform/web';
@@ -7,22 +7,14 @@ import { registerFontLicense } from '../frame/theme/font_license';
 import { appTheme } from '../frame/theme/app_theme';
 import { loadThemeFonts } from '../frame/theme/fonts';
 import { AppLogger } from '../frame/logger/app_logger';
-import { resolveLanguage } from '../frame/frame_view';
-import { loadTexts } from '../frame/l10n_packs';
-import { isLanguageSelected, LocaleProvider, storedLanguage } from '../settings/locale_provider';
+import { isLanguageSelected, LocaleProvider } from '../settings/locale_provider';
 import { FirstLanguageView } from './first_language';
-import { ReturningStartView, startFailure } from './start_retry';
 import { registerServiceWorker } from './service_worker';
 
 /** The app's code and its start (back end, database, providers); fetched only when the app is shown. */
-const appCode = () => import('./app_start');
-const startApp = (locale: LocaleProvider) => appCode().then((m) => m.startApp(locale));
+const startApp = (locale: LocaleProvider) => import('./app_start').then((m) => m.startApp(locale));
 
-/** A returning phone's start: the app's code and the stored language's texts, fetched side by side. */
-const startReturning = (locale: LocaleProvider): Promise<ReactNode> =>
-  Promise.all([startApp(locale), loadTexts(resolveLanguage(storedLanguage()))]).then(([view]) => view);
-
-/** Start-up, in order; a step that fails ends it and the app view is not attached, but for the app's start. */
+/** Start-up, in order; a step that fails ends it and the app view is not attached. */
 export async function main() {
   installPlatform(createWebPlatform());
   // Browsers grant the lock only in fullscreen; a refusal is no error.
@@ -33,9 +25,7 @@ export async function main() {
   AppLogger.warn('>>> Application main() is running. <<<');
   const locale = new LocaleProvider();
   // A first visit shows the language screen alone; the app starts once a language is chosen.
-  const returning = isLanguageSelected();
-  // A start that could not fetch what it needs shows its failure with a retry, not an empty page.
-  const app = returning ? startReturning(locale).catch(startFailure) : null;
+  const app = isLanguageSelected() ? startApp(locale) : null;
   // The theme the app view reuses; its fonts are fetched now so that the first frame draws in them.
   const fonts = loadThemeFonts(appTheme().typography);
   const view = await app;
@@ -45,18 +35,7 @@ export async function main() {
   }
   AppLogger.info('Font methods called. Running app...');
   createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      {returning ? (
-        <ReturningStartView started={view} language={storedLanguage()} />
-      ) : (
-        <FirstLanguageView
-          locale={locale}
-          startApp={() => startApp(locale)}
-          // A failure here shows when the app starts.
-          preloadApp={() => void appCode().catch(() => {})}
-        />
-      )}
-    </StrictMode>,
+    <StrictMode>{view ?? <FirstLanguageView locale={locale} startApp={() => startApp(locale)} />}</StrictMode>,
   );
   registerServiceWorker();
 }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useNotifier } from '../frame/change_notifier';
 import { type LanguageCode, useL10n } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
-import { languageCatalog, useLocale, withTexts } from './locale_provider';
+import { languageCatalog, useLocale } from './locale_provider';
 
 /** A language menu: compact (code) or with the language's native name. */
 export function LanguageSelector({
@@ -25,9 +25,8 @@ export function LanguageSelector({
   const pick = (code: LanguageCode) => {
     setAnchor(null);
     AppLogger.debug(`LanguageSelector: Locale changed to ${code}`);
-    // A language of its own (a customer's sheet) takes effect once its wordings came, as the app's does.
-    if (onChanged) void withTexts(code, () => onChanged(code));
-    else void provider.setLocale(code);
+    if (onChanged) onChanged(code);
+    else provider.setLocale(code);
   };
 
   return (

@@ -1,9 +1,6 @@
 import { ChangeNotifier } from '../frame/change_notifier';
 import { AppLogger } from '../frame/logger/app_logger';
-import { currentLocalizations, type LanguageCode, supportedLanguages, textsFor } from '../frame/l10n';
-import { loadTexts, textsLoaded } from '../frame/l10n_packs';
-import { showAppSnackbar } from '../frame/notices';
-import { languageLoadTexts } from './texts';
+import { type LanguageCode, supportedLanguages } from '../frame/l10n';
 import { platform } from '../platform';
 import { providerHook, useProvider } from '../frame/provider_hook';
 
@@ -34,43 +31,9 @@ function isSupported(code: string | null): code is LanguageCode {
   return code !== null && (supportedLanguages as readonly string[]).includes(code);
 }
 
-/** The language `LocaleProvider.load` takes: the stored one, else the system's when the app speaks it. */
-export function storedLanguage(): LanguageCode | null {
-  try {
-    const stored = platform().prefs.getString(LANGUAGE_CODE_KEY);
-    if (isSupported(stored)) return stored;
-  } catch {
-    // A value of the wrong type is no choice; `load` says so.
-  }
-  const sys = systemLanguageCode();
-  return isSupported(sys) ? sys : null;
-}
-
-/**
- * Runs `apply` once the wordings of `code` are at hand: at once when they are (no packs, or fetched before), else
- * after their fetch. A failed fetch says so in the language now shown and skips `apply`. Answers whether it ran.
- */
-export function withTexts(code: LanguageCode, apply: () => void): Promise<boolean> {
-  if (textsLoaded(code)) {
-    apply();
-    return Promise.resolve(true);
-  }
-  return loadTexts(code).then(
-    () => {
-      apply();
-      return true;
-    },
-    () => {
-      showAppSnackbar(textsFor(currentLocalizations(), languageLoadTexts).failed);
-      return false;
-    },
-  );
-}
-
 /** The user's UI language. */
 export class LocaleProvider extends ChangeNotifier {
   locale: LanguageCode | null = null;
-  private asked = 0;
 
   async load(): Promise<void> {
     let stored: string | null = null;
@@ -89,25 +52,13 @@ export class LocaleProvider extends ChangeNotifier {
       const sys = systemLanguageCode();
       if (isSupported(sys)) this.locale = sys;
     }
-    if (!this.locale) return;
-    // Views and services read the language's wordings as soon as they are told.
-    await loadTexts(this.locale);
-    this.notifyListeners();
+    if (this.locale) this.notifyListeners();
   }
 
-  /**
-   * Takes `code` once its wordings are at hand (at once when they are); a failed fetch keeps the language shown
-   * and says so. Answers whether the language changed.
-   */
-  setLocale(code: LanguageCode): Promise<boolean> {
-    const asked = ++this.asked;
-    return withTexts(code, () => {
-      // A later pick whose wordings came first wins over this one.
-      if (asked !== this.asked) return;
-      this.locale = code;
-      void this.persist();
-      this.notifyListeners();
-    });
+  setLocale(code: LanguageCode) {
+    this.locale = code;
+    void this.persist();
+    this.notifyListeners();
   }
 
   async persist(): Promise<void> {

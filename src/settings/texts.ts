@@ -6,13 +6,6 @@ export const languageTexts = defineTexts({
   ky: { title: 'Тилди тандаңыз', hint: 'Аны кийинчерээк жөндөөлөрдөн өзгөртө аласыз' },
 });
 
-/** A language whose wordings could not be fetched (offline before they were ever stored). */
-export const languageLoadTexts = defineTexts({
-  en: { failed: 'The language could not be loaded' },
-  ru: { failed: 'Не удалось загрузить язык' },
-  ky: { failed: 'Тилди жүктөө мүмкүн болгон жок' },
-});
-
 export const INITIAL_LANGUAGE_TITLE = 'Select Language';
 
 export const logExportTexts = defineTexts({

@@ -1,6 +1,5 @@
 // The app frame's shared views on one page, for looking at them in a phone-sized browser.
 import { createRoot } from 'react-dom/client';
-import { loadTexts } from '../../../src/frame/l10n_packs';
 import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';
 import { AppInfo } from '../../../src/platform/app_info';
@@ -12,8 +11,6 @@ installPlatform(createMemoryPlatform());
 await AppInfo.load();
 const params = new URLSearchParams(location.search);
 const locale = (params.get('lang') as 'en' | 'ru' | 'ky' | null) ?? 'en';
-// The build keeps the Russian and Kyrgyz wordings apart: the page shows its language once they came.
-await loadTexts(locale);
 createRoot(document.getElementById('root')!).render(
   <AppView locale={locale} home={<FrameGallery />} inputs={galleryInputs} routes={placeholderRoutes} />,
 );

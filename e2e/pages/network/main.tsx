@@ -2,7 +2,6 @@
 // office server that serves the page, so the status banner follows the browser's real network state.
 // ?lang=ru|ky picks the language; ?pause=1 turns the developer's history-sync pause on.
 import { createRoot } from 'react-dom/client';
-import { loadTexts } from '../../../src/frame/l10n_packs';
 import { AppProviders } from '../../../src/app/providers';
 import { AppView } from '../../../src/frame/frame_view';
 import type { LanguageCode } from '../../../src/frame/l10n';
@@ -27,8 +26,6 @@ await p.network.init();
 (window as unknown as { networkPage: unknown }).networkPage = {
   isOnline: () => p.network.isOnline,
 };
-// The build keeps the Russian and Kyrgyz wordings apart: the page shows its language once they came.
-await loadTexts(locale);
 createRoot(document.getElementById('root')!).render(
   <ProvideAll providers={p.provided()}>
     <AppView

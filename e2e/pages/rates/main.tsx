@@ -1,7 +1,6 @@
 // The rates views and the offline dialogs on their own: ?view=error|waiting|offline|warning, ?code= the sync
 // error code, ?lang=ru|ky the language.
 import { createRoot } from 'react-dom/client';
-import { loadTexts } from '../../../src/frame/l10n_packs';
 import { AppView } from '../../../src/frame/frame_view';
 import { currentLocalizations, type LanguageCode, textsFor } from '../../../src/frame/l10n';
 import { Scaffold } from '../../../src/frame/views';
@@ -39,8 +38,6 @@ function Home() {
   );
 }
 
-// The build keeps the Russian and Kyrgyz wordings apart: the page shows its language once they came.
-await loadTexts(locale);
 createRoot(document.getElementById('root')!).render(
   <AppView locale={locale} home={<Home />} routes={placeholderRoutes} />,
 );

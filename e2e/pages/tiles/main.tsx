@@ -1,6 +1,5 @@
 // The history's rows on one page, one of each kind, for looking at them in a phone-sized browser; ?lang=ru|ky.
 import { createRoot } from 'react-dom/client';
-import { loadTexts } from '../../../src/frame/l10n_packs';
 import { BroadcastStream } from '../../../src/frame/broadcast_stream';
 import { DateTime } from '../../../src/data/date_time';
 import { Deal, type DealInit } from '../../../src/data/deal';
@@ -196,8 +195,6 @@ function Gallery() {
   );
 }
 
-// The build keeps the Russian and Kyrgyz wordings apart: the page shows its language once they came.
-await loadTexts(locale);
 createRoot(document.getElementById('root')!).render(
   <AppView
     locale={locale}

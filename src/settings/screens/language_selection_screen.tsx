@@ -18,16 +18,7 @@ import {
 import { INITIAL_LANGUAGE_TITLE, languageTexts } from '../texts';
 
 /** The first-run language choice. */
-export function LanguageSelectionScreen({
-  testMode,
-  onPicked,
-  onPicking,
-}: {
-  testMode: boolean;
-  onPicked: () => void;
-  /** Told at the pick, before the language's wordings came: what comes next can be fetched beside them. */
-  onPicking?: () => void;
-}) {
+export function LanguageSelectionScreen({ testMode, onPicked }: { testMode: boolean; onPicked: () => void }) {
   AppLogger.info('_LanguageSelectionScreenState Build method called.');
   const localeProvider = useLocale();
   const { locale } = useNotifier(localeProvider);
@@ -46,10 +37,8 @@ export function LanguageSelectionScreen({
   }, [testMode, l10n]);
 
   const pickLanguage = async (o: LanguageOption) => {
-    onPicking?.();
-    // The app starts in the language once its wordings came; a failed fetch leaves the screen to pick again.
-    if (!(await localeProvider.setLocale(o.code))) return;
     await platform().prefs.setBool(IS_LANGUAGE_SELECTED_KEY, true);
+    localeProvider.setLocale(o.code);
     onPicked();
   };
 
