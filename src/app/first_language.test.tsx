@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { IS_LANGUAGE_SELECTED_KEY, LANGUAGE_CODE_KEY, LocaleProvider } from '../settings/locale_provider';
 import { FirstLanguageView } from './first_language';
+import { codeRetry } from './lazy_page';
+
+afterEach(() => vi.restoreAllMocks());
 
 /** A start whose outcome the test decides, counting its calls. */
 function deferredStarts() {
@@ -38,7 +41,7 @@ describe('the first visit before the app is started', () => {
     expect(screen.queryByRole('button', { name })).toBeNull();
   });
 
-  it('shows a failed start in the chosen language with its error, and a retry starts again', async () => {
+  it('shows a failed start in the chosen language with its error, and a retry that starts the page anew', async () => {
     const locale = new LocaleProvider();
     const starts = deferredStarts();
     render(<FirstLanguageView locale={locale} startApp={starts.startApp} />);
@@ -47,10 +50,11 @@ describe('the first visit before the app is started', () => {
 
     expect(screen.getByRole('heading', { name: 'Не удалось загрузить страницу' })).toBeTruthy();
     expect(screen.getByText('Failed to fetch dynamically imported module')).toBeTruthy();
+    // The browser would fail the same import again at once: the retry is a new start, which finds the pick stored.
+    const restart = vi.spyOn(codeRetry, 'restart').mockImplementation(() => {});
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Повторить' })));
-    expect(starts.pending).toHaveLength(2);
-    await act(async () => starts.pending[1].resolve(<p>the app</p>));
-    expect(screen.getByText('the app')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(restart).toHaveBeenCalledOnce();
+    expect(starts.pending).toHaveLength(1);
+    expect(platform().prefs.getBool(IS_LANGUAGE_SELECTED_KEY)).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { AppLogger } from '../frame/logger/app_logger';
 import { ProvideAll } from '../frame/provider_hook';
 import { type LocaleProvider, localeHook } from '../settings/locale_provider';
 import { LanguageSelectionScreen } from '../settings/screens/language_selection_screen';
-import { LoadFailedView } from './lazy_page';
+import { codeRetry, LoadFailedView } from './lazy_page';
 
 interface Start {
   error: string | null;
@@ -17,7 +17,8 @@ const StartContext = createContext<Start>({ error: null, start: () => {} });
 
 function FirstHome() {
   const { error, start } = useContext(StartContext);
-  if (error !== null) return <LoadFailedView error={error} onRetry={start} />;
+  // The pick is stored: the page started anew goes on as a returning phone's start.
+  if (error !== null) return <LoadFailedView error={error} onRetry={() => codeRetry.restart()} />;
   return <LanguageSelectionScreen testMode={false} onPicked={start} />;
 }
 

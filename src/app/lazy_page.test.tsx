@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsDelegate, type LanguageCode, LocalizationsContext } from '../frame/l10n';
 import { captureLogs } from '../frame/logger/log_capture_testing';
-import { LazyPage, LazyPageView, type PageOf } from './lazy_page';
+import { codeRetry, LazyPage, LazyPageView, type PageOf } from './lazy_page';
+
+afterEach(() => vi.restoreAllMocks());
 
 /** A load the test settles by hand, counting its starts. */
 function manualLoad() {
@@ -68,7 +70,7 @@ describe('a page fetched when first shown', () => {
     ['ru', 'Не удалось загрузить страницу', 'Повторить'],
     ['ky', 'Баракты жүктөө мүмкүн болгон жок', 'Кайра аракет кылуу'],
   ] as const)(
-    'in %s shows a failed fetch on the page, logs it, and fetches again on the retry',
+    'in %s shows a failed fetch on the page, logs it, and the retry starts the page anew',
     async (lang, title, retry) => {
       const logs = captureLogs();
       const { load, calls } = manualLoad();
@@ -81,12 +83,12 @@ describe('a page fetched when first shown', () => {
         'The page /Settings could not be loaded: Error: Failed to fetch dynamically imported module',
       ]);
 
+      // The browser would fail the same import again at once: the retry is a new start.
+      const restart = vi.spyOn(codeRetry, 'restart').mockImplementation(() => {});
       fireEvent.click(screen.getByRole('button', { name: retry }));
       await tick();
-      expect(calls).toHaveLength(2);
-      await act(async () => calls[1].resolve(() => <p>settings</p>));
-      expect(await screen.findByText('settings')).toBeTruthy();
-      expect(screen.queryByRole('alert')).toBeNull();
+      expect(restart).toHaveBeenCalledOnce();
+      expect(calls).toHaveLength(1);
     },
   );
 });

@@ -1,6 +1,6 @@
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Stack, Typography } from '@mui/material';
-import { type ComponentType, lazy, type ReactNode, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode } from 'react';
 import { defineTexts, useTexts } from '../frame/l10n';
 import { AppLogger } from '../frame/logger/app_logger';
 import { WideActionButton } from '../frame/views/buttons';
@@ -30,26 +30,32 @@ export function LoadFailedView({ title, error, onRetry }: { title?: string; erro
   );
 }
 
+/**
+ * How a failed fetch of the app's code is tried again: by starting the page anew. A browser keeps a failed
+ * import's failure for the page's life, so importing the same script again would fail at once; nothing a new
+ * start loses is kept only on the page (the deals and settings are stored).
+ */
+export const codeRetry = { restart: () => window.location.reload() };
+
 /** What a page's module gives: its view for the route's argument. */
 export type PageOf = (args: unknown) => ReactNode;
 
 interface ViewProps {
   page: LazyPage;
   args?: unknown;
-  onRetry: () => void;
 }
 
 function Loaded({ page, args }: ViewProps) {
   return page.page?.(args);
 }
 
-function Failed({ page, onRetry }: ViewProps) {
-  return <LoadFailedView error={page.error?.message ?? ''} onRetry={onRetry} />;
+function Failed({ page }: ViewProps) {
+  return <LoadFailedView error={page.error?.message ?? ''} onRetry={() => codeRetry.restart()} />;
 }
 
 /**
  * A page whose code is fetched when it is first shown (by `LazyPageView`), or earlier by `preload`.
- * A failed fetch is kept as its error until a retry forgets it.
+ * A failed fetch is kept as its error for the page's life.
  */
 export class LazyPage {
   page: PageOf | null = null;
@@ -78,17 +84,10 @@ export class LazyPage {
     return this.loading;
   }
 
-  /** The view that waits for the fetch: the same one until a failure is forgotten, so the page keeps its state. */
+  /** The view that waits for the fetch: always the same one, so the page keeps its state. */
   view(): ComponentType<ViewProps> {
     this.lazyView ??= lazy(() => this.preload().then((got) => ({ default: got instanceof Error ? Failed : Loaded })));
     return this.lazyView;
-  }
-
-  forgetFailure() {
-    if (!this.error) return;
-    this.error = null;
-    this.loading = null;
-    this.lazyView = null;
   }
 }
 
@@ -98,11 +97,6 @@ export class LazyPage {
  * shows the failure on the page with a retry, instead of taking the app's view down.
  */
 export function LazyPageView({ page, args }: { page: LazyPage; args?: unknown }) {
-  const [, retried] = useState(0);
   const View = page.view();
-  const retry = () => {
-    page.forgetFailure();
-    retried((n) => n + 1);
-  };
-  return <View page={page} args={args} onRetry={retry} />;
+  return <View page={page} args={args} />;
 }

@@ -31,28 +31,40 @@ function isSupported(code: string | null): code is LanguageCode {
   return code !== null && (supportedLanguages as readonly string[]).includes(code);
 }
 
+/** The language the app shows: the stored choice, else the system's where supported; `log` says what was ignored. */
+function resolvedLanguage(log: boolean): LanguageCode | null {
+  let stored: string | null = null;
+  try {
+    stored = platform().prefs.getString(LANGUAGE_CODE_KEY);
+  } catch (e) {
+    if (log) {
+      AppLogger.warn(
+        `LocaleProvider: stored language has the wrong type: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+  if (isSupported(stored)) return stored;
+  // An unknown stored code (say, from an older build) is treated as no choice at all.
+  if (stored !== null && log) AppLogger.warn(`LocaleProvider: unsupported stored language "${stored}" ignored.`);
+  const sys = systemLanguageCode();
+  return isSupported(sys) ? sys : null;
+}
+
+/** The language a start would show, read before the provider is loaded (for a view drawn without it). */
+export function storedLanguage(): LanguageCode | null {
+  return resolvedLanguage(false);
+}
+
 /** The user's UI language. */
 export class LocaleProvider extends ChangeNotifier {
   locale: LanguageCode | null = null;
 
   async load(): Promise<void> {
-    let stored: string | null = null;
-    try {
-      stored = platform().prefs.getString(LANGUAGE_CODE_KEY);
-    } catch (e) {
-      AppLogger.warn(
-        `LocaleProvider: stored language has the wrong type: ${e instanceof Error ? e.message : String(e)}`,
-      );
+    const code = resolvedLanguage(true);
+    if (code) {
+      this.locale = code;
+      this.notifyListeners();
     }
-    if (isSupported(stored)) {
-      this.locale = stored;
-    } else {
-      // An unknown stored code (say, from an older build) is treated as no choice at all.
-      if (stored !== null) AppLogger.warn(`LocaleProvider: unsupported stored language "${stored}" ignored.`);
-      const sys = systemLanguageCode();
-      if (isSupported(sys)) this.locale = sys;
-    }
-    if (this.locale) this.notifyListeners();
   }
 
   setLocale(code: LanguageCode) {
