@@ -3,6 +3,7 @@
 // that started after its commit has finished. One sync at a time; it settles every group committed before it began.
 
 import { FirestoreError } from '../src/cloud/errors.ts';
+import { runLogged } from './engine_parts.ts';
 import type { SyncedLog } from './store/wal_file.ts';
 
 interface Waiting {
@@ -15,13 +16,7 @@ interface Waiting {
   settles: boolean;
 }
 
-const guarded = (f: () => void) => {
-  try {
-    f();
-  } catch (e) {
-    console.error(`Sending after a commit failed: ${e instanceof Error ? e.message : String(e)}`);
-  }
-};
+const guarded = (f: () => void) => runLogged('Sending after a commit', f);
 
 export class DurableGate {
   private committed = 0;

@@ -34,6 +34,7 @@ import {
   MAX_GROUP_MESSAGES,
   type Outcome,
   type RulesAffect,
+  runLogged,
   type ServerListener,
 } from './engine_parts.ts';
 import * as validate from './validate.ts';
@@ -306,11 +307,7 @@ export class Engine {
     this.gate.groupCommitted();
     if (changed.size > 0) {
       this.live.fanOut(changed, before);
-      try {
-        this.onCommitted(changed, before);
-      } catch (e) {
-        console.error(`After-commit step failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      runLogged('After-commit step', () => this.onCommitted(changed, before));
     }
     const settled = outcomes.map((o, i): Outcome & { answer?: unknown } => {
       const answer = group[i].answer;

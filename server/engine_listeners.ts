@@ -7,7 +7,14 @@ import type { FirestoreError } from '../src/cloud/errors.ts';
 import { parentPathOf, type StructuredQuery } from '../src/cloud/structured_query.ts';
 import type { DocumentData } from '../src/cloud/values.ts';
 import type { DurableGate } from './durable_gate.ts';
-import { deliver, Index, type ListenerState, type RulesAffect, type ServerListener } from './engine_parts.ts';
+import {
+  deliver,
+  Index,
+  runLogged,
+  type ListenerState,
+  type RulesAffect,
+  type ServerListener,
+} from './engine_parts.ts';
 import type { DocumentStore } from './store/documents.ts';
 import * as validate from './validate.ts';
 
@@ -147,13 +154,7 @@ export class Listeners {
       }
       for (const s of this.byCollection.get(parentPathOf(path))) concerned.add(s);
     }
-    const guarded = (f: () => void) => {
-      try {
-        f();
-      } catch (e) {
-        console.error(`Listener update failed: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
+    const guarded = (f: () => void) => runLogged('Listener update', f);
     for (const s of all ? [...this.listeners] : recheck) guarded(() => this.recheck(s));
     for (const s of concerned)
       if (this.listeners.has(s)) guarded(() => deliver(s, changed, (q) => this.source.store.select(q)));

@@ -10,6 +10,15 @@ import { matchesQuery, parentPathOf, type StructuredQuery } from '../src/cloud/s
 import type { DocumentData, Write } from '../src/cloud/values.ts';
 import type { DocumentStore, StoredDoc } from './store/documents.ts';
 
+/** Runs a step after a commit whose failure must not stop the others: it is logged as "<what> failed: …". */
+export function runLogged(what: string, f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    console.error(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 /** A document of a listener's snapshot; `data` null when it does not exist. */
 export interface SnapDoc {
   path: string;
